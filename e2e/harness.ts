@@ -1,0 +1,146 @@
+// End-to-end harness: the built client and the reference server on an ephemeral port with
+// a fresh database, driven by Debian's Chromium at a phone viewport.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { serve } from '@hono/node-server';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { createApp } from '../server/app';
+import { md5 } from '../src/core/md5';
+import { makeFkey } from '../src/core/fkey';
+
+const ROOT = resolve(import.meta.dirname, '..');
+export const OUTPUT_DIR = join(ROOT, 'test-output');
+/** Seed pictures are the same for every run; generate them once per machine. */
+const SEED_IMAGES = join(tmpdir(), 'vorela-seed-images');
+
+export function chromiumPath(): string {
+  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome'];
+  for (const c of candidates) if (c && existsSync(c)) return c;
+  try {
+    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
+  } catch {
+    throw new Error('Chromium not found: install Debian chromium or set CHROMIUM_PATH');
+  }
+}
+
+/** Builds the client into a folder of its own, so parallel runs never share a bundle. */
+export function buildClient(): string {
+  const out = mkdtempSync(join(tmpdir(), 'vorela-dist-'));
+  execFileSync(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error'], {
+    cwd: ROOT,
+    env: { ...process.env, BUILD_OUT_DIR: out },
+    stdio: 'inherit',
+  });
+  return out;
+}
+
+export interface E2E {
+  url: string;
+  secret: string;
+  browser: Browser;
+  /** Server log lines (to check nothing secret is logged). */
+  logs: string[];
+  /** A fresh browser context at the app, launch window shown. */
+  newPage(options?: { offline?: boolean }): Promise<Page>;
+  /** Calls the API as the client would (FKEY added; token when given). */
+  api(path: string, body?: Record<string, unknown>, token?: string): Promise<any>;
+  /** Signs in through the real login endpoint and stores the session in the page, as the login screen does. */
+  signIn(page: Page, phone: string, password: string): Promise<{ token: string; userId: string }>;
+  /** The top window's locator. */
+  top(page: Page): ReturnType<Page['locator']>;
+  /** Waits until the top window shows the page path. */
+  waitTop(page: Page, pagePath: string): Promise<void>;
+  shot(page: Page, name: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+export async function startE2E(options: { staticDir?: string } = {}): Promise<E2E> {
+  const staticDir = options.staticDir ?? buildClient();
+  const dataDir = mkdtempSync(join(tmpdir(), 'vorela-e2e-data-'));
+  const logs: string[] = [];
+  const secret = 'lanting';
+  const server = createApp({ dataDir, staticDir, secret, seedImageDir: SEED_IMAGES, log: (l) => logs.push(l) });
+  await server.ready;
+  const http = await new Promise<ReturnType<typeof serve>>((resolveServe) => {
+    const s = serve({ fetch: server.app.fetch, port: 0, hostname: '127.0.0.1' }, () => resolveServe(s));
+  });
+  const port = (http.address() as AddressInfo).port;
+  const url = `http://127.0.0.1:${port}`;
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  const contexts: BrowserContext[] = [];
+  mkdirSync(OUTPUT_DIR, { recursive: true });
+
+  const api = async (path: string, body: Record<string, unknown> = {}, token?: string) => {
+    const fields: Record<string, unknown> = { ...body, FKEY: makeFkey(path, new Date(), secret) };
+    if (token) fields.token = token;
+    const res = await fetch(url + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(fields) });
+    return res.json();
+  };
+
+  const e2e: E2E = {
+    url,
+    secret,
+    browser,
+    logs,
+    async newPage(opts = {}) {
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'zh-CN',
+        timezoneId: 'Asia/Shanghai',
+        offline: opts.offline ?? false,
+      });
+      contexts.push(context);
+      const page = await context.newPage();
+      await page.goto(url + '/');
+      await page.waitForSelector('[data-window-id][data-page="index"]');
+      await page.waitForSelector('#splash', { state: 'detached' });
+      return page;
+    },
+    api,
+    async signIn(page, phone, password) {
+      const reply = await api('/api/login', { phone, password: md5(password) });
+      if (String(reply.result) !== '01') throw new Error('sign-in failed: ' + JSON.stringify(reply.result));
+      const d = reply.data ?? {};
+      const userId = String(d.USER_ID);
+      await page.evaluate(
+        ([id, name, mobile, icon, token]) => {
+          localStorage.setItem('USER_ID', id);
+          localStorage.setItem('USERNAME', name);
+          localStorage.setItem('MOBILE', mobile);
+          localStorage.setItem('ICON', icon);
+          localStorage.setItem('USER_TOKEN', token);
+        },
+        [userId, String(d.USER_NAME ?? ''), String(d.MOBILE ?? ''), String(d.PIC_IMG ?? 'null'), String(reply.token)],
+      );
+      return { token: String(reply.token), userId };
+    },
+    top: (page) => page.locator('[data-window-id][data-top]'),
+    async waitTop(page, pagePath) {
+      await page.waitForSelector(`[data-window-id][data-top][data-page="${pagePath}"]`);
+    },
+    async shot(page, name) {
+      const file = join(OUTPUT_DIR, name.endsWith('.png') ? name : name + '.png');
+      await page.screenshot({ path: file });
+      return file;
+    },
+    async close() {
+      for (const c of contexts) await c.close().catch(() => {});
+      await browser.close().catch(() => {});
+      await new Promise<void>((r) => http.close(() => r()));
+      server.close();
+      if (!options.staticDir) rmSync(staticDir, { recursive: true, force: true });
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return e2e;
+}

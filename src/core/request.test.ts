@@ -1,0 +1,211 @@
+import { describe, expect, it, vi } from 'vitest';
+import { md5 } from './md5';
+import { HttpError } from './types';
+import { isCode, resultCode } from './request';
+import { createTestRuntime } from '../testing/runtime';
+
+function setup() {
+  const rt = createTestRuntime();
+  const ctx = rt.openScreen('Home/worksdetails', { s_id: 1 });
+  return { rt, ctx };
+}
+
+async function callOnce(path: string, reply: unknown, data: Record<string, unknown> = {}) {
+  const { rt, ctx } = setup();
+  rt.server.reply(path, typeof reply === 'function' ? (reply as never) : (reply as never));
+  const success = vi.fn();
+  const failure = vi.fn();
+  ctx.api.call(path, { data }, success, failure);
+  await rt.settle();
+  return { rt, success, failure };
+}
+
+describe('result codes', () => {
+  it.each([
+    ['"01"', { result: '01' }, 'success', null],
+    ['number 1', { result: 1 }, 'success', null],
+    ['"02"', { result: '02' }, 'success', null],
+    ['"06"', { result: '06' }, 'success', null],
+    ['text "1" is not "01"', { result: '1' }, 'failure', '请求失败,请你稍后再试!'],
+    ['unknown code', { result: '03' }, 'failure', '请求失败,请你稍后再试!'],
+    ['no result', { data: [] }, 'failure', '请求失败,请你稍后再试!'],
+    ['"05"', { result: '05' }, 'failure', '未登录!'],
+  ])('%s', async (_name, reply, outcome, toast) => {
+    const { rt, success, failure } = await callOnce('/api/getOpus', reply);
+    expect(success).toHaveBeenCalledTimes(outcome === 'success' ? 1 : 0);
+    expect(failure).toHaveBeenCalledTimes(outcome === 'failure' ? 1 : 0);
+    if (outcome === 'success') expect(success.mock.calls[0][0]).toEqual(reply);
+    if (outcome === 'failure') expect(failure.mock.calls[0]).toEqual([]);
+    expect(rt.ui.toasts).toEqual(toast ? [toast] : []);
+  });
+
+  it.each(['/api/register', '/api/resetPassword'])('"05" at %s is the endpoint\'s own answer', async (path) => {
+    const { rt, success, failure } = await callOnce(path, { result: '05' });
+    expect(success).toHaveBeenCalledTimes(1);
+    expect(failure).not.toHaveBeenCalled();
+    expect(rt.ui.toasts).toEqual([]);
+    expect(rt.topPage()).toBe('Home/worksdetails');
+  });
+
+  it('"05" runs the failure callback, then toasts, then opens the login window over the caller', async () => {
+    const order: string[] = [];
+    const { rt, ctx } = setup();
+    rt.server.reply('/api/sendOpusPraise', { result: '05' });
+    const toast = rt.ui.toast.bind(rt.ui);
+    rt.ui.toast = (m) => {
+      order.push('toast');
+      toast(m);
+    };
+    ctx.api.call('/api/sendOpusPraise', {}, () => order.push('success'), () => order.push('failure'));
+    await rt.settle();
+    expect(order).toEqual(['failure', 'toast']);
+    const login = rt.host.top()!;
+    expect(login.page).toBe('login/login');
+    expect(login.id).toBe('login_html_id');
+    expect(login.opener).toBe(ctx.win.hosted);
+    expect(login.extras).toEqual({});
+  });
+
+  it('two overlapping "05" replies open one login window', async () => {
+    const { rt, ctx } = setup();
+    rt.server.reply('/api/getUser', { result: '05' });
+    ctx.api.call('/api/getUser', {});
+    ctx.api.call('/api/getUser', {});
+    await rt.settle();
+    expect(rt.host.state.stack.filter((w) => w.id === 'login_html_id')).toHaveLength(1);
+    expect(rt.ui.toasts).toEqual(['未登录!', '未登录!']);
+  });
+
+  it('compares codes by value', () => {
+    expect(resultCode(1)).toBe('01');
+    expect(resultCode('1')).toBe('1');
+    expect(isCode({ result: 1 }, '01')).toBe(true);
+    expect(isCode({ result: '01' }, 1)).toBe(true);
+    expect(isCode({ result: '1' }, 1)).toBe(false);
+    expect(isCode({ result: '02' }, 2)).toBe(true);
+    expect(isCode(null, 1)).toBe(false);
+  });
+});
+
+describe('bodies and transport', () => {
+  it('a null body runs the failure callback with no values and no toast', async () => {
+    const { rt, success, failure } = await callOnce('/api/getOpus', null);
+    expect(success).not.toHaveBeenCalled();
+    expect(failure).toHaveBeenCalledWith();
+    expect(rt.ui.toasts).toEqual([]);
+    expect(rt.logs).toContain('---与服务器通讯错误---');
+  });
+
+  it.each([
+    ['empty body', { status: 200, text: '' }, 'parsererror'],
+    ['malformed body', { status: 200, text: '{"result":' }, 'parsererror'],
+    ['HTTP error status', new HttpError('error', 'Internal Server Error', 500), 'error'],
+    ['time-out', new HttpError('timeout', 'timeout'), 'timeout'],
+  ])('%s is a transport failure with three values and no toast', async (_n, reply, kind) => {
+    const { rt, success, failure } = await callOnce('/api/getOpus', reply);
+    expect(success).not.toHaveBeenCalled();
+    expect(failure).toHaveBeenCalledTimes(1);
+    const args = failure.mock.calls[0];
+    expect(args).toHaveLength(3);
+    expect(args[1]).toBe(kind);
+    expect(args[2]).toBeInstanceOf(HttpError);
+    expect(rt.ui.toasts).toEqual([]);
+    const line = rt.logs.find((l) => l.startsWith('error==='))!;
+    expect(line).toBe('error===http://test.local/api/getOpus' + JSON.stringify({ FKEY: md5('getOpus20261223lanting') }) + '====' + JSON.stringify(kind));
+  });
+
+  it('sends a JSON POST with the method in any case and a 20 s default time-out', async () => {
+    const { rt, ctx } = setup();
+    const seen: { method: string; timeoutMs: number }[] = [];
+    const http = rt.server.http;
+    (ctx.api as unknown as { deps: { http: typeof http } }).deps.http = (url, body, options) => {
+      seen.push(options);
+      return http(url, body, options);
+    };
+    rt.server.reply('/api/getOpus', { result: '01' });
+    ctx.api.call('/api/getOpus', { type: 'Post' });
+    ctx.api.call('/api/getOpus', { timeout: '5000' });
+    await rt.settle();
+    expect(seen).toEqual([
+      { method: 'POST', timeoutMs: 20000 },
+      { method: 'POST', timeoutMs: 5000 },
+    ]);
+  });
+
+  it('an empty path toasts and sends nothing', async () => {
+    const { rt, ctx } = setup();
+    const success = vi.fn();
+    const failure = vi.fn();
+    ctx.api.call('', {}, success, failure);
+    await rt.settle();
+    expect(rt.server.requests).toEqual([]);
+    expect(success).not.toHaveBeenCalled();
+    expect(failure).not.toHaveBeenCalled();
+    expect(rt.ui.toasts).toEqual(['ApiRequest params.url is null']);
+  });
+});
+
+describe('fields the layer adds', () => {
+  it('overwrites a caller\'s FKEY and token with its own', async () => {
+    const { rt, ctx } = setup();
+    rt.signIn('stored-token');
+    rt.server.reply('/api/getOpus', { result: '01' });
+    ctx.api.call('/api/getOpus', { data: { OPUS_ID: 3, FKEY: 'mine', token: 'caller' } });
+    await rt.settle();
+    expect(rt.server.last()!.fields).toEqual({ OPUS_ID: 3, FKEY: md5('getOpus20261223lanting'), token: 'stored-token' });
+  });
+
+  it('sends no token when none is stored, unless the caller put one in', async () => {
+    const { rt, ctx } = setup();
+    rt.server.reply('/api/getOpus', { result: '01' });
+    ctx.api.call('/api/getOpus', { data: { OPUS_ID: 3 } });
+    ctx.api.call('/api/getOpus', { data: { token: 'own' } });
+    await rt.settle();
+    expect(rt.server.requests[0].fields).not.toHaveProperty('token');
+    expect(rt.server.requests[1].fields.token).toBe('own');
+  });
+
+  it('reads the token at every call, so a sign-in elsewhere takes effect at the next request', async () => {
+    const { rt, ctx } = setup();
+    rt.server.reply('/api/getOpus', { result: '01' });
+    ctx.api.call('/api/getOpus', {});
+    rt.store.setItem('USER_TOKEN', 'later');
+    ctx.api.call('/api/getOpus', {});
+    await rt.settle();
+    expect(rt.server.requests.map((r) => r.fields.token)).toEqual([undefined, 'later']);
+  });
+
+  it('uses the local date of the moment of the call', async () => {
+    const { rt, ctx } = setup();
+    rt.server.reply('/api/getOpus', { result: '01' });
+    rt.clock.now = new Date(2026, 11, 23, 23, 59, 59);
+    ctx.api.call('/api/getOpus', {});
+    rt.clock.now = new Date(2026, 11, 24, 0, 0, 1);
+    ctx.api.call('/api/getOpus', {});
+    await rt.settle();
+    expect(rt.server.requests.map((r) => r.fields.FKEY)).toEqual([md5('getOpus20261223lanting'), md5('getOpus20261224lanting')]);
+  });
+
+  it('keeps the token and passwords out of the log lines', async () => {
+    const { rt, ctx } = setup();
+    rt.signIn('secret-token');
+    rt.server.reply('/api/login', { result: '01', token: 'new-secret-token', data: { USER_ID: 1 } });
+    ctx.api.call('/api/login', { data: { phone: '13800000001', password: 'p-digest', Password: 'P-digest', old_password: 'o-digest' } });
+    await rt.settle();
+    expect(rt.logs).toHaveLength(1);
+    const line = rt.logs[0];
+    expect(line.startsWith('success===http://test.local/api/login====')).toBe(true);
+    for (const secret of ['secret-token', 'new-secret-token', 'p-digest', 'P-digest', 'o-digest']) expect(line).not.toContain(secret);
+    expect(line).toContain('13800000001');
+    expect(line).toContain('"USER_ID":1');
+  });
+});
+
+describe('post', () => {
+  it('resolves the envelope on success and null on failure', async () => {
+    const { rt, ctx } = setup();
+    rt.server.replyOnce('/api/getOpus', { result: '02' }, { result: '9' });
+    await expect(ctx.api.post('/api/getOpus', {})).resolves.toEqual({ result: '02' });
+    await expect(ctx.api.post('/api/getOpus', {})).resolves.toBeNull();
+  });
+});

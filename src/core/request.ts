@@ -1,0 +1,135 @@
+import { makeFkey } from './fkey';
+import { LocalStore, StoreKeys } from './store';
+import {
+  HttpError,
+  type Dialogs,
+  type Envelope,
+  type FailureCallback,
+  type HttpPost,
+  type RequestOptions,
+  type SuccessCallback,
+} from './types';
+
+/** Result code as the two-digit text the server means: 1 and "01" are the same code, "1" is not. */
+export function resultCode(result: unknown): string | undefined {
+  if (typeof result === 'number' && Number.isInteger(result) && result >= 0 && result < 100) {
+    return String(result).padStart(2, '0');
+  }
+  if (typeof result === 'string') return result;
+  return undefined;
+}
+
+/** True when a reply (or a bare result) carries the given code, compared by value. */
+export function isCode(reply: Envelope | string | number | null | undefined, code: string | number): boolean {
+  const value = reply !== null && typeof reply === 'object' ? reply.result : reply;
+  const actual = resultCode(value);
+  return actual !== undefined && actual === resultCode(code);
+}
+
+/** Endpoints where "05" is the endpoint's own answer (a wrong SMS code), not an ended session. */
+const OWN_05_PATHS = new Set(['/api/register', '/api/resetPassword']);
+const HANDLED_CODES = new Set(['01', '02', '05', '06']);
+const SECRET_REQUEST_FIELDS = ['token', 'password', 'Password', 'old_password'];
+
+export interface ApiRequestDeps {
+  host: () => string;
+  secret: () => string;
+  http: HttpPost;
+  store: LocalStore;
+  ui: Pick<Dialogs, 'toast'>;
+  /** Opens the login window over the screen that made the request. */
+  openLogin: () => void;
+  now?: () => Date;
+  log?: (line: string) => void;
+}
+
+export class ApiRequest {
+  static readonly NAME = 'ApiRequest';
+
+  constructor(private readonly deps: ApiRequestDeps) {}
+
+  /** Sends one request; exactly one callback runs (none for an empty path). */
+  call(path: string, options: RequestOptions = {}, success?: SuccessCallback, failure?: FailureCallback): void {
+    if (!path) {
+      this.deps.ui.toast(`${ApiRequest.NAME} params.url is null`);
+      return;
+    }
+    const address = this.deps.host() + path;
+    const data: Record<string, unknown> = { ...(options.data ?? {}) };
+    const method = String(options.type ?? 'POST').toUpperCase();
+    const timeoutMs = Number(options.timeout ?? '20000') || 20000;
+
+    const token = this.deps.store.getItem(StoreKeys.USER_TOKEN);
+    if (token !== undefined) data.token = token;
+    data.FKEY = makeFkey(address, (this.deps.now ?? (() => new Date()))(), this.deps.secret());
+
+    const log = this.deps.log ?? ((line: string) => console.log(line));
+    const loggedFields = JSON.stringify(redact(data, SECRET_REQUEST_FIELDS));
+
+    this.deps.http(address, JSON.stringify(data), { method, timeoutMs }).then(
+      (response) => {
+        let reply: unknown;
+        try {
+          reply = JSON.parse(response.text);
+        } catch (error) {
+          this.transportFailure(log, address, loggedFields, new HttpError('parsererror', String(error), response.status), failure);
+          return;
+        }
+        log('success===' + address + '====' + loggedFields + '====' + JSON.stringify(redactReply(reply)));
+        if (reply === null) {
+          log('---与服务器通讯错误---');
+          failure?.();
+          return;
+        }
+        const envelope = (typeof reply === 'object' ? reply : {}) as Envelope;
+        const code = resultCode(envelope.result);
+        if (code === '05' && !OWN_05_PATHS.has(path)) {
+          failure?.();
+          this.deps.ui.toast('未登录!');
+          this.deps.openLogin();
+          return;
+        }
+        if (code !== undefined && HANDLED_CODES.has(code)) {
+          success?.(envelope);
+          return;
+        }
+        failure?.();
+        this.deps.ui.toast('请求失败,请你稍后再试!');
+      },
+      (error: unknown) => {
+        const httpError = error instanceof HttpError ? error : new HttpError('error', String(error));
+        this.transportFailure(log, address, loggedFields, httpError, failure);
+      },
+    );
+  }
+
+  /** Promise form of `call`: the envelope on the success path, null on any failure. */
+  post<T = any>(path: string, data: Record<string, unknown> = {}, options: Omit<RequestOptions, 'data'> = {}): Promise<Envelope<T> | null> {
+    return new Promise((resolve) => {
+      if (!path) {
+        this.call(path, { ...options, data });
+        resolve(null);
+        return;
+      }
+      this.call(path, { ...options, data }, (reply) => resolve(reply as Envelope<T>), () => resolve(null));
+    });
+  }
+
+  private transportFailure(log: (l: string) => void, address: string, loggedFields: string, error: HttpError, failure?: FailureCallback) {
+    log('error===' + address + loggedFields + '====' + JSON.stringify(error.kind));
+    failure?.({ status: error.status }, error.kind, error);
+  }
+}
+
+function redact(fields: Record<string, unknown>, names: string[]): Record<string, unknown> {
+  const copy = { ...fields };
+  for (const name of names) delete copy[name];
+  return copy;
+}
+
+function redactReply(reply: unknown): unknown {
+  if (reply && typeof reply === 'object' && !Array.isArray(reply) && 'token' in reply) {
+    return redact(reply as Record<string, unknown>, ['token']);
+  }
+  return reply;
+}

@@ -1,0 +1,104 @@
+// Interfaces of the runtime that screens talk to. The browser implementations live in
+// src/platform and are wired in by src/main.ts; tests use src/testing.
+
+export type Extras = Record<string, unknown>;
+export type Payload = Record<string, unknown>;
+
+/** The reply envelope every endpoint answers with. */
+export interface Envelope<T = unknown> {
+  result?: string | number;
+  data?: T;
+  [field: string]: unknown;
+}
+
+export interface RequestOptions {
+  data?: Record<string, unknown>;
+  type?: string;
+  dataType?: string;
+  timeout?: number | string;
+}
+
+export type SuccessCallback = (reply: Envelope<any>) => void;
+export type FailureCallback = (...failure: unknown[]) => void;
+
+/** Key-value backend; the store layers its rules over one or two of these. */
+export interface StoreBackend {
+  getItem(key: string): string | null | undefined;
+  setItem(key: string, value: string | null): void;
+  removeItem(key: string): void;
+}
+
+export interface WaitingHandle {
+  readonly id: number;
+}
+
+export interface ActionSheetOptions {
+  title?: string;
+  cancel?: string;
+  buttons: { title: string; color?: string }[];
+}
+
+export interface AreaValue {
+  province: string;
+  city: string;
+  district: string;
+  codes: [string, string, string];
+}
+
+export interface Dialogs {
+  toast(message: string): void;
+  /** Opens a modal waiting indicator; several may be open at once. */
+  showWaiting(title?: string, options?: { width?: string }): WaitingHandle;
+  /** Closes the indicator of the handle, or every one when none is given. */
+  closeWaiting(handle?: WaitingHandle | null): void;
+  /** Resolves the chosen button's index (0-based) or -1 when cancelled. */
+  actionSheet(options: ActionSheetOptions): Promise<number>;
+  alert(message: string, title?: string, button?: string): Promise<void>;
+  /** Resolves the index of the pressed button (buttons default to 确定/取消 → 0/1). */
+  confirm(message: string, title?: string, buttons?: string[]): Promise<number>;
+  /** Resolves the typed text, or null when cancelled. */
+  prompt(message: string, title?: string, placeholder?: string, buttons?: string[]): Promise<string | null>;
+  pickDate(options?: { value?: Date; min?: Date; max?: Date; title?: string }): Promise<Date | null>;
+  pickDateTime(options?: { value?: Date; min?: Date; max?: Date; title?: string }): Promise<Date | null>;
+  pickArea(options?: { value?: string; title?: string }): Promise<AreaValue | null>;
+}
+
+/** Connection as the phone reports it. Only 'none' means offline. */
+export type NetworkType = 'unknown' | 'none' | 'ethernet' | 'wifi' | 'cell';
+
+export interface UploadResult {
+  status: number;
+  text: string;
+}
+
+export interface Platform {
+  readonly os: string;
+  networkType(): Promise<NetworkType>;
+  /** Lets the user take or pick one image; resolves its local address or null when cancelled. */
+  pickImage(source: 'camera' | 'gallery'): Promise<string | null>;
+  /** Multipart POST of text fields in the given order. Rejects on a failed transfer. */
+  upload(url: string, fields: [string, string][]): Promise<UploadResult>;
+  cacheSize(): Promise<number>;
+  clearCache(): Promise<void>;
+  openUrl(url: string): void;
+  [extension: string]: unknown;
+}
+
+export interface HttpResponse {
+  status: number;
+  text: string;
+}
+
+/** Transport used by the request layer; rejects with an HttpError on a transport failure. */
+export type HttpPost = (url: string, body: string, options: { method: string; timeoutMs: number }) => Promise<HttpResponse>;
+
+export class HttpError extends Error {
+  constructor(
+    readonly kind: 'timeout' | 'abort' | 'error' | 'parsererror',
+    message: string,
+    readonly status = 0,
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}

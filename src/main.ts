@@ -1,0 +1,55 @@
+import { createApp, h } from 'vue';
+import './theme.css';
+import AppShell from './core/shell/AppShell.vue';
+import { bindHistory } from './core/shell/history';
+import { createScreenContext, type ScreenContext, type SharedRuntime } from './core/screen';
+import { LocalStore } from './core/store';
+import { WindowHost, type HostedWindow } from './core/windows';
+import DialogHost from './platform/DialogHost.vue';
+import { dismissOverlays, overlayOpen, VantDialogs } from './platform/dialogs';
+import { fetchPost } from './platform/http';
+import { createBrowserPlatform } from './platform/platform';
+import { browserStorage } from './platform/storage';
+import { pageComponent } from './pages/registry';
+
+const ui = new VantDialogs();
+const host = new WindowHost(ui);
+const runtime: SharedRuntime = {
+  host,
+  ui,
+  store: new LocalStore(browserStorage()),
+  platform: createBrowserPlatform(),
+  http: fetchPost,
+};
+
+const contexts = new WeakMap<HostedWindow, ScreenContext>();
+function contextOf(win: HostedWindow): ScreenContext {
+  let ctx = contexts.get(win);
+  if (!ctx) {
+    ctx = createScreenContext(runtime, win);
+    contexts.set(win, ctx);
+  }
+  return ctx;
+}
+
+const launch = host.launch('index');
+const markReady = host.markReady.bind(host);
+host.markReady = (win) => {
+  markReady(win);
+  if (win === launch) closeSplash();
+};
+bindHistory(host, { open: overlayOpen, dismiss: dismissOverlays });
+
+function closeSplash() {
+  const splash = document.getElementById('splash');
+  if (!splash) return;
+  splash.classList.add('done');
+  setTimeout(() => splash.remove(), 250);
+}
+
+createApp({
+  render: () => [h(AppShell, { host, contextOf, pageComponent }), h(DialogHost)],
+}).mount('#app');
+
+// For tools and end-to-end tests: the host, read-only in spirit.
+(window as unknown as { __vorela?: unknown }).__vorela = { host };

@@ -1,0 +1,30 @@
+import { defineAsyncComponent, h, markRaw, type Component } from 'vue';
+import HomeFeed from './index.vue';
+import TitleOnlyPage from './TitleOnlyPage.vue';
+import { pageTitles } from './titles';
+
+// The home feed is in the launch bundle; every other page is its own lazily loaded chunk.
+const lazyViews = import.meta.glob(['./**/*.vue', '!./index.vue', '!./TitleOnlyPage.vue', '!./**/components/**']);
+
+const cache = new Map<string, Component>();
+
+/** The view of a page path; pages not built yet show their title over an empty body. */
+export function pageComponent(page: string): Component {
+  let component = cache.get(page);
+  if (component) return component;
+  if (page === 'index') component = HomeFeed;
+  else {
+    const loader = lazyViews[`./${page}.vue`];
+    component = loader
+      ? defineAsyncComponent({ loader: loader as () => Promise<Component>, delay: 0 })
+      : { name: 'TitleOnly', render: () => h(TitleOnlyPage, { title: pageTitles[page] ?? '' }) };
+  }
+  component = markRaw(component);
+  cache.set(page, component);
+  return component;
+}
+
+/** Starts loading a page's chunk ahead of a likely tap. */
+export function prefetchPage(page: string): void {
+  void lazyViews[`./${page}.vue`]?.();
+}

@@ -1,0 +1,92 @@
+import type { NetworkType, Platform, UploadResult } from '../core/types';
+
+interface NetworkInformationLike {
+  type?: string;
+  effectiveType?: string;
+}
+
+/** Picks one image through a file input; camera input asks phones to open the camera. */
+function pickFile(source: 'camera' | 'gallery'): Promise<File | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    if (source === 'camera') input.setAttribute('capture', 'environment');
+    input.style.display = 'none';
+    input.dataset.picker = source;
+    let settled = false;
+    const done = (file: File | null) => {
+      if (settled) return;
+      settled = true;
+      input.remove();
+      resolve(file);
+    };
+    input.addEventListener('change', () => done(input.files?.[0] ?? null));
+    input.addEventListener('cancel', () => done(null));
+    document.body.appendChild(input);
+    input.click();
+  });
+}
+
+/** Files picked in this session, by their local address, so later steps can read the bytes. */
+export const pickedFiles = new Map<string, File>();
+
+export function createBrowserPlatform(): Platform {
+  const ua = navigator.userAgent;
+  const os = /iPhone|iPad|iPod/.test(ua) ? 'iOS' : /Android/.test(ua) ? 'Android' : 'Web';
+  return {
+    os,
+    async networkType(): Promise<NetworkType> {
+      if (!navigator.onLine) return 'none';
+      const connection = (navigator as Navigator & { connection?: NetworkInformationLike }).connection;
+      switch (connection?.type) {
+        case 'none':
+          return 'none';
+        case 'wifi':
+          return 'wifi';
+        case 'cellular':
+          return 'cell';
+        case 'ethernet':
+          return 'ethernet';
+        default:
+          return 'unknown';
+      }
+    },
+    async pickImage(source) {
+      const file = await pickFile(source);
+      if (!file) return null;
+      const address = URL.createObjectURL(file);
+      pickedFiles.set(address, file);
+      return address;
+    },
+    async upload(url, fields): Promise<UploadResult> {
+      const form = new FormData();
+      for (const [name, value] of fields) form.append(name, value);
+      const response = await fetch(url, { method: 'POST', body: form });
+      return { status: response.status, text: await response.text() };
+    },
+    async cacheSize() {
+      let bytes = 0;
+      if ('caches' in window) {
+        for (const name of await caches.keys()) {
+          const cache = await caches.open(name);
+          for (const request of await cache.keys()) {
+            const response = await cache.match(request);
+            if (response) bytes += (await response.clone().arrayBuffer()).byteLength;
+          }
+        }
+      }
+      if (!bytes && navigator.storage?.estimate) {
+        const estimate = await navigator.storage.estimate();
+        bytes = estimate.usage ?? 0;
+      }
+      return bytes;
+    },
+    async clearCache() {
+      if ('caches' in window) for (const name of await caches.keys()) await caches.delete(name);
+    },
+    openUrl(url) {
+      window.open(url, '_blank', 'noopener');
+    },
+  };
+}

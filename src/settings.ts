@@ -1,0 +1,26 @@
+// Every setting of the client in one place. Build-time values come from Vite's env
+// (VITE_HOST, VITE_REQUEST_SECRET); everything else is fixed here.
+
+function pageOrigin(): string {
+  return typeof location !== 'undefined' && /^https?:/.test(location.origin) ? location.origin : '';
+}
+
+const env: Partial<ImportMetaEnv> = (import.meta as { env?: ImportMetaEnv }).env ?? {};
+
+export const settings = {
+  /** Server base address: scheme, host, optional port, no trailing slash. */
+  HOST: (env.VITE_HOST || pageOrigin()).replace(/\/$/, ''),
+  /** Mixed into FKEY; must match the server's REQUEST_SECRET. */
+  REQUEST_SECRET: env.VITE_REQUEST_SECRET || 'lanting',
+  /** The launch window's id. */
+  APP_ID: 'Vorela',
+  APP_NAME: 'Vorela',
+  VERSION_NAME: '1.0.0',
+  VERSION_CODE: '83',
+  /** Share services' public web addresses and the app key used on them. */
+  SHARE: {
+    appKey: '',
+  },
+} as const;
+
+export type Settings = typeof settings;

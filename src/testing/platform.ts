@@ -1,0 +1,38 @@
+import type { NetworkType, Platform, UploadResult } from '../core/types';
+
+/** A phone that does what the test tells it to. */
+export class FakePlatform implements Platform {
+  [extension: string]: unknown;
+  os = 'Android';
+  network: NetworkType = 'wifi';
+  readonly picks: (string | null)[] = [];
+  readonly uploads: { url: string; fields: [string, string][] }[] = [];
+  uploadAnswers: (UploadResult | Error)[] = [];
+  cacheBytes = 0;
+  cleared = 0;
+  readonly opened: string[] = [];
+
+  async networkType(): Promise<NetworkType> {
+    return this.network;
+  }
+  async pickImage(): Promise<string | null> {
+    return this.picks.length ? (this.picks.shift() ?? null) : null;
+  }
+  async upload(url: string, fields: [string, string][]): Promise<UploadResult> {
+    this.uploads.push({ url, fields });
+    const answer = this.uploadAnswers.shift();
+    if (!answer) throw new Error('no scripted upload answer');
+    if (answer instanceof Error) throw answer;
+    return answer;
+  }
+  async cacheSize(): Promise<number> {
+    return this.cacheBytes;
+  }
+  async clearCache(): Promise<void> {
+    this.cleared++;
+    this.cacheBytes = 0;
+  }
+  openUrl(url: string): void {
+    this.opened.push(url);
+  }
+}
