@@ -48,3 +48,40 @@ describe('app shell', () => {
     await expect(page.locator('[data-window-id="Vorela"]').count()).resolves.toBe(1);
   });
 });
+
+describe('dialogs in the browser', () => {
+  it('shows an action sheet, and the back button closes the sheet before the window', async () => {
+    const page = await e2e.newPage();
+    await page.evaluate(() => {
+      const v = (window as any).__vorela;
+      v.host.open('Home/search', 'search_html_id', {}, { opener: v.host.state.launch });
+    });
+    await e2e.waitTop(page, 'Home/search');
+    const choice = page.evaluate(() =>
+      (window as any).__vorela.ui.actionSheet({ title: '请选择文件来源', cancel: '取消', buttons: [{ title: '拍照' }, { title: '从手机相册中选择' }] }),
+    );
+    await page.getByText('请选择文件来源').waitFor();
+    await page.waitForTimeout(400);
+    await e2e.shot(page, 'shell-action-sheet');
+    await page.goBack();
+    await expect(choice).resolves.toBe(-1);
+    await page.waitForTimeout(150);
+    await expect(page.locator('[data-page="Home/search"][data-top]').count()).resolves.toBe(1);
+
+    const picked = page.evaluate(() => (window as any).__vorela.ui.actionSheet({ title: '举报', buttons: [{ title: '色情' }, { title: '侵权' }] }));
+    await page.getByText('侵权').click();
+    await expect(picked).resolves.toBe(1);
+
+    const typed = page.evaluate(() => (window as any).__vorela.ui.prompt('请输入价格', '价格', '0.00'));
+    await page.locator('.van-dialog input').fill('12.5');
+    await page.locator('.van-dialog').getByText('确定').click();
+    await expect(typed).resolves.toBe('12.5');
+
+    const date = page.evaluate(() => (window as any).__vorela.ui.pickDate({ value: new Date(2027, 0, 15) }).then((d: Date | null) => d && d.toDateString()));
+    await page.locator('.van-picker__confirm').waitFor();
+    await page.waitForTimeout(400);
+    await e2e.shot(page, 'shell-date-picker');
+    await page.locator('.van-picker__confirm').click();
+    await expect(date).resolves.toBe(new Date(2027, 0, 15).toDateString());
+  });
+});

@@ -52,4 +52,4 @@ createApp({
 }).mount('#app');
 
 // For tools and end-to-end tests: the host, read-only in spirit.
-(window as unknown as { __vorela?: unknown }).__vorela = { host };
+(window as unknown as { __vorela?: unknown }).__vorela = { host, ui };
