@@ -1,0 +1,135 @@
+// Builds the reference server: database, API routes, stored uploads and the built client.
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { Hono } from 'hono';
+import { compress } from 'hono/compress';
+import { openDatabase, getMeta } from './db/open.js';
+import { seedDatabase } from './db/seed.js';
+import { ensureSeedImages } from './db/seed-images.js';
+import { FAIL_CODE, type App, type AppEnv, type Database, type Deps } from './envelope.js';
+import { fileResponse, resolveInside } from './files.js';
+import { settings } from './settings.js';
+import * as feed from './routes/feed.js';
+import * as follow from './routes/follow.js';
+import * as course from './routes/course.js';
+import * as groups from './routes/groups.js';
+
+export interface AppOptions {
+  /** SQLite file; default ':memory:'. */
+  dbFile?: string;
+  /** Uploads are stored in dataDir/uploads. */
+  dataDir: string;
+  /** Built client served at /. */
+  staticDir?: string;
+  /** Request-key secret; default from settings. */
+  secret?: string;
+  /** Seed the demo world into an empty database; default true. */
+  seed?: boolean;
+  log?: (line: string) => void;
+  /** Render missing demo pictures in the background; default true when seeding. */
+  seedImages?: boolean;
+  /** Where the generated demo pictures live; default dataDir/uploads/seed. */
+  seedImageDir?: string;
+  /** Server clock (tests). */
+  now?: () => Date;
+}
+
+export interface RouteModule {
+  register(app: App, deps: Deps): void;
+}
+
+/** Every route module of the server; add one line per subsystem. */
+const routeModules: RouteModule[] = [
+  feed,
+  follow,
+  course,
+  groups,
+];
+
+export function createApp(opts: AppOptions): {
+  app: App;
+  db: Database;
+  close(): void;
+  /** Resolves once the demo pictures exist on disk. */
+  ready: Promise<void>;
+} {
+  const log = opts.log ?? (() => {});
+  const db = openDatabase(opts.dbFile ?? ':memory:');
+  const uploadDir = resolve(opts.dataDir, 'uploads');
+  mkdirSync(uploadDir, { recursive: true });
+  const seedImageDir = resolve(opts.seedImageDir ?? join(uploadDir, 'seed'));
+
+  const seed = opts.seed ?? true;
+  if (seed && getMeta(db, 'seeded') === undefined) seedDatabase(db);
+  const ready = seed && (opts.seedImages ?? true)
+    ? ensureSeedImages(seedImageDir, log).catch((err: Error) => {
+        log(`ERROR seed images: ${err.message}`);
+      })
+    : Promise.resolve();
+
+  const deps: Deps = {
+    db,
+    secret: opts.secret ?? settings.requestSecret,
+    dataDir: resolve(opts.dataDir),
+    uploadDir,
+    log,
+    now: opts.now ?? (() => new Date()),
+  };
+
+  const app: App = new Hono<AppEnv>();
+  app.use('*', compress());
+  app.use('*', async (c, next) => {
+    c.set('deps', deps);
+    await next();
+  });
+
+  for (const mod of routeModules) mod.register(app, deps);
+
+  const noEndpoint = (c: import('hono').Context<AppEnv>) => c.json({ result: FAIL_CODE, msg: '接口不存在' }, 404);
+  app.post('/api/*', noEndpoint);
+  app.post('/Home/*', noEndpoint);
+
+  // Stored files have server-chosen, never reused names, so they may be cached for good.
+  app.get('/uploads/*', (c) => {
+    const rest = c.req.path.slice('/uploads'.length);
+    const file = rest.startsWith('/seed/')
+      ? resolveInside(seedImageDir, rest.slice('/seed'.length))
+      : resolveInside(uploadDir, rest);
+    if (!file) return c.text('Not Found', 404);
+    return fileResponse(file, 'public, max-age=31536000, immutable');
+  });
+
+  if (opts.staticDir) {
+    const root = resolve(opts.staticDir);
+    app.get('*', (c) => {
+      const path = c.req.path;
+      const file = path === '/' ? null : resolveInside(root, path);
+      if (file) {
+        // Vite puts content-hashed names under assets/.
+        const cache = path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
+        return fileResponse(file, cache);
+      }
+      // The client is one page: unknown paths without an extension get index.html.
+      const last = path.slice(path.lastIndexOf('/') + 1);
+      if (path === '/' || !last.includes('.')) {
+        const index = resolveInside(root, '/index.html');
+        if (index) return fileResponse(index, 'no-cache');
+      }
+      return c.text('Not Found', 404);
+    });
+  }
+
+  app.onError((err, c) => {
+    log(`ERROR ${c.req.method} ${c.req.path}: ${err.message}`);
+    return c.json({ result: FAIL_CODE, msg: '服务器繁忙,请稍后再试' }, 200);
+  });
+
+  return {
+    app,
+    db,
+    ready,
+    close() {
+      if (db.open) db.close();
+    },
+  };
+}

@@ -1,0 +1,27 @@
+import type { Statement } from 'better-sqlite3';
+import type { Database } from '../envelope.js';
+
+const cache = new WeakMap<Database, Map<string, Statement>>();
+
+/** A prepared statement, compiled once per database. */
+export function stmt(db: Database, sql: string): Statement {
+  let byDb = cache.get(db);
+  if (!byDb) {
+    byDb = new Map();
+    cache.set(db, byDb);
+  }
+  let s = byDb.get(sql);
+  if (!s) {
+    s = db.prepare(sql);
+    byDb.set(sql, s);
+  }
+  return s;
+}
+
+/** Display form of a stored time: 'YYYY-MM-DD HH:MM'. */
+export const shownTime = (column: string) => `substr(${column}, 1, 16)`;
+
+/** Allocates an id in the id space shared by works and classrooms. */
+export function newPostId(db: Database, kind: 'opus' | 'course'): number {
+  return Number(stmt(db, 'INSERT INTO post_ids (kind) VALUES (?)').run(kind).lastInsertRowid);
+}

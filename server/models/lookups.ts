@@ -1,0 +1,30 @@
+// Lookup lists: artist categories, artists, colleges, tags, places.
+import type { Database } from '../envelope.js';
+import { stmt } from '../db/sql.js';
+
+export function listStudioTypes(db: Database): Record<string, unknown>[] {
+  return stmt(
+    db,
+    `SELECT id AS ID, name AS NAME, depath AS DEPATH, code AS CODE
+     FROM places WHERE kind = 'studio' ORDER BY sort, id`,
+  ).all() as Record<string, unknown>[];
+}
+
+/** Artists of one category, or of all categories when `code` is null. */
+export function listStudios(db: Database, code: string | null): Record<string, unknown>[] {
+  return stmt(
+    db,
+    `SELECT a.user_id AS USER_ID, u.user_name AS USER_NAME, COALESCE(a.img_url, u.pic_img) AS IMG_URL,
+            u.pic_img AS PIC_IMG, a.studio_code AS TYPE
+     FROM artists a JOIN users u ON u.id = a.user_id
+     WHERE (@code IS NULL OR a.studio_code = @code)
+     ORDER BY a.sort, a.user_id`,
+  ).all({ code }) as Record<string, unknown>[];
+}
+
+export function listSchools(db: Database): Record<string, unknown>[] {
+  return stmt(db, 'SELECT id AS ID, title AS TITLE, img_url AS IMG_URL FROM schools ORDER BY sort, id').all() as Record<
+    string,
+    unknown
+  >[];
+}

@@ -1,0 +1,75 @@
+// Works (Opus): the one SELECT every list of works shares, and the detail with viewer flags.
+import type { Database } from '../envelope.js';
+import { shownTime, stmt } from '../db/sql.js';
+
+/** Columns of the Opus record as the client reads it; `o` is opus, `u` its author. */
+export const OPUS_COLUMNS = `
+  o.id AS ID,
+  o.user_id AS USER_ID,
+  u.user_name AS USER_NAME,
+  u.pic_img AS PIC_IMG,
+  o.img_url AS IMG_URL,
+  o.title AS TITLE,
+  o.content AS CONTENT,
+  ${shownTime('o.created_at')} AS CREAT_ETIME,
+  ${shownTime('o.created_at')} AS CREATETIME,
+  (SELECT COUNT(*) FROM opus_praises p WHERE p.opus_id = o.id) AS PRAISE_COUNT,
+  o.share_count AS SHARE_COUNT,
+  (SELECT COUNT(*) FROM opus_comments m WHERE m.target_kind = 0 AND m.target_id = o.id) AS COMMONT_COUNT,
+  (SELECT COUNT(*) FROM opus_collects k WHERE k.opus_id = o.id) AS COLLECT_COUNT,
+  (SELECT COUNT(*) FROM follow_opus f WHERE f.parent_type = 0 AND f.parent_id = o.id AND f.deleted = 0) AS FOLLOW_COUNT,
+  o.browse_count AS BROWSE_COUNT,
+  o.placing_price AS PLACING_PRICE,
+  o.for_sale AS IS_SELL,
+  CASE WHEN o.follow_type < 4 THEN 1 ELSE 0 END AS isFollow,
+  o.follow_type AS FOLLOW_TYPE,
+  o.browse_type AS BROWSE_TYPE,
+  o.place_depath AS PLACE_DEPATH,
+  o.tag_id AS TAG_ID,
+  o.group_id AS GROUP_ID`;
+
+/** SELECT of Opus records; pass a WHERE clause on `o`/`u` (use `o.deleted = 0`). */
+export function opusSelect(where: string, orderAndLimit = 'ORDER BY o.created_at DESC, o.id DESC'): string {
+  return `SELECT ${OPUS_COLUMNS} FROM opus o JOIN users u ON u.id = o.user_id WHERE ${where} ${orderAndLimit}`;
+}
+
+export type OpusRow = Record<string, unknown> & { ID: number; USER_ID: number; IS_SELL: number; PLACING_PRICE: number | null };
+
+/** Newest works first, for the square. */
+export function listSquare(db: Database, limit: number, offset: number): OpusRow[] {
+  return stmt(db, opusSelect('o.deleted = 0', 'ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?')).all(
+    limit,
+    offset,
+  ) as OpusRow[];
+}
+
+export function findOpus(db: Database, id: number): OpusRow | undefined {
+  return stmt(db, opusSelect('o.id = ? AND o.deleted = 0', '')).get(id) as OpusRow | undefined;
+}
+
+export interface ViewerFlags {
+  canSell: 0 | 1;
+  hasConcern: 0 | 1;
+  isCollect: 0 | 1;
+  isPraise: 0 | 1;
+  /** "0" when the viewer is the author. */
+  isConcern: '0' | '1';
+}
+
+/** What the viewer may do with the work; a signed-out viewer gets the public view. */
+export function viewerFlags(db: Database, work: OpusRow, viewerId: number | null): ViewerFlags {
+  const own = viewerId !== null && viewerId === work.USER_ID;
+  const forSale = work.IS_SELL === 1 && work.PLACING_PRICE !== null && work.PLACING_PRICE > 0;
+  const has = (sql: string, ...args: unknown[]) => (viewerId !== null && stmt(db, sql).get(...args) ? 1 : 0);
+  return {
+    canSell: forSale && !own ? 1 : 0,
+    hasConcern: has('SELECT 1 FROM concerns WHERE user_id = ? AND f_user_id = ?', viewerId, work.USER_ID),
+    isCollect: has('SELECT 1 FROM opus_collects WHERE user_id = ? AND opus_id = ?', viewerId, work.ID),
+    isPraise: has('SELECT 1 FROM opus_praises WHERE user_id = ? AND opus_id = ?', viewerId, work.ID),
+    isConcern: own ? '0' : '1',
+  };
+}
+
+export function countView(db: Database, id: number): void {
+  stmt(db, 'UPDATE opus SET browse_count = browse_count + 1 WHERE id = ?').run(id);
+}

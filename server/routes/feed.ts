@@ -1,0 +1,105 @@
+// Home feed and search: the works square, artist categories and artists, colleges and
+// their classrooms, one work with the viewer's flags, and the search.
+import { z } from 'zod';
+import { endpoint, listReply, pageWindow, wire, type App } from '../envelope.js';
+import { settings } from '../settings.js';
+import { countView, findOpus, listSquare, viewerFlags } from '../models/opus.js';
+import { listSchools, listStudios, listStudioTypes } from '../models/lookups.js';
+import { listCourses } from '../models/course.js';
+import { search, type SearchCategory } from '../models/search.js';
+
+const nothing = z.object({});
+
+export function register(app: App): void {
+  endpoint(
+    app,
+    '/api/getSquare',
+    { auth: 'none', body: z.object({ currentPage: wire.page(), showCount: wire.showCount(42) }) },
+    ({ db, body }) => {
+      const { limit, offset } = pageWindow(body.currentPage, body.showCount);
+      return listReply(listSquare(db, limit, offset));
+    },
+  );
+
+  endpoint(app, '/api/getStudioType', { auth: 'none', body: nothing }, ({ db }) => listReply(listStudioTypes(db)));
+
+  endpoint(
+    app,
+    '/api/getStudio',
+    {
+      auth: 'none',
+      body: z.object({
+        // The category code: last character of the category's DEPATH.
+        TYPE: z
+          .preprocess((v) => (v === null || v === '' ? undefined : typeof v === 'number' ? String(v) : v), z.string().regex(/^[0-9A-Za-z]$/))
+          .optional(),
+      }),
+    },
+    ({ db, body }) => listReply(listStudios(db, body.TYPE ?? null)),
+  );
+
+  endpoint(app, '/api/getSchool', { auth: 'none', body: nothing }, ({ db }) => listReply(listSchools(db)));
+
+  endpoint(
+    app,
+    '/api/getCourseList',
+    {
+      auth: 'optional',
+      body: z.object({
+        SCHOOL_ID: wire.nullableId().optional(),
+        TYPE: wire.code(['0', '1']).optional(),
+        ROLE: wire.code(['0', '1']).optional(),
+        currentPage: wire.page(),
+        showCount: wire.showCount(settings.maxShowCount),
+      }),
+    },
+    ({ db, body, user }) => {
+      const { limit, offset } = pageWindow(body.currentPage, body.showCount);
+      const rows = listCourses(
+        db,
+        {
+          schoolId: body.SCHOOL_ID ?? null,
+          type: body.TYPE === undefined ? null : Number(body.TYPE),
+          role: body.ROLE === undefined ? null : Number(body.ROLE),
+        },
+        user?.id ?? null,
+        limit,
+        offset,
+      );
+      return listReply(rows);
+    },
+  );
+
+  endpoint(
+    app,
+    '/api/getOpus',
+    { auth: 'optional', body: z.object({ OPUS_ID: wire.id() }) },
+    ({ db, body, user }) => {
+      const work = findOpus(db, body.OPUS_ID);
+      if (!work) return { result: '02', data: [] };
+      countView(db, work.ID);
+      const fresh = findOpus(db, work.ID) ?? work;
+      return { result: '01', data: [fresh], ...viewerFlags(db, fresh, user?.id ?? null) };
+    },
+  );
+
+  endpoint(
+    app,
+    '/api/getSeach',
+    {
+      auth: 'optional',
+      body: z.object({
+        TITLE: wire.text(settings.maxSearchLength),
+        CATEGORY: wire.int(1, 4),
+        currentPage: wire.page(),
+        showCount: wire.showCount(20),
+      }),
+    },
+    ({ db, body, user }) => {
+      const text = body.TITLE.trim();
+      if (text === '') return { result: '02', data: [] };
+      const { limit, offset } = pageWindow(body.currentPage, body.showCount);
+      return listReply(search(db, body.CATEGORY as SearchCategory, text, user?.id ?? null, limit, offset));
+    },
+  );
+}

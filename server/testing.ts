@@ -1,0 +1,117 @@
+// Test helper: a fresh server on an ephemeral port with its own in-memory database.
+//
+//   const t = await startTestServer();
+//   const r = await t.post('/api/getOpus', { OPUS_ID: 1 }, { token: t.signInAs(1) });
+//   expect(r.json.result).toBe('01');
+//   await t.close();
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { serve } from '@hono/node-server';
+import { createApp, type AppOptions } from './app.js';
+import { computeFkey, createSession, md5Hex, type Database } from './envelope.js';
+import { settings } from './settings.js';
+import { ensureSeedImages } from './db/seed-images.js';
+
+export interface PostOptions {
+  token?: string;
+  /** Send this FKEY instead of the right one. */
+  fkey?: string;
+  /** Date the FKEY is computed for (default: now). */
+  fkeyDate?: Date;
+  /** Send this raw body text instead of JSON of `body`. */
+  rawBody?: string;
+}
+
+export interface PostResult {
+  status: number;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  json: any;
+}
+
+export interface TestServer {
+  url: string;
+  db: Database;
+  dataDir: string;
+  /** Every line the server logged. */
+  logs: string[];
+  /** POST JSON with a correct FKEY (and `token` when given). */
+  post(path: string, body?: Record<string, unknown>, opts?: PostOptions): Promise<PostResult>;
+  /** A valid session token for the user, created directly in the database. */
+  signInAs(userId: number): string;
+  /** Signs in through /api/login with the typed password; returns the token or throws. */
+  login(phone: string, password: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+/** Demo pictures shared by all test runs on this machine, keyed by their version. */
+export function sharedSeedImageDir(): string {
+  return join(tmpdir(), `vorela-seed-images-v${settings.seedImageVersion}`);
+}
+
+export async function startTestServer(
+  opts: Partial<AppOptions> & { /** wait for the demo pictures (generated once per machine) */ images?: boolean } = {},
+): Promise<TestServer> {
+  const ownDir = opts.dataDir === undefined;
+  const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'vorela-test-'));
+  const seedImageDir = opts.seedImageDir ?? sharedSeedImageDir();
+  if (opts.images) await ensureSeedImages(seedImageDir);
+  const logs: string[] = [];
+  const built = createApp({
+    seedImages: false,
+    ...opts,
+    dataDir,
+    seedImageDir,
+    log: (line) => {
+      logs.push(line);
+      opts.log?.(line);
+    },
+  });
+  const server = serve({ fetch: built.app.fetch, port: 0, hostname: '127.0.0.1' });
+  await new Promise<void>((resolve) => (server.listening ? resolve() : server.once('listening', () => resolve())));
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+
+  const post = async (path: string, body: Record<string, unknown> = {}, o: PostOptions = {}): Promise<PostResult> => {
+    const fields = { ...body, FKEY: o.fkey ?? computeFkey(path, o.fkeyDate ?? new Date(), opts.secret ?? settings.requestSecret) };
+    if (o.token !== undefined) (fields as Record<string, unknown>).token = o.token;
+    const res = await fetch(url + path, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: o.rawBody ?? JSON.stringify(fields),
+    });
+    const text = await res.text();
+    let json: unknown = null;
+    try {
+      json = JSON.parse(text);
+    } catch {
+      json = text;
+    }
+    return { status: res.status, json };
+  };
+
+  return {
+    url,
+    db: built.db,
+    dataDir,
+    logs,
+    post,
+    signInAs: (userId) => createSession(built.db, userId),
+    async login(phone, password) {
+      const r = await post('/api/login', { phone, password: md5Hex(password) });
+      if (r.json?.result !== '01' || typeof r.json.token !== 'string') {
+        throw new Error(`login failed: ${JSON.stringify(r.json?.result)}`);
+      }
+      return r.json.token as string;
+    },
+    async close() {
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        // Keep-alive connections of fetch would otherwise hold the close for seconds.
+        if ('closeAllConnections' in server) (server as { closeAllConnections(): void }).closeAllConnections();
+      });
+      built.close();
+      if (ownDir) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
