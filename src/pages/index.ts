@@ -1,9 +1,167 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../core/screen';
+import type { Envelope } from '../core/types';
+import { getCourseList, type Course } from '../records/course';
+import { getSquare, listOf, type Id, type Opus } from '../records/opus';
+import { getSchool, getStudio, getStudioType, studioCode, type School, type Studio, type StudioType } from '../records/studio';
+import { isFollow } from '../social/isFollow';
 
-/** Home feed controller (launch window). */
+export const FEED_TABS = ['作品广场', '艺术家', '大学课堂'] as const;
+/** Classroom kind filter: "0" art, "1" design. */
+export const COURSE_TYPES = ['艺术', '设计'] as const;
+/** Classroom author filter: "0" teachers, "1" students. */
+export const COURSE_ROLES = ['教师', '学生'] as const;
+
+const LOADING = '数据加载中...';
+
+/**
+ * The home feed of the launch window: the works square, the artists by category and the
+ * college classrooms. It lives as long as the app and reloads when a work or a classroom
+ * has been published.
+ */
 export class PageController {
-  readonly state = reactive({ tab: 0 });
+  readonly state = reactive({
+    /** The tab shown: 0 works square, 1 artists, 2 classrooms. */
+    tab: 0,
+    /** Classroom kind: "0" art, "1" design. */
+    type: '0' as '0' | '1',
+    /** Classroom author: "0" teachers, "1" students. */
+    role: '0' as '0' | '1',
+    /** The chosen college; remembered while "查看全部" is chosen. */
+    schoolid: undefined as Id | undefined,
+    isSelectAll: false,
+    /** Index of the marked artist category, -1 when none is. */
+    artistMarked: -1,
+    workssquare: [] as Opus[],
+    artistName: [] as StudioType[],
+    artistList: [] as Studio[],
+    schoolItem: [] as School[],
+    schoolList: [] as Course[],
+    /** Whether a grid has had an answer yet, so an empty grid can tell "nothing found" from "not loaded". */
+    loaded: { workssquare: false, artistList: false, schoolList: false },
+  });
+
+  // Quick taps on chips or filters can leave several requests in flight; only the newest
+  // one's answer may fill the grid, or it would show a filter the user already left.
+  private artistsSeq = 0;
+  private coursesSeq = 0;
+
   constructor(readonly ctx: ScreenContext) {}
-  ready(): void {}
+
+  ready(): void {
+    this.ctx.win.on('releaseSuccess', () => void this.init());
+    void this.init();
+  }
+
+  /** Loads every list at once; the answers fill their grids in whatever order they come. */
+  init(): Promise<unknown> {
+    return Promise.all([this.getTypeData(), this.getyishuType(), this.getyishuData(), this.getSchoolList(), this.getCourseList()]);
+  }
+
+  async getTypeData(): Promise<void> {
+    const waiting = this.ctx.ui.showWaiting(LOADING);
+    const reply = await getSquare(this.ctx.api);
+    this.ctx.ui.closeWaiting(waiting);
+    if (reply) {
+      this.state.workssquare = listOf<Opus>(reply);
+      this.state.loaded.workssquare = true;
+    }
+  }
+
+  async getyishuType(): Promise<void> {
+    const reply = await getStudioType(this.ctx.api);
+    if (reply) this.state.artistName = listOf<StudioType>(reply);
+  }
+
+  /** Artists of the category with this code, or of every category without one. */
+  async getyishuData(code?: string): Promise<void> {
+    const seq = ++this.artistsSeq;
+    const waiting = this.ctx.ui.showWaiting(LOADING);
+    const reply = await getStudio(this.ctx.api, code);
+    this.ctx.ui.closeWaiting(waiting);
+    if (reply && seq === this.artistsSeq) {
+      this.state.artistList = listOf<Studio>(reply);
+      this.state.loaded.artistList = true;
+    }
+  }
+
+  async getSchoolList(): Promise<void> {
+    const reply = await getSchool(this.ctx.api);
+    if (reply) this.state.schoolItem = listOf<School>(reply);
+  }
+
+  async getCourseList(): Promise<void> {
+    const seq = ++this.coursesSeq;
+    const { schoolid, isSelectAll, type, role } = this.state;
+    const reply: Envelope<Course[]> | null = await getCourseList(this.ctx.api, {
+      SCHOOL_ID: isSelectAll || schoolid === undefined || schoolid === null ? null : String(schoolid),
+      TYPE: String(type),
+      ROLE: String(role),
+    });
+    if (reply && seq === this.coursesSeq) {
+      this.state.schoolList = listOf<Course>(reply);
+      this.state.loaded.schoolList = true;
+    }
+  }
+
+  // ------------------------------------------------------------------ taps
+
+  showTab(index: number): void {
+    if (index >= 0 && index < FEED_TABS.length) this.state.tab = index;
+  }
+
+  openSearch(): void {
+    this.ctx.open.openPage('Home/search', 'search_html_id');
+  }
+
+  openWork(work: Opus): Promise<void> {
+    return isFollow(this.ctx, work, 'Home/');
+  }
+
+  /** A category chip: mark it and show that category's artists. */
+  selectArtistType(index: number): void {
+    const type = this.state.artistName[index];
+    if (!type) return;
+    this.state.artistMarked = index;
+    void this.getyishuData(studioCode(type));
+  }
+
+  openArtist(artist: Studio): void {
+    this.ctx.open.openPage('my/userself', 'userself_html_id', { ID: artist.USER_ID });
+  }
+
+  /** "查看全部" is marked while it was chosen last, and at start before any college is. */
+  get viewAllMarked(): boolean {
+    return this.state.isSelectAll || this.state.schoolid === undefined;
+  }
+
+  isSchoolMarked(school: School): boolean {
+    return !this.viewAllMarked && String(school.ID) === String(this.state.schoolid);
+  }
+
+  selectSchool(school: School): void {
+    this.state.isSelectAll = false;
+    this.state.schoolid = school.ID;
+    void this.getCourseList();
+  }
+
+  /** The view-all icon; the college stays remembered but is not sent. */
+  selectAllSchools(): void {
+    this.state.isSelectAll = true;
+    void this.getCourseList();
+  }
+
+  setType(type: '0' | '1'): void {
+    this.state.type = type;
+    void this.getCourseList();
+  }
+
+  setRole(role: '0' | '1'): void {
+    this.state.role = role;
+    void this.getCourseList();
+  }
+
+  openCourse(course: Course): void {
+    this.ctx.open.openPage('Home/collegeClassroomDetails', 'collegeClassroomDetails_html_id', { s_id: course.ID });
+  }
 }

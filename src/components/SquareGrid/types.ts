@@ -1,0 +1,6 @@
+/** One cell of a square picture grid. */
+export interface SquareItem {
+  key: string | number;
+  img?: string | null;
+  label?: string | null;
+}

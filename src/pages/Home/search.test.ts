@@ -1,0 +1,115 @@
+import { describe, expect, it } from 'vitest';
+import { HttpError } from '../../core/types';
+import { createTestRuntime } from '../../testing/runtime';
+import { PageController } from './search';
+
+const HITS = {
+  1: [{ ID: 11, IMG_URL: '/uploads/w11.jpg', BROWSE_COUNT: 5 }],
+  2: [{ ID: 21, TITLE: '分享一本画册', USER_NAME: '林晓岚', CREATETIME: '2025-05-20 10:00', BROWSE_COUNT: 3 }],
+  3: [{ ID: 31, TITLE: '风景速写', IMG_URL: '/uploads/c.jpg', CREATETIME: '2025-05-19', CROOM: 'A101', CONTENT: '户外' }],
+  4: [{ ID: 41, TITLE: '版画开放日', IMG_URL: '/uploads/a.jpg', CREATETIME: '2025-05-18', ADDRES: '美术馆', CONTENT: '开放' }],
+} as const;
+const LISTS = ['opusItem', 'topicItem', 'courseItem', 'activityItem'] as const;
+
+async function open() {
+  const rt = createTestRuntime();
+  rt.server.reply('/api/getSeach', (f) => ({ result: '01', data: HITS[f.CATEGORY as 1 | 2 | 3 | 4] }));
+  const ctx = rt.openScreen('Home/search');
+  const c = new PageController(ctx);
+  c.ready();
+  await rt.settle();
+  return { rt, ctx, c };
+}
+
+describe('search', () => {
+  it('an empty field toasts and sends nothing', async () => {
+    const { rt, c } = await open();
+    await c.search();
+    expect(rt.ui.toasts).toEqual(['请输入搜索内容...']);
+    expect(rt.server.requests).toEqual([]);
+  });
+
+  it.each([
+    ['作品', 0, 1],
+    ['话题', 1, 2],
+    ['课程', 2, 3],
+    ['活动', 3, 4],
+  ])('from the tab %s it searches category %i and fills only that list', async (_tab, tab, category) => {
+    const { rt, c } = await open();
+    c.state.text = '速写';
+    c.showTab(tab);
+    await c.search();
+    const { FKEY, ...fields } = rt.server.last('/api/getSeach')!.fields;
+    expect(fields).toEqual({ TITLE: '速写', currentPage: 1, showCount: 20, CATEGORY: category });
+    expect(rt.ui.waitingTitles).toEqual(['数据加载中...']);
+    LISTS.forEach((list, i) => expect(c.state[list]).toEqual(i === tab ? HITS[category as 1 | 2 | 3 | 4] : []));
+    expect(c.state.category).toBe(category);
+  });
+
+  it('a topics search keeps the works found before', async () => {
+    const { c } = await open();
+    c.state.text = '画';
+    await c.search();
+    c.showTab(1);
+    await c.search();
+    expect(c.state.opusItem).toEqual(HITS[1]);
+    expect(c.state.topicItem).toEqual(HITS[2]);
+  });
+
+  it.each([
+    ['"02"', { result: '02' }, []],
+    ['"02" with an empty list', { result: '02', data: [] }, []],
+    ['"06"', { result: '06', data: [] }, []],
+    ['a failure code', { result: '03' }, ['请求失败,请你稍后再试!']],
+    ['a time-out', new HttpError('timeout', 'timeout'), []],
+  ])('%s keeps the earlier results of the tab', async (_name, reply, toasts) => {
+    const { rt, c } = await open();
+    c.state.text = '画';
+    await c.search();
+    rt.server.replyOnce('/api/getSeach', reply);
+    c.state.text = '没有的东西';
+    await c.search();
+    expect(c.state.opusItem).toEqual(HITS[1]);
+    expect(rt.ui.toasts).toEqual(toasts);
+  });
+
+  it('switching tabs sends nothing and keeps each list', async () => {
+    const { rt, c } = await open();
+    c.state.text = '画';
+    await c.search();
+    for (const tab of [1, 2, 3, 0]) c.showTab(tab);
+    expect(rt.server.requests).toHaveLength(1);
+    expect(c.state.opusItem).toEqual(HITS[1]);
+  });
+
+  it('clear empties the field', async () => {
+    const { c } = await open();
+    c.state.text = '画';
+    c.clear();
+    expect(c.state.text).toBe('');
+  });
+});
+
+describe('opening a result', () => {
+  it.each([
+    [1, 'Home/followingphotosdetails', 'followingphotosdetails_html_id', { ID: 11 }],
+    [0, 'Home/worksdetails', 'worksdetails_html_id', { s_id: 11 }],
+  ])('a work with isFollow %i', async (flag, page, id, extras) => {
+    const { rt, c } = await open();
+    rt.server.reply('/api/getOpus', { result: '01', data: [{ ID: 11, isFollow: flag }] });
+    await c.openWork(HITS[1][0]);
+    const win = rt.host.top()!;
+    expect([win.page, win.id, win.extras]).toEqual([page, id, extras]);
+  });
+
+  it.each([
+    ['a topic', (c: PageController) => c.openTopic(HITS[2][0]), 'activity/topic_details', 'topic_details_html_id', 21],
+    ['a classroom', (c: PageController) => c.openCourse(HITS[3][0]), 'works/classroom_details', 'classroom_details_html_id', 31],
+    ['an activity', (c: PageController) => c.openActivity(HITS[4][0]), 'activity/activity_details', 'activity_details_html_id', 41],
+  ])('%s', async (_name, tap, page, id, sId) => {
+    const { rt, c } = await open();
+    tap(c);
+    const win = rt.host.top()!;
+    expect([win.page, win.id, win.extras]).toEqual([page, id, { s_id: sId }]);
+  });
+});

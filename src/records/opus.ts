@@ -1,0 +1,66 @@
+import type { ApiRequest } from '../core/request';
+import type { Envelope } from '../core/types';
+
+/** Record ids arrive as numbers from the server but may travel as text through extras. */
+export type Id = number | string;
+
+/**
+ * A work. `/api/getOpus` answers with a one-element list of it; the square, the personal
+ * lists, the collections and the works search answer with lists of the same record.
+ */
+export interface Opus {
+  ID: Id;
+  /** The author's user id (follow target, purchase). */
+  USER_ID?: Id;
+  USER_NAME?: string;
+  /** The author's avatar. */
+  PIC_IMG?: string | null;
+  IMG_URL?: string | null;
+  TITLE?: string;
+  /** Publication time as the server formats it (the wire spells it CREAT_ETIME). */
+  CREAT_ETIME?: string;
+  CONTENT?: string;
+  PRAISE_COUNT?: number;
+  SHARE_COUNT?: number;
+  COMMONT_COUNT?: number;
+  COLLECT_COUNT?: number;
+  /** Following photos posted under the work. */
+  FOLLOW_COUNT?: number;
+  BROWSE_COUNT?: number;
+  /** Price of the usage right, in yuan. */
+  PLACING_PRICE?: number | null;
+  /** 1 when the work invites following photos; some lists send it as text. */
+  isFollow?: 0 | 1 | '0' | '1' | number | string;
+}
+
+/** Flags about the signed-in viewer that `/api/getOpus` adds beside `data`. */
+export interface OpusViewerFlags {
+  /** 1 when the usage right can be bought. */
+  canSell?: number | string;
+  /** 1 when the viewer follows the author. */
+  hasConcern?: number | string;
+  /** 1 when the viewer has collected the work. */
+  isCollect?: number | string;
+  /** "0" when the viewer is the author. */
+  isConcern?: number | string;
+}
+
+export type OpusReply = Envelope<Opus[]> & OpusViewerFlags;
+
+/** Number of works the home square shows: one page, never more. */
+export const SQUARE_PAGE_SIZE = 42;
+
+/** The works square's first page. */
+export function getSquare(api: ApiRequest): Promise<Envelope<Opus[]> | null> {
+  return api.post<Opus[]>('/api/getSquare', { currentPage: 1, showCount: SQUARE_PAGE_SIZE });
+}
+
+/** One work with the viewer's flags. */
+export function getOpus(api: ApiRequest, id: Id): Promise<OpusReply | null> {
+  return api.post<Opus[]>('/api/getOpus', { OPUS_ID: id }) as Promise<OpusReply | null>;
+}
+
+/** The list a reply carries; anything else (a "02" without data, a stray object) reads as empty. */
+export function listOf<T>(reply: Envelope<unknown> | null | undefined): T[] {
+  return Array.isArray(reply?.data) ? (reply.data as T[]) : [];
+}
