@@ -13,6 +13,10 @@ import * as feed from './routes/feed.js';
 import * as follow from './routes/follow.js';
 import * as course from './routes/course.js';
 import * as groups from './routes/groups.js';
+import * as accounts from './routes/accounts.js';
+import * as social from './routes/social.js';
+import * as upload from './routes/upload.js';
+import * as publish from './routes/publish.js';
 
 export interface AppOptions {
   /** SQLite file; default ':memory:'. */
@@ -44,6 +48,10 @@ const routeModules: RouteModule[] = [
   follow,
   course,
   groups,
+  accounts,
+  social,
+  upload,
+  publish,
 ];
 
 export function createApp(opts: AppOptions): {

@@ -43,6 +43,8 @@ export interface OpusViewerFlags {
   isCollect?: number | string;
   /** "0" when the viewer is the author. */
   isConcern?: number | string;
+  /** 1 when the viewer has praised the work (shown only; every tap still asks the server). */
+  isPraise?: number | string;
 }
 
 export type OpusReply = Envelope<Opus[]> & OpusViewerFlags;

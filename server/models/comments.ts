@@ -1,0 +1,191 @@
+// The two comment families. Work family (opus_comments): comments on works and classrooms
+// (kind 0, one id space) and on following photos (kind 1). Activity family (post_comments):
+// comments on topics (0), activities (1), classrooms (2) and articles (3). Both have two
+// levels: a top comment (p_comment_id 0) and replies to it. Praise counts are counted
+// from the praise rows, never stored, so they always equal the rows.
+import type { Database } from '../envelope.js';
+import { shownTime, stmt } from '../db/sql.js';
+import { COURSE_VISIBLE } from './course.js';
+
+export type WorkTargetKind = 0 | 1;
+export type PostKind = 0 | 1 | 2 | 3;
+
+interface Family {
+  table: 'opus_comments' | 'post_comments';
+  praiseTable: 'opus_comment_praises' | 'post_comment_praises';
+  kindColumn: 'target_kind' | 'post_kind';
+  parentColumn: 'target_id' | 'post_id';
+  /** Columns of the Comment record; `m` is the comment, `u` its writer, `f` the writer answered. */
+  columns: string;
+}
+
+const common = (praiseTable: string) => `
+  m.p_comment_id AS P_COMMENT_ID,
+  m.user_id AS USER_ID,
+  u.user_name AS USER_NAME,
+  u.pic_img AS PIC_IMG,
+  m.content AS CONTENT,
+  (SELECT COUNT(*) FROM ${praiseTable} p WHERE p.comment_id = m.id) AS PRAISE_COUNT,
+  ${shownTime('m.created_at')} AS ADDTIME,
+  f.user_name AS F_USER_NAME`;
+
+const WORK: Family = {
+  table: 'opus_comments',
+  praiseTable: 'opus_comment_praises',
+  kindColumn: 'target_kind',
+  parentColumn: 'target_id',
+  columns: `m.id AS ID, ${common('opus_comment_praises')}`,
+};
+
+const ACTIVITY: Family = {
+  table: 'post_comments',
+  praiseTable: 'post_comment_praises',
+  kindColumn: 'post_kind',
+  parentColumn: 'post_id',
+  columns: `m.id AS COMMENT_ID, m.post_id AS ACTIVITY_ID, ${common('post_comment_praises')}`,
+};
+
+export type CommentRow = Record<string, unknown> & { P_COMMENT_ID: number };
+
+function select(fam: Family, where: string, order: string): string {
+  return `SELECT ${fam.columns} FROM ${fam.table} m
+    JOIN users u ON u.id = m.user_id
+    LEFT JOIN users f ON f.id = m.f_user_id
+    WHERE ${where} ${order}`;
+}
+
+/**
+ * The threads under one parent: newest top comment first, each followed by its replies in
+ * the order they were written.
+ */
+function threads(db: Database, fam: Family, kind: number, parentId: number): { threads: CommentRow[][]; total: number } {
+  const where = `m.${fam.kindColumn} = ? AND m.${fam.parentColumn} = ?`;
+  const tops = stmt(db, select(fam, `${where} AND m.p_comment_id = 0`, 'ORDER BY m.created_at DESC, m.id DESC')).all(kind, parentId) as CommentRow[];
+  const replies = stmt(db, select(fam, `${where} AND m.p_comment_id <> 0`, 'ORDER BY m.id ASC')).all(kind, parentId) as CommentRow[];
+  const idKey = fam === WORK ? 'ID' : 'COMMENT_ID';
+  const byTop = new Map<number, CommentRow[]>();
+  const list = tops.map((top) => {
+    const thread = [top];
+    byTop.set(top[idKey] as number, thread);
+    return thread;
+  });
+  for (const reply of replies) byTop.get(reply.P_COMMENT_ID)?.push(reply);
+  return { threads: list, total: tops.length + replies.length };
+}
+
+function repliesOf(db: Database, fam: Family, topId: number): CommentRow[] | null {
+  const top = stmt(db, `SELECT p_comment_id FROM ${fam.table} WHERE id = ?`).get(topId) as { p_comment_id: number } | undefined;
+  if (!top || top.p_comment_id !== 0) return null;
+  return stmt(db, select(fam, 'm.p_comment_id = ?', 'ORDER BY m.id ASC')).all(topId) as CommentRow[];
+}
+
+export type AddOutcome =
+  | { ok: true; id: number; top: { kind: number; parentId: number; userId: number } | null }
+  | { ok: false; reason: 'missing-comment' | 'other-parent' };
+
+/**
+ * Adds a comment. A reply goes to the top comment named (or, when a reply is named, to
+ * its top comment, so threads stay two levels deep) and must belong to the same parent.
+ */
+function add(
+  db: Database,
+  fam: Family,
+  p: { kind: number; parentId: number; userId: number; content: string; replyTo: number | null; now: string },
+): AddOutcome {
+  let kind = p.kind;
+  let topId = 0;
+  let answered: number | null = null;
+  let top: { kind: number; parentId: number; userId: number } | null = null;
+  if (p.replyTo !== null) {
+    const named = stmt(db, `SELECT id, ${fam.kindColumn} AS kind, ${fam.parentColumn} AS parent, p_comment_id, user_id FROM ${fam.table} WHERE id = ?`).get(
+      p.replyTo,
+    ) as { id: number; kind: number; parent: number; p_comment_id: number; user_id: number } | undefined;
+    if (!named) return { ok: false, reason: 'missing-comment' };
+    if (named.parent !== p.parentId) return { ok: false, reason: 'other-parent' };
+    // The work family's replies always say "1", so the reply takes its top comment's kind;
+    // the activity family names the kind and it must agree.
+    if (fam === ACTIVITY && named.kind !== p.kind) return { ok: false, reason: 'other-parent' };
+    kind = named.kind;
+    topId = named.p_comment_id === 0 ? named.id : named.p_comment_id;
+    answered = named.user_id;
+    top = { kind, parentId: named.parent, userId: named.user_id };
+  }
+  const id = Number(
+    stmt(
+      db,
+      `INSERT INTO ${fam.table} (${fam.kindColumn}, ${fam.parentColumn}, user_id, p_comment_id, f_user_id, content, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    ).run(kind, p.parentId, p.userId, topId, answered, p.content, p.now).lastInsertRowid,
+  );
+  return { ok: true, id, top };
+}
+
+/** Where a comment lives: its parent's kind and id. */
+function find(db: Database, fam: Family, id: number): { kind: number; parentId: number } | undefined {
+  return stmt(db, `SELECT ${fam.kindColumn} AS kind, ${fam.parentColumn} AS parentId FROM ${fam.table} WHERE id = ?`).get(id) as
+    | { kind: number; parentId: number }
+    | undefined;
+}
+
+export type PraiseOutcome = { counted: boolean; count: number } | null;
+
+/** Praises a comment once per user; the primary key of the praise rows makes a repeat a no-op. */
+function praise(db: Database, fam: Family, commentId: number, userId: number): PraiseOutcome {
+  if (!stmt(db, `SELECT 1 FROM ${fam.table} WHERE id = ?`).get(commentId)) return null;
+  const counted = stmt(db, `INSERT OR IGNORE INTO ${fam.praiseTable} (comment_id, user_id) VALUES (?, ?)`).run(commentId, userId).changes === 1;
+  const { n } = stmt(db, `SELECT COUNT(*) AS n FROM ${fam.praiseTable} WHERE comment_id = ?`).get(commentId) as { n: number };
+  return { counted, count: n };
+}
+
+// ---------------------------------------------------------------- parents
+
+/** Owner and name of a work-family parent, or undefined when it does not exist (or is hidden from the viewer). */
+export function workParent(db: Database, kind: WorkTargetKind, id: number, viewerId: number | null): { owner: number; title: string; img: string | null; isOpus: boolean } | undefined {
+  if (kind === 1) {
+    const row = stmt(db, 'SELECT user_id, name, img_url FROM follow_opus WHERE id = ? AND deleted = 0').get(id) as
+      | { user_id: number; name: string; img_url: string }
+      | undefined;
+    return row && { owner: row.user_id, title: row.name, img: row.img_url, isOpus: false };
+  }
+  const opus = stmt(db, 'SELECT user_id, title, img_url FROM opus WHERE id = ? AND deleted = 0').get(id) as
+    | { user_id: number; title: string; img_url: string }
+    | undefined;
+  if (opus) return { owner: opus.user_id, title: opus.title, img: opus.img_url, isOpus: true };
+  const course = stmt(db, `SELECT c.user_id, c.title, c.img_url FROM courses c WHERE c.id = @id AND c.deleted = 0 AND ${COURSE_VISIBLE}`).get({
+    id,
+    viewer: viewerId,
+  }) as { user_id: number; title: string; img_url: string } | undefined;
+  return course && { owner: course.user_id, title: course.title, img: course.img_url, isOpus: false };
+}
+
+const POST_TABLES: Record<PostKind, string> = { 0: 'topics', 1: 'activities', 2: 'courses', 3: 'articles' };
+
+/** Owner of an activity-family parent, or undefined when it does not exist (or is hidden from the viewer). */
+export function postParent(db: Database, kind: PostKind, id: number, viewerId: number | null): { owner: number } | undefined {
+  const sql =
+    kind === 2
+      ? `SELECT c.user_id FROM courses c WHERE c.id = @id AND c.deleted = 0 AND ${COURSE_VISIBLE}`
+      : `SELECT user_id FROM ${POST_TABLES[kind]} WHERE id = @id AND deleted = 0`;
+  const row = stmt(db, sql).get(kind === 2 ? { id, viewer: viewerId } : { id }) as { user_id: number } | undefined;
+  return row && { owner: row.user_id };
+}
+
+// ---------------------------------------------------------------- the families' operations
+
+export const workComments = {
+  threads: (db: Database, kind: WorkTargetKind, parentId: number) => threads(db, WORK, kind, parentId),
+  replies: (db: Database, topId: number) => repliesOf(db, WORK, topId),
+  find: (db: Database, id: number) => find(db, WORK, id) as { kind: WorkTargetKind; parentId: number } | undefined,
+  add: (db: Database, p: { kind: WorkTargetKind; parentId: number; userId: number; content: string; replyTo: number | null; now: string }) =>
+    add(db, WORK, p),
+  praise: (db: Database, commentId: number, userId: number) => praise(db, WORK, commentId, userId),
+};
+
+export const activityComments = {
+  threads: (db: Database, kind: PostKind, parentId: number) => threads(db, ACTIVITY, kind, parentId),
+  replies: (db: Database, topId: number) => repliesOf(db, ACTIVITY, topId),
+  find: (db: Database, id: number) => find(db, ACTIVITY, id) as { kind: PostKind; parentId: number } | undefined,
+  add: (db: Database, p: { kind: PostKind; parentId: number; userId: number; content: string; replyTo: number | null; now: string }) =>
+    add(db, ACTIVITY, p),
+  praise: (db: Database, commentId: number, userId: number) => praise(db, ACTIVITY, commentId, userId),
+};

@@ -1,0 +1,116 @@
+// Praise, collect, follow and report: the social acts on works and users. Counts are
+// counted from the rows (never kept beside them), and "once per user" is the rows' primary
+// key, so concurrent or repeated requests can never count twice.
+import type { Database } from '../envelope.js';
+import { stmt } from '../db/sql.js';
+import { COURSE_VISIBLE } from './course.js';
+
+function liveWork(db: Database, id: number): { user_id: number; title: string; img_url: string } | undefined {
+  return stmt(db, 'SELECT user_id, title, img_url FROM opus WHERE id = ? AND deleted = 0').get(id) as
+    | { user_id: number; title: string; img_url: string }
+    | undefined;
+}
+
+const countOf = (db: Database, sql: string, id: number) => (stmt(db, sql).get(id) as { n: number }).n;
+
+/** null: no such work. */
+export function praiseWork(db: Database, workId: number, userId: number): { counted: boolean; count: number } | null {
+  if (!liveWork(db, workId)) return null;
+  const counted = stmt(db, 'INSERT OR IGNORE INTO opus_praises (opus_id, user_id) VALUES (?, ?)').run(workId, userId).changes === 1;
+  return { counted, count: countOf(db, 'SELECT COUNT(*) AS n FROM opus_praises WHERE opus_id = ?', workId) };
+}
+
+/** Collects (on) or un-collects (off); either is harmless when already so. null: no such work. */
+export function setCollect(db: Database, workId: number, userId: number, on: boolean): { collected: boolean; count: number } | null {
+  if (!liveWork(db, workId)) return null;
+  if (on) stmt(db, 'INSERT OR IGNORE INTO opus_collects (opus_id, user_id) VALUES (?, ?)').run(workId, userId);
+  else stmt(db, 'DELETE FROM opus_collects WHERE opus_id = ? AND user_id = ?').run(workId, userId);
+  return { collected: on, count: countOf(db, 'SELECT COUNT(*) AS n FROM opus_collects WHERE opus_id = ?', workId) };
+}
+
+export type ConcernOutcome = 'done' | 'self' | 'missing';
+
+/** The user follows `otherId`. A new follow tells the one followed. */
+export function follow(db: Database, userId: number, otherId: number, now: string): ConcernOutcome {
+  if (userId === otherId) return 'self';
+  if (!stmt(db, 'SELECT 1 FROM users WHERE id = ?').get(otherId)) return 'missing';
+  return db.transaction((): ConcernOutcome => {
+    const added = stmt(db, 'INSERT OR IGNORE INTO concerns (user_id, f_user_id, created_at) VALUES (?, ?, ?)').run(userId, otherId, now).changes === 1;
+    if (added) notify(db, { to: otherId, kind: 4, from: userId, objectId: String(userId), title: '关注了你', now });
+    return 'done';
+  })();
+}
+
+export function unfollow(db: Database, userId: number, otherId: number): ConcernOutcome {
+  if (userId === otherId) return 'self';
+  if (!stmt(db, 'SELECT 1 FROM users WHERE id = ?').get(otherId)) return 'missing';
+  stmt(db, 'DELETE FROM concerns WHERE user_id = ? AND f_user_id = ?').run(userId, otherId);
+  return 'done';
+}
+
+export interface Notice {
+  to: number;
+  kind: number;
+  from: number | null;
+  objectId: string | null;
+  title?: string;
+  content?: string;
+  img?: string | null;
+  sysType?: number;
+  objectName?: string;
+  now: string;
+}
+
+/** One row of the recipient's message lists. */
+export function notify(db: Database, n: Notice): void {
+  stmt(
+    db,
+    `INSERT INTO messages (user_id, kind, from_user_id, object_id, sys_type, object_name, title, content, img_url, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(n.to, n.kind, n.from, n.objectId, n.sysType ?? 0, n.objectName ?? '', n.title ?? '', n.content ?? '', n.img ?? null, n.now);
+}
+
+/** Report object kinds: what each `TYPE` names, and how to find its owner and name. */
+const REPORTABLE: Record<number, string> = {
+  1: 'SELECT user_id, title FROM activities WHERE id = @id AND deleted = 0',
+  2: 'SELECT id AS user_id, user_name AS title FROM users WHERE id = @id',
+  3: "SELECT answerer_id AS user_id, '' AS title FROM asks WHERE id = @id",
+  4: 'SELECT user_id, title FROM topics WHERE id = @id AND deleted = 0',
+  5: 'SELECT user_id, title FROM articles WHERE id = @id AND deleted = 0',
+};
+
+function reportedObject(db: Database, type: number, id: number, viewerId: number | null): { user_id: number; title: string } | undefined {
+  if (type === 0) {
+    // Works and classrooms share the id space and both report with 0.
+    return (
+      (stmt(db, 'SELECT user_id, title FROM opus WHERE id = @id AND deleted = 0').get({ id }) as { user_id: number; title: string } | undefined) ??
+      (stmt(db, `SELECT c.user_id, c.title FROM courses c WHERE c.id = @id AND c.deleted = 0 AND ${COURSE_VISIBLE}`).get({ id, viewer: viewerId }) as
+        | { user_id: number; title: string }
+        | undefined)
+    );
+  }
+  const sql = REPORTABLE[type];
+  return sql ? (stmt(db, sql).get({ id }) as { user_id: number; title: string } | undefined) : undefined;
+}
+
+/**
+ * Records a report. The owner of a reported post gets a notice naming the post and the
+ * reasons (never the reporter). false: nothing with that id and type.
+ */
+export function report(db: Database, p: { userId: number | null; objectId: number; type: number; content: string; now: string }): boolean {
+  const object = reportedObject(db, p.type, p.objectId, p.userId);
+  if (!object) return false;
+  db.transaction(() => {
+    stmt(db, 'INSERT INTO reports (user_id, object_id, type, content, created_at) VALUES (?, ?, ?, ?, ?)').run(
+      p.userId,
+      p.objectId,
+      p.type,
+      p.content,
+      p.now,
+    );
+    if (p.type !== 2 && p.type !== 3) {
+      notify(db, { to: object.user_id, kind: 1, from: null, objectId: String(p.objectId), sysType: 1, objectName: object.title, content: p.content, now: p.now });
+    }
+  })();
+  return true;
+}

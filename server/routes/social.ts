@@ -1,0 +1,177 @@
+// Comments of both families, praise, collect, follow and report.
+import { z } from 'zod';
+import { endpoint, listReply, localTimestamp, wire, type App, type Database } from '../envelope.js';
+import { COMMENT_MAX_LENGTH } from '../../src/records/comment.js';
+import { activityComments, postParent, workComments, workParent, type PostKind, type WorkTargetKind } from '../models/comments.js';
+import { follow, notify, praiseWork, report, setCollect, unfollow } from '../models/social.js';
+
+/** Comment text: stored exactly as typed (blanks and markup included), never empty, length-limited. */
+const commentText = () => wire.text(COMMENT_MAX_LENGTH, 1);
+/** The ticked report reasons, each followed by a blank. */
+const reportText = () => wire.text(200, 1);
+const postKind = () => wire.code(['0', '1', '2', '3']).transform((t) => Number(t) as PostKind);
+
+const refused = (msg: string) => ({ result: '06' as const, msg });
+const missing = (msg = '内容不存在或已删除') => ({ result: '02' as const, msg });
+
+/** A comment on someone else's work tells its author. */
+function noticeOfComment(db: Database, p: { workId: number; owner: number; from: number; img: string | null; content: string; now: string }) {
+  if (p.owner === p.from) return;
+  notify(db, { to: p.owner, kind: 3, from: p.from, objectId: String(p.workId), title: '评论了你的作品', content: p.content, img: p.img, now: p.now });
+}
+
+export function register(app: App): void {
+  // ------------------------------------------------------------ work family
+
+  endpoint(
+    app,
+    '/api/getOpusCommont',
+    { auth: 'optional', body: z.object({ OPUS_ID: wire.id(), type: wire.code(['0', '1']).optional() }) },
+    ({ db, body, user }) => {
+      const kind: WorkTargetKind = body.type === '1' ? 1 : 0;
+      if (!workParent(db, kind, body.OPUS_ID, user?.id ?? null)) return { result: '02', data: [], totalCount: 0 };
+      const { threads, total } = workComments.threads(db, kind, body.OPUS_ID);
+      return listReply(threads, { totalCount: total });
+    },
+  );
+
+  endpoint(app, '/api/getOpusCommontDeatil', { auth: 'optional', body: z.object({ COMMONT_ID: wire.id() }) }, ({ db, body }) =>
+    listReply(workComments.replies(db, body.COMMONT_ID) ?? []),
+  );
+
+  endpoint(
+    app,
+    '/api/sendOpusComment',
+    {
+      auth: 'required',
+      body: z.object({
+        OPUS_ID: wire.id(),
+        CONTENT: commentText(),
+        TYPE: wire.code(['0', '1']),
+        COMMONT_ID: wire.nullableId().optional(),
+      }),
+    },
+    ({ db, body, user, deps }) => {
+      const now = localTimestamp(deps.now());
+      const replyTo = body.COMMONT_ID ?? null;
+      return db.transaction(() => {
+        // A reply lives where its top comment lives; the thread screen always says "1".
+        const named = replyTo === null ? null : workComments.find(db, replyTo);
+        if (named === undefined) return missing('评论不存在');
+        if (named && named.parentId !== body.OPUS_ID) return refused('不能回复其他作品的评论');
+        const kind: WorkTargetKind = named ? named.kind : body.TYPE === '1' ? 1 : 0;
+        const parent = workParent(db, kind, body.OPUS_ID, user.id);
+        if (!parent) return missing();
+        const added = workComments.add(db, { kind, parentId: body.OPUS_ID, userId: user.id, content: body.CONTENT, replyTo, now });
+        if (!added.ok) return added.reason === 'missing-comment' ? missing('评论不存在') : refused('不能回复其他作品的评论');
+        if (replyTo === null && parent.isOpus) {
+          noticeOfComment(db, { workId: body.OPUS_ID, owner: parent.owner, from: user.id, img: parent.img, content: body.CONTENT, now });
+        }
+        return { result: '01' as const, data: { ID: added.id } };
+      })();
+    },
+  );
+
+  endpoint(app, '/api/sendOpusCommontPraise', { auth: 'required', body: z.object({ COMMONT_ID: wire.id() }) }, ({ db, body, user }) => {
+    const outcome = workComments.praise(db, body.COMMONT_ID, user.id);
+    if (!outcome) return missing('评论不存在');
+    return outcome.counted ? { result: '01', data: { PRAISE_COUNT: outcome.count } } : refused('您已经点过赞了');
+  });
+
+  // ------------------------------------------------------------ works
+
+  endpoint(app, '/api/sendOpusPraise', { auth: 'required', body: z.object({ OPUS_ID: wire.id() }) }, ({ db, body, user }) => {
+    const outcome = praiseWork(db, body.OPUS_ID, user.id);
+    if (!outcome) return missing();
+    return outcome.counted ? { result: '01', data: { PRAISE_COUNT: outcome.count } } : refused('您已经点过赞了');
+  });
+
+  endpoint(
+    app,
+    '/api/sendOpusCollect',
+    { auth: 'required', body: z.object({ OPUS_ID: wire.id(), NUM: wire.code(['0', '1']) }) },
+    ({ db, body, user }) => {
+      const outcome = setCollect(db, body.OPUS_ID, user.id, body.NUM === '1');
+      if (!outcome) return missing();
+      return { result: '01', data: { isCollect: outcome.collected ? 1 : 0, COLLECT_COUNT: outcome.count } };
+    },
+  );
+
+  // ------------------------------------------------------------ follow
+
+  endpoint(app, '/api/sendConcern', { auth: 'required', body: z.object({ F_USER_ID: wire.id() }) }, ({ db, body, user, deps }) => {
+    const outcome = follow(db, user.id, body.F_USER_ID, localTimestamp(deps.now()));
+    if (outcome === 'self') return refused('不能关注自己');
+    if (outcome === 'missing') return missing('用户不存在');
+    return { result: '01' };
+  });
+
+  endpoint(app, '/api/delConcern', { auth: 'required', body: z.object({ F_USER_ID: wire.id() }) }, ({ db, body, user }) => {
+    const outcome = unfollow(db, user.id, body.F_USER_ID);
+    if (outcome === 'self') return refused('不能关注自己');
+    if (outcome === 'missing') return missing('用户不存在');
+    return { result: '01' };
+  });
+
+  // ------------------------------------------------------------ report
+
+  endpoint(
+    app,
+    '/api/sendReport',
+    { auth: 'optional', body: z.object({ OBJECT_ID: wire.id(), CONTENT: reportText(), TYPE: wire.int(0, 5) }) },
+    ({ db, body, user, deps }) => {
+      const ok = report(db, { userId: user?.id ?? null, objectId: body.OBJECT_ID, type: body.TYPE, content: body.CONTENT, now: localTimestamp(deps.now()) });
+      return ok ? { result: '01' } : missing();
+    },
+  );
+
+  // ------------------------------------------------------------ activity family
+
+  endpoint(
+    app,
+    '/api/getActivityCommont',
+    { auth: 'optional', body: z.object({ OPUS_ID: wire.id(), TYPE: postKind() }) },
+    ({ db, body, user }) => {
+      if (!postParent(db, body.TYPE, body.OPUS_ID, user?.id ?? null)) return { result: '02', data: [], totalCount: 0 };
+      const { threads, total } = activityComments.threads(db, body.TYPE, body.OPUS_ID);
+      return listReply(threads, { totalCount: total });
+    },
+  );
+
+  endpoint(app, '/api/getActivityCommontDeatil', { auth: 'optional', body: z.object({ COMMENT_ID: wire.id() }) }, ({ db, body }) =>
+    listReply(activityComments.replies(db, body.COMMENT_ID) ?? []),
+  );
+
+  endpoint(
+    app,
+    '/api/sendActivityCommont',
+    {
+      auth: 'required',
+      body: z.object({
+        ACTIVITY_ID: wire.id(),
+        CONTENT: commentText(),
+        TYPE: postKind(),
+        COMMENT_ID: wire.nullableId().optional(),
+      }),
+    },
+    ({ db, body, user, deps }) => {
+      if (!postParent(db, body.TYPE, body.ACTIVITY_ID, user.id)) return missing();
+      const added = activityComments.add(db, {
+        kind: body.TYPE,
+        parentId: body.ACTIVITY_ID,
+        userId: user.id,
+        content: body.CONTENT,
+        replyTo: body.COMMENT_ID ?? null,
+        now: localTimestamp(deps.now()),
+      });
+      if (!added.ok) return added.reason === 'missing-comment' ? missing('评论不存在') : refused('不能回复其他内容的评论');
+      return { result: '01', data: { COMMENT_ID: added.id } };
+    },
+  );
+
+  endpoint(app, '/api/sendActivityCommontPraise', { auth: 'required', body: z.object({ COMMENT_ID: wire.id() }) }, ({ db, body, user }) => {
+    const outcome = activityComments.praise(db, body.COMMENT_ID, user.id);
+    if (!outcome) return missing('评论不存在');
+    return outcome.counted ? { result: '01', data: { PRAISE_COUNT: outcome.count } } : refused('已点赞');
+  });
+}
