@@ -8,6 +8,7 @@ import { seedDatabase } from './db/seed.js';
 import { ensureSeedImages } from './db/seed-images.js';
 import { FAIL_CODE, type App, type AppEnv, type Database, type Deps } from './envelope.js';
 import { fileResponse, resolveInside } from './files.js';
+import { imageVariantResponse } from './imageVariants.js';
 import { settings } from './settings.js';
 import * as feed from './routes/feed.js';
 import * as follow from './routes/follow.js';
@@ -104,7 +105,13 @@ export function createApp(opts: AppOptions): {
       ? resolveInside(seedImageDir, rest.slice('/seed'.length))
       : resolveInside(uploadDir, rest);
     if (!file) return c.text('Not Found', 404);
-    return fileResponse(file, 'public, max-age=31536000, immutable');
+    const cacheControl = 'public, max-age=31536000, immutable';
+    const width = c.req.query('w');
+    if (width !== undefined) {
+      // A width hint asks for a resized variant (made once, kept under the data folder).
+      return imageVariantResponse({ file, width, accept: c.req.header('Accept'), cacheDir: join(deps.dataDir, 'variants'), cacheControl });
+    }
+    return fileResponse(file, cacheControl);
   });
 
   if (opts.staticDir) {

@@ -57,6 +57,13 @@ CREATE TABLE IF NOT EXISTS sms_codes (
 );
 CREATE INDEX IF NOT EXISTS sms_codes_phone ON sms_codes(phone, created_at);
 
+-- Wrong passwords per phone number; enough of them in a row lock the number for a while.
+CREATE TABLE IF NOT EXISTS login_failures (
+  phone         TEXT PRIMARY KEY,
+  failures      INTEGER NOT NULL DEFAULT 0,
+  locked_until  INTEGER             -- epoch ms; NULL when not locked
+);
+
 -- Identity verification applications; the newest one per user is the state.
 CREATE TABLE IF NOT EXISTS identity_applications (
   id          INTEGER PRIMARY KEY AUTOINCREMENT,

@@ -1,0 +1,137 @@
+// Accounts: sign-in and sign-out, registration and password reset by SMS code, phone
+// binding, the e-mail field of the profile, feedback and the identity state.
+import { z } from 'zod';
+import { createSession, endpoint, revokeSession, wire, type App, type Deps } from '../envelope.js';
+import {
+  accountRecord,
+  addFeedback,
+  changePhone,
+  createAccount,
+  identityState,
+  issueCode,
+  phoneTaken,
+  redeemCode,
+  resetPassword,
+  signIn,
+  updateProfile,
+  withdrawCode,
+  type EditableField,
+} from '../models/accounts.js';
+import { DevSmsSender, registerDevOutbox, type SmsSender } from '../sms.js';
+
+/** The lower-case hex MD5 the client makes of a password. */
+const digest = () => z.string().regex(/^[0-9a-fA-F]{32}$/).transform((s) => s.toLowerCase());
+/** A mainland mobile number as the forms take it: eleven digits. */
+const phone = () => z.preprocess((v) => (typeof v === 'number' ? String(v) : v), z.string().regex(/^\d{11}$/));
+/** What the user typed into a code field; checked against the stored code, not here. */
+const typedCode = () => wire.text(12).default('');
+
+/** Schemas of the profile fields /api/editUser takes (see EDITABLE_FIELDS). */
+const editableSchemas: Record<EditableField, z.ZodType> = {
+  EMAIL: wire.text(100).transform((s) => s.trim()),
+};
+
+export function register(app: App, deps: Deps, sms: SmsSender = new DevSmsSender(deps.log, deps.now)): void {
+  if (sms instanceof DevSmsSender) registerDevOutbox(app, sms);
+
+  endpoint(
+    app,
+    '/api/login',
+    // The number is looked up as typed: a malformed one is simply not found.
+    { auth: 'none', body: z.object({ phone: wire.text(20), password: digest() }) },
+    ({ db, body }) => {
+      const outcome = signIn(db, body.phone, body.password, deps.now());
+      if (outcome.outcome === 'locked') return { result: '06', msg: '密码错误次数过多,请5分钟后再试' };
+      if (outcome.outcome === 'wrong') return { result: '02', msg: '手机号或密码不正确' };
+      return { result: '01', data: accountRecord(db, outcome.userId), token: createSession(db, outcome.userId) };
+    },
+  );
+
+  endpoint(app, '/api/exitLogin', { auth: 'required', body: z.object({}) }, ({ db, token }) => {
+    revokeSession(db, token);
+    return { result: '01' };
+  });
+
+  endpoint(app, '/api/sendCode', { auth: 'none', body: z.object({ phone: phone() }) }, async ({ db, body }) => {
+    const code = issueCode(db, body.phone, deps.now());
+    if (code === null) return { result: '06', msg: '验证码发送太频繁,请稍后再试' };
+    try {
+      await sms.sendCode(body.phone, code);
+    } catch (err) {
+      // Undelivered, so it must not hold back the next try; the failure is answered as any server error.
+      withdrawCode(db, body.phone);
+      throw err;
+    }
+    return { result: '01' };
+  });
+
+  endpoint(
+    app,
+    '/api/register',
+    { auth: 'none', body: z.object({ phone: phone(), Password: digest(), validateCode: typedCode() }) },
+    ({ db, body }) => {
+      if (!body.validateCode) return { result: '06', msg: '请输入验证码' };
+      // The code comes first, so only whoever reads the phone's texts learns that the number is taken.
+      if (!redeemCode(db, body.phone, body.validateCode, deps.now())) return { result: '05', msg: '验证码有误或已过期' };
+      if (phoneTaken(db, body.phone)) return { result: '02', msg: '该手机号已注册' };
+      const id = createAccount(db, body.phone, body.Password, deps.now());
+      return { result: '01', data: { USER_ID: id } };
+    },
+  );
+
+  endpoint(
+    app,
+    '/api/resetPassword',
+    { auth: 'none', body: z.object({ phone: phone(), password: digest(), validateCode: typedCode() }) },
+    ({ db, body }) => {
+      // An unknown number gets the answer of a wrong code: nothing tells it apart.
+      if (!redeemCode(db, body.phone, body.validateCode, deps.now()) || !resetPassword(db, body.phone, body.password)) {
+        return { result: '05', msg: '验证码有误或已过期' };
+      }
+      return { result: '01' };
+    },
+  );
+
+  // The client reads `status`: 2 means nothing changed.
+  endpoint(
+    app,
+    '/Home/Modify/phone',
+    { auth: 'required', body: z.object({ phone: phone(), yzm: typedCode() }) },
+    ({ db, body, user }) => {
+      if (!redeemCode(db, body.phone, body.yzm, deps.now())) return { result: '06', status: 2, msg: '验证码有误或已过期' };
+      if (changePhone(db, user.id, body.phone) === 'taken') return { result: '06', status: 2, msg: '该手机号已被其他账号使用' };
+      return { result: '01', status: 1 };
+    },
+  );
+
+  endpoint(
+    app,
+    '/api/editUser',
+    // USER_ID is what the client sends; the session decides whose profile changes.
+    { auth: 'required', body: z.object({ USER_ID: wire.nullableId().optional(), ...optionalFields(editableSchemas) }) },
+    ({ db, body, user }) => {
+      const changes: Partial<Record<EditableField, string | number>> = {};
+      for (const field of Object.keys(editableSchemas) as EditableField[]) {
+        const value = (body as Record<string, unknown>)[field];
+        if (value !== undefined) changes[field] = value as string | number;
+      }
+      if (!Object.keys(changes).length) return { result: '06', msg: '没有要修改的资料' };
+      updateProfile(db, user.id, changes);
+      return { result: '01', data: accountRecord(db, user.id) };
+    },
+  );
+
+  endpoint(app, '/api/sendPinion', { auth: 'optional', body: z.object({ CONTENT: wire.text(1000, 1) }) }, ({ db, body, user }) => {
+    addFeedback(db, user?.id ?? null, body.CONTENT, deps.now());
+    return { result: '01' };
+  });
+
+  endpoint(app, '/api/getUserIsExamine', { auth: 'required', body: z.object({}) }, ({ db, user }) => ({
+    result: '01',
+    exaMsg: identityState(db, user.id),
+  }));
+}
+
+function optionalFields<T extends Record<string, z.ZodType>>(schemas: T): { [K in keyof T]: z.ZodOptional<T[K]> } {
+  return Object.fromEntries(Object.entries(schemas).map(([k, s]) => [k, s.optional()])) as { [K in keyof T]: z.ZodOptional<T[K]> };
+}

@@ -1,0 +1,73 @@
+// Text messages with verification codes. The reference server has no SMS provider: the
+// development sender writes each code to the server log and keeps it in an outbox that
+// GET /dev/sms-outbox?phone=... shows, so a developer (or a test) can finish a registration.
+// A deployment that talks to real phones plugs its provider in behind `SmsSender`.
+import type { App } from './envelope.js';
+
+export interface SmsSender {
+  /** Delivers the verification code to the phone; rejects when the provider refuses. */
+  sendCode(phone: string, code: string): Promise<void> | void;
+}
+
+export interface OutboxEntry {
+  phone: string;
+  code: string;
+  /** Milliseconds since the epoch, by the server clock. */
+  sentAt: number;
+}
+
+/**
+ * Whether codes may be shown outside the phone (log line and outbox). On unless
+ * NODE_ENV is "production"; VORELA_DEV_SMS=1 or 0 decides explicitly.
+ */
+export function devSmsEnabled(env: NodeJS.ProcessEnv = process.env): boolean {
+  if (env.VORELA_DEV_SMS === '1') return true;
+  if (env.VORELA_DEV_SMS === '0') return false;
+  return env.NODE_ENV !== 'production';
+}
+
+/** Keeps the last few codes per phone; nothing leaves the process. */
+export class DevSmsSender implements SmsSender {
+  private readonly outbox = new Map<string, OutboxEntry[]>();
+  private static readonly KEEP = 5;
+
+  constructor(
+    private readonly log: (line: string) => void,
+    private readonly now: () => Date = () => new Date(),
+    readonly enabled = devSmsEnabled(),
+  ) {}
+
+  sendCode(phone: string, code: string): void {
+    if (!this.enabled) {
+      // No provider and no development outbox: the code must not end up in a log either.
+      this.log(`SMS ${maskPhone(phone)}: 未配置短信服务,验证码未发送`);
+      return;
+    }
+    this.log(`SMS ${phone}: 验证码 ${code} (开发模式,5分钟内有效)`);
+    const list = [{ phone, code, sentAt: this.now().getTime() }, ...(this.outbox.get(phone) ?? [])];
+    this.outbox.set(phone, list.slice(0, DevSmsSender.KEEP));
+  }
+
+  /** Codes sent to the phone, newest first. */
+  sent(phone: string): OutboxEntry[] {
+    return [...(this.outbox.get(phone) ?? [])];
+  }
+}
+
+export function maskPhone(phone: string): string {
+  return phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '***';
+}
+
+/** GET /dev/sms-outbox?phone=13800000009 → { phone, codes: [{ code, sentAt }] }, newest first. */
+export function registerDevOutbox(app: App, sender: DevSmsSender): void {
+  if (!sender.enabled) return;
+  app.get('/dev/sms-outbox', (c) => {
+    const phone = c.req.query('phone') ?? '';
+    if (!/^\d{11}$/.test(phone)) return c.json({ error: 'phone=11位手机号' }, 400);
+    c.header('Cache-Control', 'no-store');
+    return c.json({
+      phone,
+      codes: sender.sent(phone).map((e) => ({ code: e.code, sentAt: new Date(e.sentAt).toISOString() })),
+    });
+  });
+}
