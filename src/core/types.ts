@@ -71,8 +71,26 @@ export interface UploadResult {
   text: string;
 }
 
+/** Image work a phone runtime does natively; the browser does it with a canvas. */
+export interface ImageKit {
+  /**
+   * Re-encodes the image at a local address as JPEG, upright as the camera meant it and no
+   * larger than `maxSide` on its long side; resolves the new local address, or null when the
+   * image cannot be decoded or encoded.
+   */
+  compress(address: string, options: { quality: number; maxSide: number }): Promise<string | null>;
+  /** The same re-encoding, as a JPEG data address. */
+  jpegData(address: string, options: { quality: number; maxSide: number }): Promise<string | null>;
+  /** The EXIF orientation (1 to 8) of the file at a local address; null without one. */
+  orientation(address: string): Promise<number | null>;
+  /** Frees a local address that `compress` made. */
+  release(address: string): void;
+}
+
 export interface Platform {
   readonly os: string;
+  /** Decoding, re-encoding and EXIF reading of picked images. */
+  imageKit?: ImageKit;
   networkType(): Promise<NetworkType>;
   /** Lets the user take or pick one image; resolves its local address or null when cancelled. */
   pickImage(source: 'camera' | 'gallery'): Promise<string | null>;

@@ -1,4 +1,5 @@
 import type { NetworkType, Platform, UploadResult } from '../core/types';
+import { createBrowserImageKit } from './imagekit';
 
 interface NetworkInformationLike {
   type?: string;
@@ -36,6 +37,7 @@ export function createBrowserPlatform(): Platform {
   const os = /iPhone|iPad|iPod/.test(ua) ? 'iOS' : /Android/.test(ua) ? 'Android' : 'Web';
   return {
     os,
+    imageKit: createBrowserImageKit((address) => pickedFiles.get(address)),
     async networkType(): Promise<NetworkType> {
       if (!navigator.onLine) return 'none';
       const connection = (navigator as Navigator & { connection?: NetworkInformationLike }).connection;
