@@ -1,0 +1,155 @@
+import { reactive } from 'vue';
+import { CROP_RECEIVER, imageFromHandBack, openCropScreen } from '../../core/crop';
+import { isCode } from '../../core/request';
+import type { ScreenContext } from '../../core/screen';
+import { SelectImg } from '../../core/selectImg';
+import { delFollowOpus, FollowParent, getFollowOpus, getFollowOpusDeatil, postedByViewer, type FollowOpus } from '../../records/followOpus';
+import { getOpus, listOf, type Id, type Opus } from '../../records/opus';
+import { ReportSheet, ReportType } from '../../social/report';
+
+function initialState() {
+  return {
+    workId: undefined as Id | undefined,
+    works: [] as Opus[],
+    /** The work's title, handed to the posting form. */
+    title: '',
+    photos: [] as FollowOpus[],
+    overlay: {
+      shown: false,
+      /** The tapped thumbnail's picture, shown at once. */
+      img: '' as string | null | undefined,
+      /** The photo as the detail request gave it. */
+      record: null as FollowOpus | null,
+    },
+  };
+}
+
+/** A followable work: the work, the following photos under it, and posting one. */
+export class PageController {
+  readonly state = reactive(initialState());
+  readonly report: ReportSheet;
+  private readonly picker: SelectImg;
+
+  constructor(readonly ctx: ScreenContext) {
+    this.report = new ReportSheet(ctx, () => this.state.workId, ReportType.work);
+    this.picker = new SelectImg(ctx);
+  }
+
+  ready(): void {
+    this.ctx.win.on('refresh', () => this.initData());
+    this.ctx.win.beforeBack(() => this.report.dispose());
+    this.ctx.win.expose(CROP_RECEIVER, (text) => this.backBase64Img(text));
+    this.start();
+  }
+
+  private start(): void {
+    const id = this.ctx.win.extra<Id>('ID');
+    if (id === undefined || id === null || id === '') {
+      this.ctx.ui.toast('参数错误!');
+      return;
+    }
+    this.state.workId = id;
+    this.initData(id);
+  }
+
+  /**
+   * After a deletion: the overlay and the sheet start afresh and everything loads again.
+   * What is shown stays until the new replies replace it, so the grid does not flash empty.
+   */
+  rebuild(): void {
+    this.report.dispose();
+    Object.assign(this.report.state, { open: false, shown: false, busy: false });
+    this.report.ticks.fill(false);
+    this.state.overlay = initialState().overlay;
+    this.start();
+  }
+
+  initData(id: Id | undefined = this.state.workId): void {
+    if (id === undefined) return;
+    void this.getwork(id);
+    void this.getFollowOpus(id);
+  }
+
+  async getwork(id: Id): Promise<void> {
+    const waiting = this.ctx.ui.showWaiting('数据加载中...');
+    let reply;
+    try {
+      reply = await getOpus(this.ctx.api, id);
+    } finally {
+      this.ctx.ui.closeWaiting(waiting);
+    }
+    if (!isCode(reply, '01')) return;
+    const works = listOf<Opus>(reply);
+    this.state.works = works;
+    this.state.title = works[0]?.TITLE ?? '';
+  }
+
+  async getFollowOpus(id: Id): Promise<void> {
+    const reply = await getFollowOpus(this.ctx.api, id, FollowParent.opus);
+    if (isCode(reply, '01') && Array.isArray(reply!.data)) this.state.photos = reply!.data;
+    // The last photo may just have been deleted.
+    else if (isCode(reply, '02')) this.state.photos = [];
+  }
+
+  open_workdetile(work: Opus): void {
+    this.ctx.open.openPage('worksdetails', 'worksdetails_html_id', { s_id: work.ID });
+  }
+
+  /** A thumbnail: its picture at once, the rest (and the button) once the server answers. */
+  async open_genpaidetile(photo: FollowOpus): Promise<void> {
+    this.state.overlay.img = photo.IMG_URL;
+    const reply = await getFollowOpusDeatil(this.ctx.api, photo.ID);
+    const data = reply?.data;
+    if (!isCode(reply, '01') || !data || typeof data !== 'object' || Array.isArray(data)) return;
+    this.state.overlay.record = data;
+    this.state.overlay.shown = true;
+  }
+
+  /** True when the overlay's photo is the viewer's own: its button deletes instead of buying. */
+  get overlayOwn(): boolean {
+    const record = this.state.overlay.record;
+    return !!record && postedByViewer(record);
+  }
+
+  /** Any tap on the overlay hides it. */
+  hideOverlay(): void {
+    this.state.overlay.shown = false;
+  }
+
+  /** The overlay's one button: "删除" for one's own photo, "购买" otherwise. */
+  async overlayButton(): Promise<void> {
+    const record = this.state.overlay.record;
+    this.hideOverlay();
+    if (!record) return;
+    if (postedByViewer(record)) {
+      const reply = await delFollowOpus(this.ctx.api, [record.ID]);
+      if (isCode(reply, '01')) this.rebuild();
+    } else {
+      this.ctx.open.openPage('../my/buyUsing_follow', 'buyUsing_follow_html_id', { s_id: record.ID });
+    }
+  }
+
+  /** "跟拍": pick a picture and frame it; the crop screen hands it back to `backBase64Img`. */
+  async genpai(): Promise<void> {
+    const path = await this.picker.initLocalImg();
+    if (path) openCropScreen(this.ctx, path);
+  }
+
+  /** The crop screen's hand-back (orientation, "LXSTQ", image). */
+  backBase64Img(text: string): void {
+    const image = imageFromHandBack(text);
+    if (image) this.openForm(image);
+  }
+
+  private openForm(image: string): void {
+    this.ctx.open.openPage('followingPhotos', 'followingPhotos_html_id', {
+      imgPath: image,
+      s_id: this.state.workId,
+      title: this.state.title,
+    });
+  }
+
+  toggleMenu(): void {
+    this.report.toggleMenu();
+  }
+}

@@ -1,0 +1,9 @@
+import type { ScreenContext } from '../../core/screen';
+import { ClassroomTabsController, heCourseOptions } from '../works/classroomTabs';
+
+/** Another user's classroom, opened from his list of published classrooms. */
+export class PageController extends ClassroomTabsController {
+  constructor(ctx: ScreenContext) {
+    super(ctx, heCourseOptions);
+  }
+}

@@ -1,0 +1,9 @@
+import type { ScreenContext } from '../../core/screen';
+import { ClassroomTabsController, classroomDetailsOptions } from './classroomTabs';
+
+/** The tabbed classroom opened from search and the participation lists. */
+export class PageController extends ClassroomTabsController {
+  constructor(ctx: ScreenContext) {
+    super(ctx, classroomDetailsOptions);
+  }
+}
