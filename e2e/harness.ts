@@ -1,7 +1,7 @@
 // End-to-end harness: the built client and the reference server on an ephemeral port with
 // a fresh database, driven by Debian's Chromium at a phone viewport.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -37,6 +37,52 @@ export function buildClient(): string {
   return out;
 }
 
+function sleep(ms: number) {
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+}
+
+/**
+ * One build per test run, shared by every e2e file: the test files run in worker processes
+ * of one runner, so the runner's pid names the folder, and the first worker builds it.
+ */
+export function sharedBuild(): string {
+  const prefix = 'vorela-dist-run-';
+  for (const name of readdirSync(tmpdir())) {
+    if (!name.startsWith(prefix)) continue;
+    const old = join(tmpdir(), name);
+    try {
+      if (Date.now() - statSync(old).mtimeMs > 6 * 3600_000) rmSync(old, { recursive: true, force: true });
+    } catch {
+      // another run is cleaning up too
+    }
+  }
+  const dir = join(tmpdir(), prefix + process.ppid);
+  const done = join(dir, '.built');
+  const failed = join(dir, '.failed');
+  try {
+    mkdirSync(dir);
+  } catch {
+    for (let waited = 0; waited < 180_000; waited += 200) {
+      if (existsSync(done)) return dir;
+      if (existsSync(failed)) throw new Error('the shared client build failed in another test file');
+      sleep(200);
+    }
+    throw new Error('timed out waiting for the shared client build');
+  }
+  try {
+    execFileSync(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error'], {
+      cwd: ROOT,
+      env: { ...process.env, BUILD_OUT_DIR: dir },
+      stdio: 'inherit',
+    });
+  } catch (error) {
+    writeFileSync(failed, String(error));
+    throw error;
+  }
+  writeFileSync(done, '');
+  return dir;
+}
+
 export interface E2E {
   url: string;
   secret: string;
@@ -58,7 +104,7 @@ export interface E2E {
 }
 
 export async function startE2E(options: { staticDir?: string } = {}): Promise<E2E> {
-  const staticDir = options.staticDir ?? buildClient();
+  const staticDir = options.staticDir ?? sharedBuild();
   const dataDir = mkdtempSync(join(tmpdir(), 'vorela-e2e-data-'));
   const logs: string[] = [];
   const secret = 'lanting';
@@ -138,7 +184,6 @@ export async function startE2E(options: { staticDir?: string } = {}): Promise<E2
       await browser.close().catch(() => {});
       await new Promise<void>((r) => http.close(() => r()));
       server.close();
-      if (!options.staticDir) rmSync(staticDir, { recursive: true, force: true });
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
