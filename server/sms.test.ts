@@ -14,10 +14,10 @@ describe('development SMS', () => {
     expect(devSmsEnabled(env as NodeJS.ProcessEnv)).toBe(enabled);
   });
 
-  it('without the development switch the code reaches neither the log nor an outbox route', async () => {
+  it('without the development switch the send fails, and the code reaches neither the log nor an outbox route', async () => {
     const lines: string[] = [];
     const sender = new DevSmsSender((l) => lines.push(l), () => new Date(), false);
-    sender.sendCode('13912345678', '482913');
+    expect(() => sender.sendCode('13912345678', '482913')).toThrow();
     expect(lines.join('\n')).not.toContain('482913');
     expect(lines.join('\n')).not.toContain('13912345678');
     const app = new Hono<AppEnv>();

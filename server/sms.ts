@@ -39,9 +39,10 @@ export class DevSmsSender implements SmsSender {
 
   sendCode(phone: string, code: string): void {
     if (!this.enabled) {
-      // No provider and no development outbox: the code must not end up in a log either.
+      // No provider and no development outbox: the code must not end up in a log either, and
+      // the request must fail rather than tell the user a text is on its way.
       this.log(`SMS ${maskPhone(phone)}: 未配置短信服务,验证码未发送`);
-      return;
+      throw new Error('no SMS provider configured');
     }
     this.log(`SMS ${phone}: 验证码 ${code} (开发模式,5分钟内有效)`);
     const list = [{ phone, code, sentAt: this.now().getTime() }, ...(this.outbox.get(phone) ?? [])];

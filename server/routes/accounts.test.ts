@@ -1,7 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { md5Hex } from '../envelope.js';
+import { Hono } from 'hono';
+import { computeFkey, md5Hex, type AppEnv, type Deps } from '../envelope.js';
+import { settings } from '../settings.js';
 import { startTestServer, type TestServer } from '../testing.js';
 import { ACCOUNT_LIMITS } from '../models/accounts.js';
+import { DevSmsSender } from '../sms.js';
+import { register as registerAccounts } from './accounts.js';
 
 let t: TestServer;
 let clock = new Date();
@@ -143,6 +147,29 @@ describe('verification codes', () => {
       expect(r.json.result).toBe('05');
     }
     expect((await t.post('/api/register', { phone, Password: md5Hex('secret1'), validateCode: code })).json.result).toBe('05');
+  });
+
+  it('a text that cannot go out is a failure, and the number may ask again at once', async () => {
+    // Production without a provider: the sender refuses.
+    const lines: string[] = [];
+    const deps: Deps = { db: t.db, secret: settings.requestSecret, dataDir: t.dataDir, uploadDir: t.dataDir, log: (l) => lines.push(l), now: () => clock };
+    const app = new Hono<AppEnv>();
+    app.use('*', async (c, next) => {
+      c.set('deps', deps);
+      await next();
+    });
+    registerAccounts(app, deps, new DevSmsSender(deps.log, deps.now, false));
+    const ask = async () => {
+      const res = await app.request('/api/sendCode', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ phone: '13912349999', FKEY: computeFkey('/api/sendCode', new Date(), settings.requestSecret) }),
+      });
+      return ((await res.json()) as { result: string }).result;
+    };
+    expect(await ask()).toBe('03');
+    expect(await ask()).toBe('03');
+    expect(t.db.prepare("SELECT COUNT(*) AS n FROM sms_codes WHERE phone = '13912349999'").get()).toEqual({ n: 0 });
   });
 
   it('rejects a malformed number before sending anything', async () => {
