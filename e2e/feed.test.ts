@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { startE2E, type E2E } from './harness';
 
 let e2e: E2E;
@@ -22,6 +22,20 @@ async function picturesShown(page: Page) {
       return !visible || (img as HTMLImageElement).complete;
     }),
   );
+}
+
+/** How tall the strip is, through the control's middle, where a tap lands on the control (pseudo-element tap areas included). */
+function tapHeight(control: Locator) {
+  return control.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    const x = box.left + box.width / 2;
+    let hits = 0;
+    for (let y = Math.floor(box.top) - 12; y <= Math.ceil(box.bottom) + 12; y++) {
+      const at = document.elementFromPoint(x, y);
+      if (at && (at === el || el.contains(at))) hits++;
+    }
+    return hits;
+  });
 }
 
 /** The extras of the top window, as the host holds them. */
@@ -109,6 +123,11 @@ describe('home feed', () => {
     await pane.getByRole('button', { name: '查看全部学校' }).click();
     await expect.poll(titles).toEqual(await expected({ TYPE: '1', ROLE: '1' }));
 
+    // The filter pills take a full 44 px tap.
+    for (const name of ['艺术', '设计', '教师', '学生']) {
+      await expect(tapHeight(pane.getByRole('button', { name, exact: true }))).resolves.toBeGreaterThanOrEqual(44);
+    }
+
     // Nothing sideways at 390 px.
     await expect(home.evaluate((el) => el.scrollWidth <= el.clientWidth)).resolves.toBe(true);
     expect(dialogs).toEqual([]);
@@ -167,6 +186,7 @@ describe('search', () => {
     };
     const topics = await searchIn('话题', '画', 'topics');
     await expect(topics.first().innerText()).resolves.toMatch(/\d+亿次阅读/);
+    await picturesShown(page);
     await e2e.shot(page, 'search-topics');
 
     const rooms = await searchIn('课程', 'onerror', 'classrooms');
@@ -183,6 +203,7 @@ describe('search', () => {
     await e2e.shot(page, 'search-activities');
 
     // The search key on an emptied field.
+    await expect(tapHeight(top.getByRole('button', { name: '清除' }))).resolves.toBeGreaterThanOrEqual(44);
     await top.getByRole('button', { name: '清除' }).click();
     await expect(field.inputValue()).resolves.toBe('');
     await field.press('Enter');

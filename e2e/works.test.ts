@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { md5 } from '../src/core/md5';
 import { startE2E, type E2E } from './harness';
 
@@ -38,6 +38,18 @@ async function freshWork(token: string): Promise<Work> {
   throw new Error('no suitable work on the square');
 }
 
+/** How tall the strip is, through the control's middle, where a tap lands on the control (pseudo-element tap areas included). */
+const tapHeight = (control: Locator) =>
+  control.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    const x = box.left + box.width / 2;
+    let hits = 0;
+    for (let y = Math.floor(box.top) - 12; y <= Math.ceil(box.bottom) + 12; y++) {
+      const at = document.elementFromPoint(x, y);
+      if (at && (at === el || el.contains(at))) hits++;
+    }
+    return hits;
+  });
 const counter = (page: Page, key: string) => e2e.top(page).locator(`[data-counter="${key}"] .count`);
 const toast = (page: Page, text: string) => page.locator('.van-toast__text', { hasText: text }).last().waitFor();
 /** No toast or waiting indicator left on screen (for screenshots). */
@@ -120,9 +132,19 @@ describe('works details', () => {
     await expect.poll(() => counter(page, 'comment').textContent()).toBe(String(commentsBefore + 2));
     await expect(counter(page, 'praise').textContent()).resolves.toBe(String(work.PRAISE_COUNT + 1));
     await expect(top.locator('[data-action="follow"]').textContent()).resolves.toContain('已关注');
-    await top.locator('.counter-bar').evaluate((el) => el.scrollIntoView({ block: 'start' }));
+    // The counters just below the sticky header, the threads under them.
+    await page.locator('[data-window-id="worksdetails_html_id"]').evaluate((win) => {
+      const bar = win.querySelector('.counter-bar')!.getBoundingClientRect().top;
+      const header = win.querySelector('.app-header')!.getBoundingClientRect().bottom;
+      win.scrollTop += bar - header;
+    });
     await settled(page);
     await e2e.shot(page, 'works-details-comments');
+
+    // Small pills still take a full 44 px tap.
+    for (const control of [top.locator('[data-action="buy"]'), top.getByRole('button', { name: '发送' })]) {
+      await expect(tapHeight(control)).resolves.toBeGreaterThanOrEqual(44);
+    }
 
     // The report sheet opens from the header; nothing on the page scrolls sideways.
     await top.getByRole('button', { name: '举报' }).click();

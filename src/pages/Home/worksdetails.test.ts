@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { HttpError } from '../../core/types';
 import { createTestRuntime, type TestRuntime } from '../../testing/runtime';
 import { PageController as ThreadController } from '../activity/comment_contentall';
 import { toggleConcern } from '../../social/follow';
@@ -206,6 +207,46 @@ describe('works details: social controls', () => {
     });
     // One child at a time: the user page was replaced by the thread.
     expect(rt.host.state.stack.map((w) => w.page)).toEqual(['Home/worksdetails', 'activity/comment_contentall']);
+  });
+});
+
+describe('works details: report and failures', () => {
+  it('reports the shown work with TYPE 0 from the header, ignoring a second tap within 500 ms', async () => {
+    vi.useFakeTimers();
+    try {
+      const rt = createTestRuntime();
+      scripted(rt);
+      rt.server.reply('/api/sendReport', { result: '01' });
+      const { c } = await open(rt);
+      c.toggleMenu();
+      c.toggleMenu();
+      expect(c.report.state.open).toBe(true);
+      vi.advanceTimersByTime(500);
+      c.report.ticks[1] = true;
+      c.report.ticks[2] = true;
+      await c.report.submit();
+      const { FKEY, ...fields } = rt.server.last('/api/sendReport')!.fields;
+      expect(fields).toEqual({ OBJECT_ID: 5, CONTENT: '低俗色情 暴力残忍 ', TYPE: 0 });
+      expect(c.report.state.open).toBe(false);
+      expect(rt.ui.toasts).toEqual(['提交成功!']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['a time-out', new HttpError('timeout', 'timeout'), []],
+    ['a failure code', { result: '03' }, ['请求失败,请你稍后再试!']],
+  ])('after %s the work stays empty and cannot be bought', async (_name, reply, toasts) => {
+    const rt = createTestRuntime();
+    scripted(rt);
+    rt.server.reply('/api/getOpus', reply);
+    const { c } = await open(rt);
+    expect(rt.ui.open.size).toBe(0);
+    expect([c.state.work, c.showFollow, c.hasConcern]).toEqual([{}, false, '']);
+    c.buy();
+    expect(rt.ui.toasts).toEqual([...toasts, '抱歉，该作品不支持购买！']);
+    expect(rt.topPage()).toBe('Home/worksdetails');
   });
 });
 
