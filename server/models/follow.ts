@@ -16,7 +16,7 @@ export const FOLLOW_TYPE = { everyone: 0, followers: 1, friends: 2, group: 3, no
  * Columns of the FollowOpus record; `f` is follow_opus, `u` its poster. Binds @viewer.
  * A photo without a caption shows its poster's name under the thumbnail.
  */
-const FOLLOW_COLUMNS = `
+export const FOLLOW_COLUMNS = `
   f.id AS ID,
   f.parent_type AS TYPE,
   f.parent_id AS OPUS_ID,

@@ -1,5 +1,11 @@
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 import { settings } from '../settings.js';
+import type { Database } from '../envelope.js';
+import { stmt } from '../db/sql.js';
+import { COURSE_VISIBLE } from './course.js';
+import { FOLLOW_COLUMNS } from './follow.js';
+import { OPUS_COLUMNS, opusSelect } from './opus.js';
+import { ACTIVITY_COLUMNS, ARTICLE_COLUMNS, TOPIC_COLUMNS } from './posts.js';
 
 /**
  * Stored password form: scrypt of the MD5 digest the client sends, with a random salt.
@@ -19,4 +25,113 @@ export function verifyPassword(clientDigest: string, hash: string, salt: string)
 function derive(clientDigest: string, salt: string): string {
   const { N, r, p, keyLength } = settings.scrypt;
   return scryptSync(clientDigest.toLowerCase(), salt, keyLength, { N, r, p }).toString('hex');
+}
+
+// ------------------------------------------------------------------ the User record and a user's posts
+
+/** The summary every header and the QR card read. The points and the order count are the user's own business. */
+export function userSummary(db: Database, userId: number, viewerId: number | null): Record<string, unknown> | undefined {
+  const row = stmt(
+    db,
+    `SELECT u.id AS USER_ID, u.user_name AS USER_NAME, u.pic_img AS PIC_URL, u.signature AS PERSONALIZED_SIGNATURE,
+       NULL AS QR_CODE,
+       (SELECT COUNT(*) FROM concerns a JOIN concerns b ON b.user_id = a.f_user_id AND b.f_user_id = a.user_id
+         WHERE a.user_id = u.id) AS FRIEND_OUNT,
+       (SELECT COUNT(*) FROM concerns f WHERE f.f_user_id = u.id) AS FANS_OUNT,
+       u.integral AS INTEGRAL,
+       (SELECT COUNT(*) FROM orders o WHERE o.buyer_id = u.id OR o.seller_id = u.id) AS ORDER_COUNT,
+       CASE WHEN @viewer IS NOT NULL AND EXISTS (SELECT 1 FROM concerns c WHERE c.user_id = @viewer AND c.f_user_id = u.id)
+         THEN 1 ELSE 0 END AS hasConcern
+     FROM users u WHERE u.id = @user`,
+  ).get({ user: userId, viewer: viewerId }) as Record<string, unknown> | undefined;
+  if (row && viewerId !== userId) {
+    delete row.INTEGRAL;
+    delete row.ORDER_COUNT;
+  }
+  return row;
+}
+
+/** The full profile; the phone number only to its owner. */
+export function userProfile(db: Database, userId: number, viewerId: number | null): Record<string, unknown> | undefined {
+  const row = stmt(
+    db,
+    `SELECT id AS USER_ID, user_name AS USER_NAME, pic_img AS PIC_IMG, sex AS SEX, introdution AS INTRODUTION,
+       email AS EMAIL, occupation AS OCCUPATION, specialty AS SPECIALTY, school AS SCHOOL, resume AS RESUME,
+       area AS AREA, phone AS MOBILE
+     FROM users WHERE id = ?`,
+  ).get(userId) as Record<string, unknown> | undefined;
+  if (row && viewerId !== userId) delete row.MOBILE;
+  return row;
+}
+
+export function userExists(db: Database, userId: number): boolean {
+  return !!stmt(db, 'SELECT 1 FROM users WHERE id = ?').get(userId);
+}
+
+/** LIMIT and OFFSET; a negative limit is SQLite's "no limit". */
+export interface RowWindow {
+  limit: number;
+  offset: number;
+}
+
+const NEWEST_WORKS = 'ORDER BY o.created_at DESC, o.id DESC LIMIT @limit OFFSET @offset';
+
+/** A user's works: the plain ones, or the launched ones that invite following photos. */
+export function listUserWorks(db: Database, userId: number, kind: 'plain' | 'launched', w: RowWindow): Record<string, unknown>[] {
+  const followable = kind === 'launched' ? 'o.follow_type < 4' : 'o.follow_type = 4';
+  return stmt(db, opusSelect(`o.deleted = 0 AND o.user_id = @user AND ${followable}`, NEWEST_WORKS)).all({
+    user: userId,
+    ...w,
+  }) as Record<string, unknown>[];
+}
+
+/** Works the user collected, last collected first. */
+export function listCollectedWorks(db: Database, userId: number, w: RowWindow): Record<string, unknown>[] {
+  return stmt(
+    db,
+    `SELECT ${OPUS_COLUMNS} FROM opus_collects k JOIN opus o ON o.id = k.opus_id JOIN users u ON u.id = o.user_id
+     WHERE k.user_id = @user AND o.deleted = 0
+     ORDER BY k.created_at DESC, o.id DESC LIMIT @limit OFFSET @offset`,
+  ).all({ user: userId, ...w }) as Record<string, unknown>[];
+}
+
+/**
+ * The following photos a user posted, as far as the viewer may see their parents: a
+ * deleted parent hides the photo, a closed classroom shows it only to its group.
+ */
+export function listUserFollowOpus(db: Database, userId: number, viewerId: number | null, w: RowWindow): Record<string, unknown>[] {
+  return stmt(
+    db,
+    `SELECT ${FOLLOW_COLUMNS} FROM follow_opus f JOIN users u ON u.id = f.user_id
+     WHERE f.user_id = @user AND f.deleted = 0 AND CASE f.parent_type
+       WHEN 0 THEN EXISTS (SELECT 1 FROM opus p WHERE p.id = f.parent_id AND p.deleted = 0)
+       WHEN 1 THEN EXISTS (SELECT 1 FROM activities p WHERE p.id = f.parent_id AND p.deleted = 0)
+       ELSE EXISTS (SELECT 1 FROM courses c WHERE c.id = f.parent_id AND c.deleted = 0 AND ${COURSE_VISIBLE})
+     END
+     ORDER BY f.created_at DESC, f.id DESC LIMIT @limit OFFSET @offset`,
+  ).all({ user: userId, viewer: viewerId, ...w }) as Record<string, unknown>[];
+}
+
+export function listUserTopics(db: Database, userId: number, w: RowWindow): Record<string, unknown>[] {
+  return stmt(
+    db,
+    `SELECT ${TOPIC_COLUMNS} FROM topics t JOIN users u ON u.id = t.user_id
+     WHERE t.user_id = @user AND t.deleted = 0 ORDER BY t.created_at DESC, t.id DESC LIMIT @limit OFFSET @offset`,
+  ).all({ user: userId, ...w }) as Record<string, unknown>[];
+}
+
+export function listUserActivities(db: Database, userId: number, w: RowWindow): Record<string, unknown>[] {
+  return stmt(
+    db,
+    `SELECT ${ACTIVITY_COLUMNS} FROM activities a JOIN users u ON u.id = a.user_id
+     WHERE a.user_id = @user AND a.deleted = 0 ORDER BY a.created_at DESC, a.id DESC LIMIT @limit OFFSET @offset`,
+  ).all({ user: userId, ...w }) as Record<string, unknown>[];
+}
+
+export function listUserArticles(db: Database, userId: number, w: RowWindow): Record<string, unknown>[] {
+  return stmt(
+    db,
+    `SELECT ${ARTICLE_COLUMNS} FROM articles r JOIN users u ON u.id = r.user_id
+     WHERE r.user_id = @user AND r.deleted = 0 ORDER BY r.created_at DESC, r.id DESC LIMIT @limit OFFSET @offset`,
+  ).all({ user: userId, ...w }) as Record<string, unknown>[];
 }

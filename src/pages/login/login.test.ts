@@ -117,6 +117,31 @@ describe('sign-in outcomes', () => {
     await rt.settle();
     expect(events).toEqual(['refresh_login']);
   });
+
+  it('leaving without signing in drops a token the server refused, so the centre shows signed out instead of reopening login', async () => {
+    const rt = createTestRuntime();
+    rt.signIn('revoked-token', 7);
+    rt.store.setItem('EMAIL', 'a@b.cn');
+    const { ctx, events } = openLogin(rt);
+    ctx.win.back();
+    await rt.settle();
+    expect(events).toEqual(['refresh_login']);
+    expect(rt.store.signedIn()).toBe(false);
+    expect(rt.store.getItem('USER_ID')).toBeUndefined();
+    expect(rt.store.getItem('EMAIL')).toBe('a@b.cn');
+  });
+
+  it('a sign-in that succeeded keeps its new session when the screen goes back', async () => {
+    const rt = createTestRuntime();
+    rt.signIn('revoked-token', 7);
+    rt.server.reply('/api/login', { result: '01', token: 'fresh', data: user });
+    const { c } = openLogin(rt);
+    c.state.phone = '13800000001';
+    c.state.password = 'demo123';
+    await c.login();
+    await rt.settle();
+    expect(rt.store.getItem('USER_TOKEN')).toBe('fresh');
+  });
 });
 
 describe('sign-in after registration', () => {

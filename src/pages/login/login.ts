@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { isCode } from '../../core/request';
 import type { ScreenContext } from '../../core/screen';
-import { StoreKeys } from '../../core/store';
+import { SESSION_KEYS, StoreKeys } from '../../core/store';
 import { login, type AccountUser } from '../../records/account';
 import { phoneLooksRight } from '../../social/countdown';
 
@@ -11,13 +11,22 @@ const TOLD_OF_SIGN_IN = ['my/myself', 'message/default'];
 export class PageController {
   readonly state = reactive({ phone: '', password: '' });
   private busy = false;
+  private signedIn = false;
 
   constructor(readonly ctx: ScreenContext) {}
 
   ready(): void {
     const { win } = this.ctx;
-    // Whoever opened the login screen hears of its closing, signed in or not.
-    win.beforeBack(() => win.fireOpener('refresh_login'));
+    win.beforeBack(() => {
+      // Login only opens while a token is stored when the server refused that token ("05").
+      // Leaving without signing in drops it, or the personal centre's reload on
+      // "refresh_login" would meet "05" again and reopen this screen forever.
+      if (!this.signedIn && this.ctx.store.getItem(StoreKeys.USER_TOKEN) !== undefined) {
+        for (const key of SESSION_KEYS) this.ctx.store.removeItem(key);
+      }
+      // Whoever opened the login screen hears of its closing, signed in or not.
+      win.fireOpener('refresh_login');
+    });
     win.on('regsuccess', (payload) => {
       this.state.phone = String(payload.phone ?? '');
       this.state.password = String(payload.pwd ?? '');
@@ -45,6 +54,7 @@ export class PageController {
         store.setItem(StoreKeys.MOBILE, user.MOBILE);
         store.setItem(StoreKeys.ICON, user.PIC_IMG);
         store.setItem(StoreKeys.USER_TOKEN, reply!.token);
+        this.signedIn = true;
         for (const tab of TOLD_OF_SIGN_IN) win.fire(tab, 'loginsuccess');
         win.back();
       } else if (isCode(reply, '02')) {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { isCode, resultCode } from '../../core/request';
 import type { ScreenContext } from '../../core/screen';
-import { StoreKeys } from '../../core/store';
+import { SESSION_KEYS, StoreKeys } from '../../core/store';
 import { exitLogin, getUserIsExamine } from '../../records/account';
 import { settings } from '../../settings';
 
@@ -14,7 +14,6 @@ const IDENTITY_PAGES: Record<string, string> = {
 };
 
 /** Session keys removed at sign-out, in this order; profile mirrors such as EMAIL stay. */
-const SESSION_KEYS = [StoreKeys.USER_ID, StoreKeys.MOBILE, StoreKeys.ICON, StoreKeys.USERNAME, StoreKeys.USER_TOKEN];
 
 const MB = 1048576;
 

@@ -1,0 +1,105 @@
+// Users: the summary and the full profile, and the lists of one user's posts that the
+// personal centre, the user pages and the management screens show.
+//
+// Who may read what:
+// - works, launched works, following photos, topics, activities and articles of any user
+//   are public (as on the square), by USER_ID; without USER_ID the session's user is meant;
+// - collected works only to their collector: USER_ID naming someone else is refused;
+// - in the summary, the points balance and the order count only to the user himself; in
+//   the profile, the phone number only to its owner.
+// A request that names nobody (no USER_ID, no token) finds nothing ("02"): the signed-out
+// personal centre asks for its lists too, and must not be sent to the login screen for it.
+// A token that is sent but no longer valid is "05", so a stale session leads to sign-in.
+import { z } from 'zod';
+import { endpoint, listReply, wire, type App, type Database, type SessionUser } from '../envelope.js';
+import { settings } from '../settings.js';
+import {
+  listCollectedWorks,
+  listUserActivities,
+  listUserArticles,
+  listUserFollowOpus,
+  listUserTopics,
+  listUserWorks,
+  userExists,
+  userProfile,
+  userSummary,
+  type RowWindow,
+} from '../models/users.js';
+
+/**
+ * Paging of the user lists. Without showCount the whole list comes back (one user's posts);
+ * currentPage 0, which one screen sends, is the first page like 1.
+ */
+const paging = {
+  currentPage: wire.int(0, 1_000_000).optional(),
+  showCount: wire.int(1, Number.MAX_SAFE_INTEGER).optional(),
+  // Looked at only to tell "signed out" from "session ended".
+  token: z.unknown().optional(),
+};
+const listBody = z.object({ USER_ID: wire.nullableId().optional(), ...paging });
+
+function rowWindow(body: { currentPage?: number; showCount?: number }): RowWindow {
+  if (body.showCount === undefined) return { limit: -1, offset: 0 };
+  const limit = Math.min(body.showCount, settings.maxShowCount);
+  return { limit, offset: (Math.max(body.currentPage ?? 1, 1) - 1) * limit };
+}
+
+const sentToken = (token: unknown) => token !== undefined && token !== null && token !== '';
+
+type Owner = { id: number } | { reply: { result: '02' | '05'; data?: unknown[]; msg?: string } };
+
+/** Whose list is asked for: USER_ID, else the session's user. */
+function ownerOf(body: { USER_ID?: number | null; token?: unknown }, user: SessionUser | null): Owner {
+  if (body.USER_ID !== undefined && body.USER_ID !== null) return { id: body.USER_ID };
+  if (user) return { id: user.id };
+  if (sentToken(body.token)) return { reply: { result: '05', msg: '未登录' } };
+  return { reply: { result: '02', data: [] } };
+}
+
+export function register(app: App): void {
+  endpoint(
+    app,
+    '/api/getUserData',
+    { auth: 'optional', body: z.object({ USER_ID: wire.nullableId().optional() }) },
+    ({ db, body, user }) => {
+      const id = body.USER_ID ?? null;
+      const row = id === null ? undefined : userSummary(db, id, user?.id ?? null);
+      if (!row) return { result: '02', data: {} };
+      return { result: '01', data: row, isConcern: user?.id === id ? '0' : '1' };
+    },
+  );
+
+  endpoint(
+    app,
+    '/api/getUser',
+    { auth: 'optional', body: z.object({ USER_ID: wire.nullableId().optional() }) },
+    ({ db, body, user }) => {
+      const id = body.USER_ID ?? null;
+      const row = id === null ? undefined : userProfile(db, id, user?.id ?? null);
+      return row ? { result: '01', data: row } : { result: '02', data: {} };
+    },
+  );
+
+  const userList = (path: string, rows: (db: Database, owner: number, viewer: number | null, w: RowWindow) => unknown[]) =>
+    endpoint(app, path, { auth: 'optional', body: listBody }, ({ db, body, user }) => {
+      const owner = ownerOf(body, user);
+      if ('reply' in owner) return owner.reply;
+      if (!userExists(db, owner.id)) return { result: '02', data: [] };
+      return listReply(rows(db, owner.id, user?.id ?? null, rowWindow(body)));
+    });
+
+  userList('/api/getMyOpus', (db, owner, _viewer, w) => listUserWorks(db, owner, 'plain', w));
+  userList('/api/getMyLaunch', (db, owner, _viewer, w) => listUserWorks(db, owner, 'launched', w));
+  userList('/api/getMyFollow', (db, owner, viewer, w) => listUserFollowOpus(db, owner, viewer, w));
+  userList('/api/getMyTopic', (db, owner, _viewer, w) => listUserTopics(db, owner, w));
+  userList('/api/getMyActivity', (db, owner, _viewer, w) => listUserActivities(db, owner, w));
+  userList('/api/listUserArticle', (db, owner, _viewer, w) => listUserArticles(db, owner, w));
+
+  endpoint(app, '/api/getMyCollect', { auth: 'optional', body: listBody }, ({ db, body, user }) => {
+    if (!user) return sentToken(body.token) ? { result: '05', msg: '未登录' } : { result: '02', data: [] };
+    if (body.USER_ID !== undefined && body.USER_ID !== null && body.USER_ID !== user.id) {
+      return { result: '06', msg: '收藏仅本人可见' };
+    }
+    return listReply(listCollectedWorks(db, user.id, rowWindow(body)));
+  });
+}

@@ -1,0 +1,78 @@
+import { reactive } from 'vue';
+import { isCode } from '../../core/request';
+import type { ScreenContext } from '../../core/screen';
+import type { Envelope } from '../../core/types';
+import { listOf, type Id } from '../../records/opus';
+import {
+  getMyActivity,
+  getMyCourse,
+  getMyTopic,
+  listUserArticle,
+  type ActivityRow,
+  type ArticleRow,
+  type CourseRow,
+  type TopicRow,
+} from '../../records/user';
+
+export const RELEASE_TABS = ['话题', '课堂', '活动', '文章'] as const;
+
+type ListKey = 'topics' | 'courses' | 'activities' | 'articles';
+
+/** One user's published topics, classrooms, activities and articles. */
+export class PageController {
+  readonly state = reactive({
+    userId: undefined as Id | undefined,
+    tab: 0,
+    topics: [] as TopicRow[],
+    courses: [] as CourseRow[],
+    activities: [] as ActivityRow[],
+    articles: [] as ArticleRow[],
+  });
+
+  constructor(readonly ctx: ScreenContext) {}
+
+  ready(): void {
+    const id = this.ctx.win.extra<Id>('ID');
+    if (id === undefined || id === null || id === '') {
+      this.ctx.ui.toast('参数错误!');
+      return;
+    }
+    this.state.userId = id;
+    const { api } = this.ctx;
+    void this.load('topics', () => getMyTopic(api, id));
+    void this.load('courses', () => getMyCourse(api, id));
+    void this.load('activities', () => getMyActivity(api, id));
+    void this.load('articles', () => listUserArticle(api, id));
+  }
+
+  private async load(key: ListKey, request: () => Promise<Envelope | null>): Promise<void> {
+    const waiting = this.ctx.ui.showWaiting('数据加载中...');
+    let reply;
+    try {
+      reply = await request();
+    } finally {
+      this.ctx.ui.closeWaiting(waiting);
+    }
+    if (isCode(reply, '01')) this.state[key] = listOf(reply) as never;
+  }
+
+  showTab(index: number): void {
+    if (index >= 0 && index < RELEASE_TABS.length) this.state.tab = index;
+  }
+
+  openTopic(topic: TopicRow): void {
+    this.ctx.open.openPage('../activity/topic_details', 'topic_details_html_id', { s_id: topic.ID });
+  }
+
+  openCourse(course: CourseRow): void {
+    this.ctx.open.openPage('hecourse', 'myWenzhang_html_id', { S_ID: this.state.userId, C_ID: course.ID });
+  }
+
+  openActivity(activity: ActivityRow): void {
+    this.ctx.open.openPage('heactivity', 'heactivity_html_id', { s_id: activity.ID });
+  }
+
+  openArticle(article: ArticleRow): void {
+    this.ctx.open.openPage('../activity/acticle_details', 'acticle_details_html_id', { s_id: article.ID });
+  }
+}
