@@ -1,14 +1,34 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+
+/**
+ * Vant's icon font comes inlined in its CSS (about 34 KB), which would make every launch
+ * download it before the first paint. As a file of its own it loads only when a screen
+ * first draws an icon.
+ */
+function iconFontAsFile(): Plugin {
+  return {
+    name: 'vorela:icon-font-file',
+    apply: 'build',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return null;
+      return code.replace(/url\(["']?data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)["']?\)/, (_m, data: string) => {
+        const ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(data, 'base64') });
+        return `url(__VITE_ASSET__${ref}__)`;
+      });
+    },
+  };
+}
 
 // Vant components used in templates (<van-button>, ...) are imported per component with
 // their styles by the resolver, so a page pulls in only what it shows.
 // The e2e harness and the bench build into their own folders (BUILD_OUT_DIR) so that
 // parallel runs never overwrite each other's bundles.
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontAsFile()],
   base: './',
   build: {
     outDir: process.env.BUILD_OUT_DIR || 'dist',

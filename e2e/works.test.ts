@@ -153,6 +153,12 @@ describe('works details', () => {
     await e2e.shot(page, 'works-report-sheet');
     await expect(top.evaluate((el) => el.scrollWidth <= el.clientWidth)).resolves.toBe(true);
 
+    // The browser's back closes the sheet first and leaves the details window open.
+    await page.waitForTimeout(600);
+    await page.goBack();
+    await page.locator('[data-report-sheet]').waitFor({ state: 'hidden' });
+    await expect(page.locator('[data-top][data-page="Home/worksdetails"]').count()).resolves.toBe(1);
+
     // What the server holds agrees with what was shown.
     const after = await e2e.api('/api/getOpus', { OPUS_ID: work.ID }, token);
     expect(after).toMatchObject({ hasConcern: 1, isCollect: 1, isPraise: 1 });

@@ -18,6 +18,7 @@ import * as accounts from './routes/accounts.js';
 import * as social from './routes/social.js';
 import * as upload from './routes/upload.js';
 import * as publish from './routes/publish.js';
+import * as users from './routes/users.js';
 
 export interface AppOptions {
   /** SQLite file; default ':memory:'. */
@@ -53,6 +54,7 @@ const routeModules: RouteModule[] = [
   social,
   upload,
   publish,
+  users,
 ];
 
 export function createApp(opts: AppOptions): {

@@ -1,6 +1,7 @@
 import { createApp, h } from 'vue';
 import './theme.css';
 import AppShell from './core/shell/AppShell.vue';
+import { closePageOverlays, pageOverlayOpen } from './core/overlays';
 import { bindHistory } from './core/shell/history';
 import { createScreenContext, type ScreenContext, type SharedRuntime } from './core/screen';
 import { LocalStore } from './core/store';
@@ -38,7 +39,10 @@ host.markReady = (win) => {
   markReady(win);
   if (win === launch) closeSplash();
 };
-bindHistory(host, { open: overlayOpen, dismiss: dismissOverlays });
+bindHistory(host, {
+  open: () => overlayOpen() || pageOverlayOpen(),
+  dismiss: () => (overlayOpen() ? dismissOverlays() : closePageOverlays()),
+});
 
 function closeSplash() {
   const splash = document.getElementById('splash');
@@ -52,4 +56,4 @@ createApp({
 }).mount('#app');
 
 // For tools and end-to-end tests: the host, read-only in spirit.
-(window as unknown as { __vorela?: unknown }).__vorela = { host, ui };
+(window as unknown as { __vorela?: unknown }).__vorela = { host, ui, contextOf };

@@ -105,6 +105,19 @@ describe('reading classrooms', () => {
     expect((await t.post('/api/getMyCourse', {})).json.result).toBe('05');
   });
 
+  it('keeps the single-page discussion and the tabbed discussion of one classroom apart', async () => {
+    const teacher = newUser(3);
+    const token = t.signInAs(teacher);
+    const id = (await t.post('/api/sendCourse', course(groupOf(teacher, [])), { token })).json.data.ID;
+    const single = await t.post('/api/sendOpusComment', { OPUS_ID: String(id), CONTENT: '单页留言', TYPE: '0' }, { token });
+    expect(single.json.result).toBe('01');
+    const tabbed = await t.post('/api/sendActivityCommont', { ACTIVITY_ID: id, CONTENT: '讨论区留言', TYPE: '2' }, { token });
+    expect(tabbed.json.result).toBe('01');
+    const texts = (reply: { data?: unknown }) => ((reply.data ?? []) as { CONTENT: string }[][]).flat().map((c) => c.CONTENT);
+    expect(texts((await t.post('/api/getOpusCommont', { OPUS_ID: id })).json)).toEqual(['单页留言']);
+    expect(texts((await t.post('/api/getActivityCommont', { OPUS_ID: id, TYPE: 2 })).json)).toEqual(['讨论区留言']);
+  });
+
   it('a classroom without a group has no member count', async () => {
     const row = t.db.prepare('SELECT id FROM courses WHERE group_id IS NULL AND isopen = 0 LIMIT 1').get() as { id: number };
     const r = await t.post('/api/getCourseDeatil', { C_ID: row.id });

@@ -201,6 +201,29 @@ describe('fields the layer adds', () => {
   });
 });
 
+describe('diagnostic lines', () => {
+  it('write address, request fields and reply, each joined by "===="', async () => {
+    const { rt, ctx } = setup();
+    rt.server.reply('/api/getOpus', { result: '02', data: [] });
+    ctx.api.call('/api/getOpus', { data: { OPUS_ID: 3 } });
+    await rt.settle();
+    expect(rt.logs).toEqual([
+      'success===http://test.local/api/getOpus====' +
+        JSON.stringify({ OPUS_ID: 3, FKEY: md5('getOpus20261223lanting') }) +
+        '====' +
+        JSON.stringify({ result: '02', data: [] }),
+    ]);
+  });
+
+  it('write the success line before the layer acts on "05"', async () => {
+    const { rt, ctx } = setup();
+    rt.server.reply('/api/getUser', { result: '05' });
+    ctx.api.call('/api/getUser', {});
+    await rt.settle();
+    expect(rt.logs).toEqual(['success===http://test.local/api/getUser====' + JSON.stringify({ FKEY: md5('getUser20261223lanting') }) + '====' + JSON.stringify({ result: '05' })]);
+  });
+});
+
 describe('post', () => {
   it('resolves the envelope on success and null on failure', async () => {
     const { rt, ctx } = setup();

@@ -12,6 +12,7 @@ describe('LocalStore', () => {
     ['never written', () => {}, undefined],
     ['written as empty text', (s: LocalStore) => s.setItem('K', ''), undefined],
     ['written as null', (s: LocalStore) => s.setItem('K', null), undefined],
+    ['written from a reply field that is missing (no PIC_IMG)', (s: LocalStore) => s.setItem('K', ({} as { PIC_IMG?: string }).PIC_IMG), undefined],
     ['written as the text "null"', (s: LocalStore) => s.setItem('K', 'null'), undefined],
     ['a number', (s: LocalStore) => s.setItem('K', 42), '42'],
     ['a text', (s: LocalStore) => s.setItem('K', '张三'), '张三'],
@@ -47,6 +48,27 @@ describe('LocalStore', () => {
     const store = new LocalStore(primary, stubborn);
     store.removeItem('USER_TOKEN');
     expect(primary.getItem('USER_TOKEN')).toBe('null');
+    expect(store.getItem('USER_TOKEN')).toBeUndefined();
+  });
+
+  it('stores a missing value as the text "null" in both backends', () => {
+    const { store, primary, secondary } = stores();
+    store.setItem('ICON', undefined);
+    expect([primary.getItem('ICON'), secondary.getItem('ICON')]).toEqual(['null', 'null']);
+  });
+
+  it('still clears the secondary when writing null into it fails', () => {
+    const { primary } = stores();
+    const secondary = new MemoryBackend();
+    secondary.setItem('USER_TOKEN', 'old');
+    secondary.setItem = () => {
+      throw new Error('denied');
+    };
+    const store = new LocalStore(primary, secondary);
+    store.removeItem('USER_TOKEN');
+    expect(secondary.map.has('USER_TOKEN')).toBe(false);
+    // Even if the primary later loses its "null", nothing stale comes back.
+    primary.removeItem('USER_TOKEN');
     expect(store.getItem('USER_TOKEN')).toBeUndefined();
   });
 

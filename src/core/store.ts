@@ -18,6 +18,9 @@ export const StoreKeys = {
 
 export type StoreKey = (typeof StoreKeys)[keyof typeof StoreKeys];
 
+/** The keys a sign-out removes, in the order it removes them. */
+export const SESSION_KEYS: readonly StoreKey[] = [StoreKeys.USER_ID, StoreKeys.MOBILE, StoreKeys.ICON, StoreKeys.USERNAME, StoreKeys.USER_TOKEN];
+
 function asText(value: unknown): string {
   return value === null || value === undefined ? 'null' : String(value);
 }
@@ -52,11 +55,16 @@ export class LocalStore {
     this.primary.removeItem(key);
     this.primary.setItem(key, 'null');
     if (this.secondary) {
+      // Either step may fail on its own; the primary's "null" already makes the key read as absent.
       try {
         this.secondary.setItem(key, null);
+      } catch {
+        /* see above */
+      }
+      try {
         this.secondary.removeItem(key);
       } catch {
-        // The primary's "null" already makes the key read as absent.
+        /* see above */
       }
     }
   }

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { EmptyBox } from './screen';
-import { resolvePagePath, windowIdFor } from './windows';
-import { createTestRuntime } from '../testing/runtime';
+import { EmptyBox, OpenWin } from './screen';
+import { resolvePagePath, WindowHost, windowIdFor } from './windows';
+import { createTestRuntime, RecordingDialogs } from '../testing/runtime';
 
 describe('window ids', () => {
   it.each([
@@ -58,12 +58,37 @@ describe('OpenWin', () => {
     expect(rt.host.state.stack).toEqual([second]);
   });
 
-  it('shows "正在加载..." at half width only when asked, until the page is ready', () => {
+  it('in the test host, opens windows without a loading indicator (they are ready at once)', () => {
     const rt = createTestRuntime();
     const shown = vi.spyOn(rt.ui, 'showWaiting');
-    // The test host marks windows ready at once, so no indicator is needed there.
     rt.launch().open.openPage('Home/search', undefined, {}, true);
     expect(shown).not.toHaveBeenCalled();
+  });
+
+  it('shows "正在加载..." at half width only when asked, until the page is ready or gone', () => {
+    const ui = new RecordingDialogs();
+    const shown = vi.spyOn(ui, 'showWaiting');
+    const host = new WindowHost(ui);
+    const launch = host.launch();
+    const open = new OpenWin(host, launch);
+    const plain = open.openPage('Home/search');
+    expect(shown).not.toHaveBeenCalled();
+    expect(plain.animation).toBe('pop-in');
+
+    const waited = open.openPage('Home/worksdetails', undefined, { s_id: 1 }, true, 'none');
+    expect(shown).toHaveBeenCalledWith('正在加载...', { width: '50%' });
+    expect(ui.open.size).toBe(1);
+    expect(waited.animation).toBe('none');
+    host.markReady(waited);
+    expect(ui.open.size).toBe(0);
+    expect(waited.ready).toBe(true);
+
+    // A window replaced before its page mounted takes its indicator with it.
+    open.openPage('Home/worksdetails', undefined, { s_id: 2 }, true);
+    expect(ui.open.size).toBe(1);
+    open.openPage('Home/worksdetails', undefined, { s_id: 3 });
+    expect(ui.open.size).toBe(0);
+    expect(host.state.stack.map((w) => w.extras.s_id)).toEqual([3]);
   });
 });
 

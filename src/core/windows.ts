@@ -24,6 +24,8 @@ export interface HostedWindow {
   readonly kind: WindowKind;
   readonly animation: string;
   alive: boolean;
+  /** The page's view has mounted (or given up loading). */
+  ready: boolean;
   /** The empty-list notice currently shown in this window (at most one). */
   notice: EmptyNotice | null;
   listeners: Map<string, Set<Listener>>;
@@ -117,6 +119,7 @@ export class WindowHost {
       kind,
       animation: opts.animation ?? 'pop-in',
       alive: true,
+      ready: false,
       notice: null,
       listeners: markRaw(new Map()),
       beforeBack: markRaw([]),
@@ -158,6 +161,7 @@ export class WindowHost {
 
   /** The page's view is mounted and ready. */
   markReady(win: HostedWindow): void {
+    win.ready = true;
     if (win.waiting) {
       this.ui.closeWaiting(win.waiting);
       win.waiting = null;

@@ -1,38 +1,63 @@
 import { reactive } from 'vue';
-import { allowMultipleToast, closeToast, showLoadingToast, showToast, showDialog, showConfirmDialog } from 'vant';
+import { allowMultipleToast, closeToast, showLoadingToast, showToast } from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import type { ActionSheetOptions, AreaValue, Dialogs, WaitingHandle } from '../core/types';
 
 type ToastInstance = ReturnType<typeof showLoadingToast>;
 
-/** What the dialog host component renders: sheets, prompts and pickers that Vant has no function call for. */
+/**
+ * A wait shorter than this shows no spinner: most replies arrive sooner, and mounting and
+ * removing a toast for them costs a phone more than the wait itself (and reads as a flicker).
+ * Taps are held off from the first moment, as a modal indicator does.
+ */
+const WAITING_DELAY_MS = 300;
+
+let tapShield: HTMLElement | null = null;
+let shieldHolds = 0;
+function holdTaps(delta: 1 | -1): void {
+  shieldHolds = Math.max(0, shieldHolds + delta);
+  if (!tapShield) {
+    tapShield = document.createElement('div');
+    tapShield.setAttribute('aria-hidden', 'true');
+    tapShield.style.cssText = 'position:fixed;inset:0;z-index:9998;display:none;background:transparent';
+    document.body.appendChild(tapShield);
+  }
+  tapShield.style.display = shieldHolds > 0 ? 'block' : 'none';
+}
+
+/**
+ * What the dialog host component renders. Alerts and confirmations live here too rather than
+ * in Vant's function calls: those never settle their promise when closed from outside, so a
+ * dialog closed by the back button would leave its screen waiting for good.
+ */
 export const overlayState = reactive({
   sheet: null as null | { options: ActionSheetOptions; resolve: (index: number) => void },
+  dialog: null as null | { message: string; title: string; buttons: string[]; cancel: boolean; resolve: (index: number) => void },
   prompt: null as null | { message: string; title: string; placeholder: string; buttons: string[]; value: string; resolve: (v: string | null) => void },
   date: null as null | { withTime: boolean; value: Date; min?: Date; max?: Date; title: string; resolve: (d: Date | null) => void },
   area: null as null | { value?: string; title: string; resolve: (a: AreaValue | null) => void },
 });
 
-let dialogOpen = 0;
-
 /** True while any sheet, dialog or picker is showing; the browser's back closes it first. */
 export function overlayOpen(): boolean {
-  return dialogOpen > 0 || !!(overlayState.sheet || overlayState.prompt || overlayState.date || overlayState.area);
+  return !!(overlayState.sheet || overlayState.dialog || overlayState.prompt || overlayState.date || overlayState.area);
 }
 
 /** Closes whatever sheet, prompt or picker is open, as a cancel. */
 export function dismissOverlays(): void {
   overlayState.sheet?.resolve(-1);
+  // A dismissed alert counts as read; a dismissed confirmation as its second button.
+  overlayState.dialog?.resolve(1);
   overlayState.prompt?.resolve(null);
   overlayState.date?.resolve(null);
   overlayState.area?.resolve(null);
-  overlayState.sheet = overlayState.prompt = overlayState.date = overlayState.area = null;
+  overlayState.sheet = overlayState.dialog = overlayState.prompt = overlayState.date = overlayState.area = null;
 }
 
 export class VantDialogs implements Dialogs {
   private seq = 0;
-  private readonly waiting = new Map<number, ToastInstance>();
+  private readonly waiting = new Map<number, { toast: ToastInstance | null; timer: ReturnType<typeof setTimeout> }>();
 
   constructor() {
     allowMultipleToast(true);
@@ -44,25 +69,34 @@ export class VantDialogs implements Dialogs {
 
   showWaiting(title = '', options: { width?: string } = {}): WaitingHandle {
     const id = ++this.seq;
-    const toast = showLoadingToast({
-      message: title,
-      forbidClick: true,
-      duration: 0,
-      className: options.width ? 'waiting-wide' : undefined,
-    });
-    this.waiting.set(id, toast);
+    const entry = {
+      toast: null as ToastInstance | null,
+      timer: setTimeout(() => {
+        entry.toast = showLoadingToast({
+          message: title,
+          forbidClick: true,
+          duration: 0,
+          className: options.width ? 'waiting-wide' : undefined,
+        });
+      }, WAITING_DELAY_MS),
+    };
+    this.waiting.set(id, entry);
+    holdTaps(1);
     return { id };
   }
 
   closeWaiting(handle?: WaitingHandle | null): void {
     if (!handle) {
-      for (const t of this.waiting.values()) t.close();
-      this.waiting.clear();
+      for (const id of [...this.waiting.keys()]) this.closeWaiting({ id });
       closeToast(true);
       return;
     }
-    this.waiting.get(handle.id)?.close();
+    const entry = this.waiting.get(handle.id);
+    if (!entry) return;
+    clearTimeout(entry.timer);
+    entry.toast?.close();
     this.waiting.delete(handle.id);
+    holdTaps(-1);
   }
 
   actionSheet(options: ActionSheetOptions): Promise<number> {
@@ -78,32 +112,29 @@ export class VantDialogs implements Dialogs {
   }
 
   async alert(message: string, title = '', button = '确定'): Promise<void> {
-    dialogOpen++;
-    try {
-      await showDialog({ message, title: title || undefined, confirmButtonText: button, closeOnPopstate: true });
-    } catch {
-      // closed by the back button
-    } finally {
-      dialogOpen--;
-    }
+    await this.dialog(message, title, [button], false);
   }
 
-  async confirm(message: string, title = '', buttons: string[] = ['确定', '取消']): Promise<number> {
-    dialogOpen++;
-    try {
-      await showConfirmDialog({
+  confirm(message: string, title = '', buttons: string[] = ['确定', '取消']): Promise<number> {
+    return this.dialog(message, title, [buttons[0] ?? '确定', buttons[1] ?? '取消'], true);
+  }
+
+  private dialog(message: string, title: string, buttons: string[], cancel: boolean): Promise<number> {
+    return new Promise((resolve) => {
+      // A new dialog replaces one still showing, which counts as cancelled.
+      overlayState.dialog?.resolve(1);
+      overlayState.dialog = {
         message,
-        title: title || undefined,
-        confirmButtonText: buttons[0] ?? '确定',
-        cancelButtonText: buttons[1] ?? '取消',
-        closeOnPopstate: true,
-      });
-      return 0;
-    } catch {
-      return 1;
-    } finally {
-      dialogOpen--;
-    }
+        title,
+        buttons,
+        cancel,
+        resolve: (i) => {
+          if (overlayState.dialog?.resolve === done) overlayState.dialog = null;
+          resolve(i);
+        },
+      };
+      const done = overlayState.dialog.resolve;
+    });
   }
 
   prompt(message: string, title = '', placeholder = '', buttons: string[] = ['确定', '取消']): Promise<string | null> {

@@ -1,23 +1,24 @@
 import { HttpError, type HttpPost } from '../core/types';
 
-/** JSON POST over fetch with a time-out; an HTTP error status is a transport failure. */
+/** JSON POST over fetch with a time-out that covers the whole reply; an HTTP error status is a transport failure. */
 export const fetchPost: HttpPost = async (url, body, { method, timeoutMs }) => {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), timeoutMs);
-  let response: Response;
   try {
-    response = await fetch(url, {
+    const response = await fetch(url, {
       method,
       headers: { 'Content-Type': 'application/json' },
       body: method === 'GET' || method === 'HEAD' ? undefined : body,
       signal: controller.signal,
     });
+    // A reply whose body stalls is still cut off at the time-out.
+    const text = await response.text();
+    if (!response.ok) throw new HttpError('error', response.statusText || String(response.status), response.status);
+    return { status: response.status, text };
   } catch (error) {
+    if (error instanceof HttpError) throw error;
     throw controller.signal.aborted ? new HttpError('timeout', 'timeout') : new HttpError('error', String(error));
   } finally {
     clearTimeout(timer);
   }
-  const text = await response.text();
-  if (!response.ok) throw new HttpError('error', response.statusText || String(response.status), response.status);
-  return { status: response.status, text };
 };

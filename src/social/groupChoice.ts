@@ -6,6 +6,8 @@ import { sendAddGroup } from '../records/group';
 
 /** The link text while no new group is in use. */
 export const FROM_CONTACTS = '从通讯录中选择';
+/** Longest group name the server keeps; a longer one would only fail at publish time, after the upload. */
+export const GROUP_NAME_MAX = 20;
 
 /**
  * A new group of friends for a publishing form: the friend picker's hand-back, the name
@@ -42,6 +44,10 @@ export class GroupChoice {
     const trimmed = name.trim();
     if (!trimmed) {
       this.ctx.ui.toast('群组名称不能为空!');
+      return;
+    }
+    if ([...trimmed].length > GROUP_NAME_MAX) {
+      this.ctx.ui.toast(`群组名称不能超过${GROUP_NAME_MAX}个字`);
       return;
     }
     this.state.linkText = trimmed;

@@ -49,6 +49,15 @@ export class SlidingSheet {
     return true;
   }
 
+  /** Closes an open sheet at once, whatever the toggle guard says (the browser's back). */
+  close(): void {
+    if (!this.state.open) return;
+    this.state.open = false;
+    this.later(() => {
+      if (!this.state.open) this.state.shown = false;
+    });
+  }
+
   /** Drops pending timers (the screen is being rebuilt or closed). */
   dispose(): void {
     for (const t of this.timers) clearTimeout(t);

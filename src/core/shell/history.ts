@@ -1,14 +1,17 @@
+import { watch } from 'vue';
 import type { WindowHost } from '../windows';
 
 export interface OverlayControl {
+  /** True while a sheet, dialog or picker shows; read reactively, so opening one is noticed. */
   open(): boolean;
   dismiss(): void;
 }
 
 /**
  * Ties the browser's back button and gesture to the window stack. One guard history entry
- * stands above the page while any stack window is open, so back closes the top window
- * (or the open sheet or dialog first) and never leaves the app from inside a window.
+ * stands above the page while any stack window or any sheet, dialog or picker is open, so
+ * back closes the open sheet or dialog first, then the top window, and never leaves the app
+ * while either is showing (not even from a tab page with a sheet open).
  */
 export function bindHistory(host: WindowHost, overlays: OverlayControl, history: History = window.history): () => void {
   let guard = false;
@@ -16,7 +19,7 @@ export function bindHistory(host: WindowHost, overlays: OverlayControl, history:
 
   const sync = () => {
     if (ignoreNextPop) return;
-    const open = host.state.stack.length > 0;
+    const open = host.state.stack.length > 0 || overlays.open();
     if (open && !guard) {
       history.pushState({ vorela: 'guard' }, '');
       guard = true;
@@ -51,6 +54,13 @@ export function bindHistory(host: WindowHost, overlays: OverlayControl, history:
     previous.removed?.(win);
     setTimeout(sync, 0);
   };
+  const stopWatching = watch(
+    () => overlays.open(),
+    () => queueMicrotask(sync),
+  );
   window.addEventListener('popstate', onPop);
-  return () => window.removeEventListener('popstate', onPop);
+  return () => {
+    stopWatching();
+    window.removeEventListener('popstate', onPop);
+  };
 }

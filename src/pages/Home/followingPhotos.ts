@@ -7,8 +7,8 @@ import type { Id } from '../../records/opus';
 
 export const SELL_CHOICES = ['不出售', '出售'] as const;
 
-/** A price as typed: digits with at most two decimals. */
-const PRICE = /^\d+(\.\d{1,2})?$/;
+/** A price as typed: digits with at most two decimals, above zero (a price of 0 would post it unsold). */
+const PRICE = /^\d{1,6}(\.\d{1,2})?$/;
 
 /** Posts one following photo under a followable work, optionally for sale. */
 export class PageController {
@@ -47,7 +47,7 @@ export class PageController {
         this.ctx.ui.toast('价格不能为空');
         continue;
       }
-      if (!PRICE.test(price)) {
+      if (!PRICE.test(price) || Number(price) <= 0) {
         this.ctx.ui.toast('请输入正确的价格');
         continue;
       }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createTestRuntime } from '../../testing/runtime';
 import { PageController } from './followingphotosdetails';
 import { PageController as PostForm } from './followingPhotos';
@@ -40,10 +40,15 @@ describe('followable work details', () => {
 
   it('without ID says so and loads nothing', async () => {
     const rt = createTestRuntime();
-    new PageController(rt.openScreen('Home/followingphotosdetails', { s_id: 21 })).ready();
+    const c = new PageController(rt.openScreen('Home/followingphotosdetails', { s_id: 21 }));
+    c.ready();
     await rt.settle();
     expect(rt.ui.toasts).toEqual(['参数错误!']);
     expect(rt.server.requests).toEqual([]);
+    // "跟拍" has no work to post under: no picker, no form.
+    await c.genpai();
+    expect(rt.ui.sheets).toEqual([]);
+    expect(rt.opened().map((w) => w.page)).toEqual(['Home/followingphotosdetails']);
   });
 
   it.each([
@@ -100,6 +105,21 @@ describe('followable work details', () => {
     expect([form.page, form.id]).toEqual(['Home/followingPhotos', 'followingPhotos_html_id']);
     expect(form.extras).toEqual({ imgPath: 'data:image/jpeg;base64,AAA', s_id: 21, title: '晨雾写生' });
     expect(crop.alive).toBe(false);
+  });
+
+  it('reports the work with TYPE 0', async () => {
+    vi.useFakeTimers();
+    try {
+      const { rt, c } = await open();
+      rt.server.reply('/api/sendReport', { result: '01' });
+      c.toggleMenu();
+      c.report.ticks[3] = true;
+      await c.report.submit();
+      expect(rt.server.last('/api/sendReport')!.fields).toMatchObject({ OBJECT_ID: 21, CONTENT: '侵权抄袭 ', TYPE: 0 });
+      vi.runAllTimers();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('an empty hand-back opens nothing', async () => {
@@ -163,6 +183,32 @@ describe('following photo form', () => {
     second.rt.server.reply('/api/sendFollowOpus', { result: '01' });
     await second.form.submit();
     expect(second.rt.server.last('/api/sendFollowOpus')!.fields).not.toHaveProperty('PLACING_PRICE');
+  });
+
+  it.each([
+    ['0', '请输入正确的价格'],
+    ['0.00', '请输入正确的价格'],
+    ['-3', '请输入正确的价格'],
+    ['9.999', '请输入正确的价格'],
+    ['1000000', '请输入正确的价格'],
+    ['abc', '请输入正确的价格'],
+  ])('the price dialog keeps asking after "%s"', async (typed, toast) => {
+    const { rt, form } = await openForm();
+    form.chooseSell(1);
+    rt.ui.answer(typed, '8.80');
+    await form.setPrice();
+    expect(rt.ui.toasts).toEqual([toast]);
+    expect(rt.ui.prompts).toEqual(['设置该作品的单价', '设置该作品的单价']);
+    expect(form.state.price).toBe('8.80');
+  });
+
+  it('cancelling the price dialog keeps the price field as it was', async () => {
+    const { rt, form } = await openForm();
+    form.chooseSell(1);
+    rt.ui.answer(null);
+    await form.setPrice();
+    expect(form.state.price).toBe('');
+    expect(rt.ui.toasts).toEqual([]);
   });
 
   it('"出售" without a price is refused before anything goes out', async () => {

@@ -131,6 +131,8 @@ export class PageController {
 
   /** "跟拍": pick a picture and frame it; the crop screen hands it back to `backBase64Img`. */
   async genpai(): Promise<void> {
+    // Without the work there is nothing to post under.
+    if (this.state.workId === undefined) return;
     const path = await this.picker.initLocalImg();
     if (path) openCropScreen(this.ctx, path);
   }

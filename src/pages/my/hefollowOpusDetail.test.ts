@@ -24,9 +24,13 @@ describe("another user's following photo", () => {
   });
 
   it('takes the counter from a "02" reply', async () => {
-    const { c } = await open({ result: '02', totalCount: 0, data: [] });
-    expect(c.state.totalCount).toBe(0);
+    const { rt, c } = await open({ result: '02', totalCount: 2, data: [] });
+    expect(c.state.totalCount).toBe(2);
     expect(c.state.threads).toEqual([]);
+    rt.server.reply('/api/getOpusCommont', { result: '02', totalCount: 0, data: [] });
+    c.state.totalCount = 7;
+    await c.getOpusCommont(31);
+    expect(c.state.totalCount).toBe(0);
   });
 
   it('comments on the photo with TYPE "1" and reloads both', async () => {

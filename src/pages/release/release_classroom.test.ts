@@ -179,6 +179,14 @@ describe('classroom form controls', () => {
     rt.ui.answer(null);
     await c.group.onPicked(['4']);
     expect(c.group.state.linkText).toBe('一班');
+    // The server keeps at most 20 characters; a longer name is refused here, not after the upload.
+    rt.ui.answer('群'.repeat(21));
+    await c.group.onPicked(['5']);
+    expect(rt.ui.lastToast).toBe('群组名称不能超过20个字');
+    expect(c.group.state.linkText).toBe('一班');
+    rt.ui.answer('群'.repeat(20));
+    await c.group.onPicked(['5']);
+    expect(c.group.state.linkText).toBe('群'.repeat(20));
     c.tapGroup(0);
     expect(c.group.state.linkText).toBe('从通讯录中选择');
     expect(c.state.groupID).toBe(5);

@@ -1,0 +1,29 @@
+import { onBeforeUnmount, shallowReactive, watch } from 'vue';
+
+/**
+ * Sheets and popups that a screen draws itself (not through Dialogs). While one is open the
+ * browser's back closes it instead of the window, the same as for the app's own dialogs.
+ */
+const open = shallowReactive(new Set<() => void>());
+
+export function pageOverlayOpen(): boolean {
+  return open.size > 0;
+}
+
+export function closePageOverlays(): void {
+  for (const close of [...open]) close();
+}
+
+/** Registers a screen-drawn overlay for as long as `isOpen` says it shows. */
+export function usePageOverlay(isOpen: () => boolean, close: () => void): void {
+  const entry = () => close();
+  watch(
+    isOpen,
+    (shown) => {
+      if (shown) open.add(entry);
+      else open.delete(entry);
+    },
+    { immediate: true },
+  );
+  onBeforeUnmount(() => open.delete(entry));
+}
