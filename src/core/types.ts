@@ -45,6 +45,12 @@ export interface AreaValue {
   codes: [string, string, string];
 }
 
+export interface PromptOptions {
+  /** The keyboard the phone shows ('decimal' for prices). */
+  inputMode?: 'text' | 'decimal' | 'numeric';
+  maxLength?: number;
+}
+
 export interface Dialogs {
   toast(message: string): void;
   /** Opens a modal waiting indicator; several may be open at once. */
@@ -57,7 +63,7 @@ export interface Dialogs {
   /** Resolves the index of the pressed button (buttons default to 确定/取消 → 0/1). */
   confirm(message: string, title?: string, buttons?: string[]): Promise<number>;
   /** Resolves the typed text, or null when cancelled. */
-  prompt(message: string, title?: string, placeholder?: string, buttons?: string[]): Promise<string | null>;
+  prompt(message: string, title?: string, placeholder?: string, buttons?: string[], options?: PromptOptions): Promise<string | null>;
   pickDate(options?: { value?: Date; min?: Date; max?: Date; title?: string }): Promise<Date | null>;
   pickDateTime(options?: { value?: Date; min?: Date; max?: Date; title?: string }): Promise<Date | null>;
   pickArea(options?: { value?: string; title?: string }): Promise<AreaValue | null>;

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { allowMultipleToast, closeToast, showLoadingToast, showToast } from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
-import type { ActionSheetOptions, AreaValue, Dialogs, WaitingHandle } from '../core/types';
+import type { ActionSheetOptions, AreaValue, Dialogs, WaitingHandle, PromptOptions } from '../core/types';
 
 type ToastInstance = ReturnType<typeof showLoadingToast>;
 
@@ -34,7 +34,7 @@ function holdTaps(delta: 1 | -1): void {
 export const overlayState = reactive({
   sheet: null as null | { options: ActionSheetOptions; resolve: (index: number) => void },
   dialog: null as null | { message: string; title: string; buttons: string[]; cancel: boolean; resolve: (index: number) => void },
-  prompt: null as null | { message: string; title: string; placeholder: string; buttons: string[]; value: string; resolve: (v: string | null) => void },
+  prompt: null as null | { message: string; title: string; placeholder: string; buttons: string[]; value: string; options: PromptOptions; resolve: (v: string | null) => void },
   date: null as null | { withTime: boolean; value: Date; min?: Date; max?: Date; title: string; resolve: (d: Date | null) => void },
   area: null as null | { value?: string; title: string; resolve: (a: AreaValue | null) => void },
 });
@@ -137,7 +137,7 @@ export class VantDialogs implements Dialogs {
     });
   }
 
-  prompt(message: string, title = '', placeholder = '', buttons: string[] = ['确定', '取消']): Promise<string | null> {
+  prompt(message: string, title = '', placeholder = '', buttons: string[] = ['确定', '取消'], options: PromptOptions = {}): Promise<string | null> {
     return new Promise((resolve) => {
       overlayState.prompt = {
         message,
@@ -145,6 +145,7 @@ export class VantDialogs implements Dialogs {
         placeholder,
         buttons,
         value: '',
+        options,
         resolve: (v) => {
           overlayState.prompt = null;
           resolve(v);
