@@ -19,6 +19,7 @@ import * as social from './routes/social.js';
 import * as upload from './routes/upload.js';
 import * as publish from './routes/publish.js';
 import * as users from './routes/users.js';
+import * as activity from './routes/activity.js';
 
 export interface AppOptions {
   /** SQLite file; default ':memory:'. */
@@ -55,6 +56,7 @@ const routeModules: RouteModule[] = [
   upload,
   publish,
   users,
+  activity,
 ];
 
 export function createApp(opts: AppOptions): {

@@ -1,0 +1,14 @@
+// The activity board: carousel, activities, topics and articles. Public lists without
+// request fields of their own; each answers the whole current list.
+import { z } from 'zod';
+import { endpoint, listReply, type App } from '../envelope.js';
+import { listActivities, listArticles, listCarousel, listTopics } from '../models/activity.js';
+
+const nothing = z.object({});
+
+export function register(app: App): void {
+  endpoint(app, '/api/getCarouse', { auth: 'none', body: nothing }, ({ db }) => listReply(listCarousel(db)));
+  endpoint(app, '/api/getActivity', { auth: 'none', body: nothing }, ({ db }) => listReply(listActivities(db)));
+  endpoint(app, '/api/getTopic', { auth: 'none', body: nothing }, ({ db }) => listReply(listTopics(db)));
+  endpoint(app, '/api/getArticle', { auth: 'none', body: nothing }, ({ db }) => listReply(listArticles(db)));
+}

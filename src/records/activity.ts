@@ -1,0 +1,63 @@
+import type { ApiRequest } from '../core/request';
+import type { Envelope } from '../core/types';
+import type { Id } from './opus';
+
+/**
+ * An activity: an event with a picture, a time, a place, a number of places and a sign-up
+ * fee. The board and other users' lists answer with lists of it; `/api/getActivityDeatil`
+ * answers with one record and the viewer's flags beside it.
+ */
+export interface Activity {
+  ID: Id;
+  /** The title as the board, other users' lists and the edit form read it. */
+  TITLE?: string;
+  /** The same title as the detail reply and the user's own activity lists spell it. */
+  TITILE?: string;
+  /** Description ("简介"). */
+  CONTENT?: string;
+  /** Requirements ("活动要求"). */
+  REQUIRE?: string;
+  IMG_URL?: string | null;
+  /** Start time as the publisher's picker wrote it. */
+  START_TIME?: string;
+  END_TIME?: string;
+  /** The place (the wire spells it ADDRES). */
+  ADDRES?: string;
+  /** Number of places, as the publisher typed it. */
+  QUOTA?: string | number;
+  /** Sign-up fee, as the publisher typed it; the client never charges it. */
+  COST?: string | number;
+  /** The publisher. */
+  USER_ID?: Id;
+  USER_NAME?: string;
+  /** The publisher's avatar. */
+  PIC_IMG?: string | null;
+  /** Creation time. */
+  CREATETIME?: string;
+}
+
+/** Flags about the signed-in viewer that the detail reply adds beside `data`. */
+export interface ActivityViewerFlags {
+  /** 1 when the viewer has joined the activity. */
+  hasSignUp?: number | string;
+  isSignUp?: number | string;
+  isUploadOpus?: number | string;
+}
+
+export type ActivityDetailReply = Envelope<Activity> & ActivityViewerFlags;
+
+/** One picture of the activity board's carousel. */
+export interface CarouselSlide {
+  ID?: Id;
+  IMAGE_URL?: string | null;
+}
+
+/** The carousel of the activity board (the endpoint's name is spelled getCarouse). */
+export function getCarouse(api: ApiRequest): Promise<Envelope<CarouselSlide[]> | null> {
+  return api.post<CarouselSlide[]>('/api/getCarouse', {});
+}
+
+/** Every current activity, in the server's order; there is no paging. */
+export function getActivity(api: ApiRequest): Promise<Envelope<Activity[]> | null> {
+  return api.post<Activity[]>('/api/getActivity', {});
+}

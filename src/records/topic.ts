@@ -1,0 +1,48 @@
+import type { ApiRequest } from '../core/request';
+import type { Envelope } from '../core/types';
+import type { Id } from './opus';
+
+/** A topic: a short text put up for discussion. Its heading is made from the text. */
+export interface Topic {
+  ID: Id;
+  /** The heading shown in lists. */
+  TITLE?: string;
+  /** The topic's text; the only field its publisher writes. */
+  CONTENT?: string;
+  USER_NAME?: string;
+  /** The author's avatar. */
+  PIC_IMG?: string | null;
+  /** Creation time. */
+  CREATETIME?: string;
+  /** The time the activity board shows on the topic's row. */
+  START_TIME?: string;
+  /** Times read. */
+  BROWSE_COUNT?: number | null;
+}
+
+/** An article: a titled text. */
+export interface Article {
+  ID: Id;
+  TITLE?: string;
+  /** Body text. */
+  CONTENT?: string;
+  USER_NAME?: string;
+  /** The author's avatar. */
+  PIC_IMG?: string | null;
+  /** Creation time. */
+  CREATE_TIME?: string;
+  /** Times read, as the board's list spells it. */
+  view_count?: number | null;
+  /** Times read, as a user's list spells it. */
+  VIEW_COUNT?: number | null;
+}
+
+/** Every current topic, in the server's order; there is no paging. */
+export function getTopic(api: ApiRequest): Promise<Envelope<Topic[]> | null> {
+  return api.post<Topic[]>('/api/getTopic', {});
+}
+
+/** Every current article, in the server's order; there is no paging. */
+export function getArticle(api: ApiRequest): Promise<Envelope<Article[]> | null> {
+  return api.post<Article[]>('/api/getArticle', {});
+}
