@@ -20,6 +20,10 @@ import * as upload from './routes/upload.js';
 import * as publish from './routes/publish.js';
 import * as users from './routes/users.js';
 import * as activity from './routes/activity.js';
+import * as topics from './routes/topics.js';
+import * as messages from './routes/messages.js';
+import * as posting from './routes/posting.js';
+import * as activityDetails from './routes/activityDetails.js';
 
 export interface AppOptions {
   /** SQLite file; default ':memory:'. */
@@ -57,6 +61,10 @@ const routeModules: RouteModule[] = [
   publish,
   users,
   activity,
+  topics,
+  messages,
+  posting,
+  activityDetails,
 ];
 
 export function createApp(opts: AppOptions): {

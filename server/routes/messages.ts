@@ -1,0 +1,54 @@
+// The message centre: unread counts, the notice lists and the conversation about a paid
+// question. Every endpoint answers for the owner of the session token only.
+import { z } from 'zod';
+import { endpoint, listReply, localTimestamp, wire, type App } from '../envelope.js';
+import { ASK_REPLY_MAX_LENGTH } from '../../src/records/message.js';
+import { askConversation, KIND, listMessages, replyToAsk, unreadCounts } from '../models/messages.js';
+
+const none = z.object({});
+
+export function register(app: App): void {
+  endpoint(
+    app,
+    '/api/getUmsgCount',
+    { auth: 'required', body: z.object({ USER_ID: wire.nullableId().optional() }) },
+    ({ db, body, user }) => {
+      // The client names the account it believes is signed in; the token decides whose counts these are.
+      if (body.USER_ID != null && body.USER_ID !== user.id) return { result: '06', msg: '只能查看自己的消息' };
+      return { result: '01', data: unreadCounts(db, user.id) };
+    },
+  );
+
+  const lists = [
+    ['/api/getSysMsg', KIND.system],
+    ['/api/getOpusMsg', KIND.invitation],
+    ['/api/getCommentMsg', KIND.comment],
+    ['/api/getConcernMsg', KIND.follower],
+  ] as const;
+  for (const [path, kind] of lists) {
+    endpoint(app, path, { auth: 'required', body: none }, ({ db, user }) => listReply(listMessages(db, user.id, kind)));
+  }
+
+  endpoint(app, '/api/getAskReply', { auth: 'required', body: z.object({ EXCHANGE_ID: wire.id() }) }, ({ db, body, user }) => {
+    const rows = askConversation(db, body.EXCHANGE_ID, user.id);
+    return rows ? listReply(rows) : { result: '02', data: [], msg: '对话不存在' };
+  });
+
+  endpoint(
+    app,
+    '/api/sendReplyAsk',
+    {
+      auth: 'required',
+      body: z.object({
+        EXCHANGE_ID: wire.id(),
+        REMARKER: wire.text(ASK_REPLY_MAX_LENGTH, 1).refine((s) => s.trim() !== '', { message: '不能为空' }),
+      }),
+    },
+    ({ db, body, user, deps }) => {
+      const outcome = replyToAsk(db, { askId: body.EXCHANGE_ID, userId: user.id, text: body.REMARKER, now: localTimestamp(deps.now()) });
+      if (outcome === 'missing') return { result: '02', msg: '对话不存在' };
+      if (outcome === 'closed') return { result: '06', msg: '对话已结束,不能再回复' };
+      return { result: '01' };
+    },
+  );
+}
