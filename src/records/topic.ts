@@ -46,3 +46,29 @@ export function getTopic(api: ApiRequest): Promise<Envelope<Topic[]> | null> {
 export function getArticle(api: ApiRequest): Promise<Envelope<Article[]> | null> {
   return api.post<Article[]>('/api/getArticle', {});
 }
+
+/** A new topic: only its text; the server makes the heading from it. */
+export function sendTopic(api: ApiRequest, content: string): Promise<Envelope | null> {
+  return api.post('/api/sendTopic', { CONTENT: content });
+}
+
+/** A new article of the signed-in user. */
+export function sendMyArticle(api: ApiRequest, fields: { TITLE: string; CONTENT: string }): Promise<Envelope | null> {
+  return api.post('/api/sendMyArticle', { TITLE: fields.TITLE, CONTENT: fields.CONTENT });
+}
+
+/** A detail reply's record: the record itself, or the first of a list; undefined when there is none. */
+export function detailRecord<T extends { ID: Id }>(reply: Envelope<unknown> | null | undefined): T | undefined {
+  const data = Array.isArray(reply?.data) ? reply.data[0] : reply?.data;
+  return data && typeof data === 'object' ? (data as T) : undefined;
+}
+
+/** One topic with its author, as its detail screen and its editor read it. */
+export function getTopicDeatil(api: ApiRequest, topicId: Id): Promise<Envelope<Topic> | null> {
+  return api.post<Topic>('/api/getTopicDeatil', { T_ID: topicId });
+}
+
+/** One article with its author. The id travels as text. */
+export function getArticleDeatil(api: ApiRequest, articleId: Id): Promise<Envelope<Article> | null> {
+  return api.post<Article>('/api/getArticleDeatil', { ARTICLE_ID: String(articleId) });
+}

@@ -18,6 +18,12 @@ export function commentBarState(): CommentBarState {
 
 export type CommentOutcome = 'unwired' | 'empty' | 'sent' | 'failed';
 
+/** A screen's own wording of the two toasts (the defaults above otherwise). */
+export interface CommentTexts {
+  empty?: string;
+  sent?: string;
+}
+
 /**
  * "发送" of a comment bar. An empty input is refused with a toast; any other text, blanks
  * included, goes out as typed. On "01" the input clears and the toast says so; the caller
@@ -27,17 +33,18 @@ export async function submitComment(
   ctx: ScreenContext,
   bar: CommentBarState,
   send: (text: string) => Promise<Envelope | null>,
+  texts: CommentTexts = {},
 ): Promise<CommentOutcome> {
   if (!bar.wired) return 'unwired';
   const text = bar.text;
   if (text === '') {
-    ctx.ui.toast(COMMENT_EMPTY_TEXT);
+    ctx.ui.toast(texts.empty ?? COMMENT_EMPTY_TEXT);
     return 'empty';
   }
   const reply = await send(text);
   if (!isCode(reply, '01')) return 'failed';
   // Keep what the user typed meanwhile; clear only the text that was sent.
   if (bar.text === text) bar.text = '';
-  ctx.ui.toast(COMMENT_SENT_TEXT);
+  ctx.ui.toast(texts.sent ?? COMMENT_SENT_TEXT);
   return 'sent';
 }

@@ -1,0 +1,19 @@
+// Topic and article details. Public: anyone may read a post; commenting on it goes through
+// the activity comment family.
+import { z } from 'zod';
+import { endpoint, wire, type App } from '../envelope.js';
+import { readArticle, readTopic } from '../models/topics.js';
+
+const gone = { result: '02' as const, data: {}, msg: '内容不存在或已删除' };
+
+export function register(app: App): void {
+  endpoint(app, '/api/getTopicDeatil', { auth: 'optional', body: z.object({ T_ID: wire.id() }) }, ({ db, body }) => {
+    const row = readTopic(db, body.T_ID);
+    return row ? { result: '01', data: row } : gone;
+  });
+
+  endpoint(app, '/api/getArticleDeatil', { auth: 'optional', body: z.object({ ARTICLE_ID: wire.id() }) }, ({ db, body }) => {
+    const row = readArticle(db, body.ARTICLE_ID);
+    return row ? { result: '01', data: row } : gone;
+  });
+}
