@@ -61,3 +61,30 @@ export function getCarouse(api: ApiRequest): Promise<Envelope<CarouselSlide[]> |
 export function getActivity(api: ApiRequest): Promise<Envelope<Activity[]> | null> {
   return api.post<Activity[]>('/api/getActivity', {});
 }
+
+/** A new activity as its form sends it: every value is the text the publisher typed or picked. */
+export interface SendActivityFields {
+  TITLE: string;
+  REQUIRE: string;
+  START_TIME: string;
+  END_TIME: string;
+  ADDRES: string;
+  QUOTA: string;
+  COST: string;
+  /** The stored path of the uploaded picture. */
+  imgFilePath: string;
+}
+
+export function sendActivity(api: ApiRequest, fields: SendActivityFields): Promise<Envelope | null> {
+  return api.post('/api/sendActivity', { ...fields });
+}
+
+/** One activity with the viewer's flags; the layer answers null on failure. */
+export function getActivityDeatil(api: ApiRequest, activityId: Id): Promise<ActivityDetailReply | null> {
+  return api.post<Activity>('/api/getActivityDeatil', { A_ID: activityId }) as Promise<ActivityDetailReply | null>;
+}
+
+/** Joins the signed-in user to an activity. Only the id goes out: the fee is not charged here. */
+export function sendAddActivity(api: ApiRequest, activityId: Id): Promise<Envelope | null> {
+  return api.post('/api/sendAddActivity', { ACTIVITY_ID: activityId });
+}
