@@ -1,0 +1,26 @@
+// One activity's detail with the viewer's flags, and joining it. The fee is shown, never
+// charged here: joining records the sign-up only.
+import { z } from 'zod';
+import { endpoint, localTimestamp, wire, type App } from '../envelope.js';
+import { findActivity, joinActivity, viewerFlags } from '../models/activityDetails.js';
+
+const JOIN_REFUSALS = {
+  own: '不能报名自己发布的活动',
+  already: '您已报名该活动',
+  full: '名额已满',
+} as const;
+
+export function register(app: App): void {
+  endpoint(app, '/api/getActivityDeatil', { auth: 'optional', body: z.object({ A_ID: wire.id() }) }, ({ db, body, user }) => {
+    const activity = findActivity(db, body.A_ID);
+    if (!activity) return { result: '02', msg: '活动不存在或已删除', data: {}, hasSignUp: 0, isSignUp: 0, isUploadOpus: 0 };
+    return { result: '01', data: activity, ...viewerFlags(db, activity, user?.id ?? null) };
+  });
+
+  endpoint(app, '/api/sendAddActivity', { auth: 'required', body: z.object({ ACTIVITY_ID: wire.id() }) }, ({ db, body, user, deps }) => {
+    const outcome = joinActivity(db, body.ACTIVITY_ID, user.id, localTimestamp(deps.now()));
+    if (outcome === 'joined') return { result: '01' };
+    if (outcome === 'missing') return { result: '02', msg: '活动不存在或已删除' };
+    return { result: '06', msg: JOIN_REFUSALS[outcome] };
+  });
+}
