@@ -26,10 +26,13 @@ export function chromiumPath(): string {
   }
 }
 
-/** Builds the client into a folder of its own, so parallel runs never share a bundle. */
+/**
+ * Builds the client into a folder of its own, so parallel runs never share a bundle (which is
+ * also why Vite's one-build-at-a-time lock can be bypassed).
+ */
 export function buildClient(): string {
   const out = mkdtempSync(join(tmpdir(), 'vorela-dist-'));
-  execFileSync(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error'], {
+  execFileSync(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error', '--bypass-lock'], {
     cwd: ROOT,
     env: { ...process.env, BUILD_OUT_DIR: out },
     stdio: 'inherit',
@@ -70,7 +73,7 @@ export function sharedBuild(): string {
     throw new Error('timed out waiting for the shared client build');
   }
   try {
-    execFileSync(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error'], {
+    execFileSync(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error', '--bypass-lock'], {
       cwd: ROOT,
       env: { ...process.env, BUILD_OUT_DIR: dir },
       stdio: 'inherit',

@@ -1,0 +1,209 @@
+// npm run bench [-- --quick] [--out-dir DIR]
+//
+// Builds the client, starts the reference server with a fresh seeded database on an
+// ephemeral port, takes every figure, prints one table and writes it as JSON (with the date,
+// the commit and the machine) under bench/results/. `--quick` takes each figure once with
+// short durations, so the bench test can run it on every change.
+import { execFileSync, fork, type ChildProcess } from 'node:child_process';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpus, totalmem, platform, release } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, phoneContext } from './browser';
+import { buildWithRetry } from './build';
+import { FIGURE_KEYS } from './keys';
+import { Figures, table, type Figure } from './figures';
+import { measureLighthouse } from './lighthouse';
+import { measureMemory } from './memory';
+import type { FromServer, ToServer } from './serve';
+import { measureServer } from './server';
+import { measureBuild, measureFeedLoad } from './size';
+import { measureWindows } from './windows';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const args = process.argv.slice(2);
+const quick = args.includes('--quick');
+const outDirArg = args.indexOf('--out-dir');
+const outDir = resolve(outDirArg >= 0 && args[outDirArg + 1] ? args[outDirArg + 1]! : join(ROOT, 'bench/results'));
+
+const plan = quick
+  ? { lighthouseRuns: 1, openings: 1, cycles: { first: 2, last: 5 }, serverSeconds: 2 }
+  : { lighthouseRuns: 5, openings: 30, cycles: { first: 10, last: 200 }, serverSeconds: 10 };
+
+const started = Date.now();
+const log = (line: string) => process.stderr.write(`[bench ${((Date.now() - started) / 1000).toFixed(0).padStart(3)}s] ${line}\n`);
+
+function git(...a: string[]): string {
+  try {
+    return execFileSync('git', a, { cwd: ROOT, encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
+  } catch {
+    return '';
+  }
+}
+
+interface ServerProcess {
+  url: string;
+  request<T extends FromServer['type']>(msg: ToServer, reply: T): Promise<Extract<FromServer, { type: T }>>;
+  stop(): Promise<void>;
+}
+
+/** The reference server in a child process (see serve.ts), talking over IPC. */
+async function startServer(staticDir: string): Promise<ServerProcess> {
+  const child: ChildProcess = fork(join(ROOT, 'bench/serve.ts'), [staticDir], {
+    cwd: ROOT,
+    execArgv: ['--expose-gc', '--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const url = await new Promise<string>((res, rej) => {
+    const timer = setTimeout(() => rej(new Error('the server did not start in 180 s')), 180_000);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      rej(new Error(`the server exited (${code}) while starting`));
+    });
+    child.on('message', (m: FromServer) => {
+      if (m.type === 'listening') {
+        clearTimeout(timer);
+        res(m.url);
+      }
+    });
+  });
+  return {
+    url,
+    request(msg, reply) {
+      return new Promise((res) => {
+        const on = (m: FromServer) => {
+          if (m.type !== reply) return;
+          child.off('message', on);
+          res(m as never);
+        };
+        child.on('message', on);
+        child.send(msg);
+      });
+    },
+    async stop() {
+      if (child.exitCode !== null) return;
+      const gone = new Promise<void>((r) => child.once('exit', () => r()));
+      child.send({ type: 'stop' } satisfies ToServer);
+      await Promise.race([gone, new Promise((r) => setTimeout(r, 5000))]);
+      if (child.exitCode === null) child.kill('SIGKILL');
+    },
+  };
+}
+
+/** Loads the feed once and scrolls it through, so the server has made its picture variants. */
+async function warmUp(browser: Browser, url: string): Promise<void> {
+  const context = await phoneContext(browser);
+  try {
+    const page = await context.newPage();
+    await page.goto(url + '/');
+    await page.waitForSelector('[data-window-id][data-page="index"] img', { timeout: 30_000 }).catch(() => {});
+    for (let i = 0; i < 8; i++) {
+      await page.evaluate(() => document.querySelector('[data-window-id][data-page="index"]')?.scrollBy(0, 600));
+      await page.waitForTimeout(150);
+    }
+    await page.waitForLoadState('networkidle').catch(() => {});
+  } finally {
+    await context.close();
+  }
+}
+
+const figures: Figure[] = [];
+const failures: string[] = [];
+async function step(name: string, fn: () => Promise<Figure[]>): Promise<void> {
+  log(name);
+  try {
+    figures.push(...(await fn()));
+  } catch (err) {
+    const msg = (err as Error).stack ?? String(err);
+    failures.push(`${name}: ${msg}`);
+    log(`${name} FAILED: ${msg}`);
+  }
+}
+
+let buildDir: string | null = null;
+let server: ServerProcess | null = null;
+let browser: Browser | null = null;
+let signIn = '';
+let chromiumVersion = '';
+try {
+  log(`building the client${quick ? ' (quick run)' : ''}`);
+  buildDir = await buildWithRetry(log);
+  const build = measureBuild(buildDir);
+  figures.push(...build.figures);
+
+  log('starting the reference server');
+  server = await startServer(buildDir);
+  const url = server.url;
+  browser = await launchBrowser();
+  chromiumVersion = browser.version();
+  log(`server ${url}, Chromium ${chromiumVersion}`);
+
+  await warmUp(browser, url);
+  const b = browser;
+  await step('feed load, throttled', () => measureFeedLoad(b, url));
+  await step('lighthouse', () =>
+    measureLighthouse({ url: url + '/', runs: plan.lighthouseRuns, launchAssets: [...build.launch.js, ...build.launch.css], log }),
+  );
+  await step('window opening', () => measureWindows(b, url, plan.openings, log));
+  await step('memory', () => measureMemory(b, url, plan.cycles, log));
+  const srv = server;
+  await step('server load', async () => {
+    const before = await srv.request({ type: 'memory' }, 'memory');
+    const r = await measureServer(url, { sessions: async (count) => (await srv.request({ type: 'sessions', count }, 'sessions')).tokens }, plan.serverSeconds, log);
+    signIn = r.signIn;
+    const after = await srv.request({ type: 'memory' }, 'memory');
+    const f = new Figures('6. Server (autocannon, 50 connections)');
+    f.add('server.rssBefore', 'server RSS after the browser measures', before.rss / 1024 / 1024, 'MB');
+    f.add('server.rssAfter', 'server RSS after the load', after.rss / 1024 / 1024, 'MB', { note: `JS heap ${(after.heapUsed / 1024 / 1024).toFixed(1)} MB after GC` });
+    f.add('server.loggedErrors', 'errors the server logged', after.errors.length, 'count', { target: '0', met: after.errors.length === 0, note: after.errors[0]?.slice(0, 80) });
+    return [...r.figures, ...f.list];
+  });
+} catch (err) {
+  failures.push((err as Error).stack ?? String(err));
+  log(`FAILED: ${(err as Error).stack ?? String(err)}`);
+} finally {
+  await browser?.close().catch(() => {});
+  await server?.stop().catch(() => {});
+  if (buildDir) rmSync(buildDir, { recursive: true, force: true });
+}
+
+const produced = new Set(figures.map((f) => f.key));
+const missing = FIGURE_KEYS.filter((k) => !produced.has(k));
+if (missing.length) failures.push(`figures not produced: ${missing.join(', ')}`);
+
+const commit = git('rev-parse', '--short', 'HEAD') || 'unknown';
+const dirty = git('status', '--porcelain').length > 0;
+const cpu = cpus();
+const result = {
+  date: new Date().toISOString(),
+  commit: dirty ? `${commit}+changes` : commit,
+  quick,
+  machine: {
+    cores: cpu.length,
+    cpu: cpu[0]?.model.trim() ?? '',
+    memoryBytes: totalmem(),
+    os: `${platform()} ${release()}`,
+    node: process.version,
+    chromium: chromiumVersion,
+    lighthouse: JSON.parse(readFileSync(join(ROOT, 'node_modules/lighthouse/package.json'), 'utf8')).version as string,
+  },
+  signIn,
+  durationMs: Date.now() - started,
+  figures,
+  failures,
+};
+
+mkdirSync(outDir, { recursive: true });
+const file = join(outDir, `${result.date.slice(0, 19).replace(/:/g, '-')}Z-${commit}${quick ? '-quick' : ''}.json`);
+writeFileSync(file, JSON.stringify(result, null, 2) + '\n');
+
+const m = result.machine;
+console.log(
+  `\nVorela bench ${result.date.slice(0, 16).replace('T', ' ')} UTC, commit ${result.commit}${quick ? ', quick run (each measure once)' : ''}\n` +
+    `Machine: ${m.cores} cores (${m.cpu}), ${(m.memoryBytes / 1024 ** 3).toFixed(0)} GB, Node ${m.node}, Chromium ${m.chromium}, Lighthouse ${m.lighthouse}\n`,
+);
+console.log(table(figures));
+console.log(`\nResults: ${file}`);
+if (failures.length) console.error(`\n${failures.length} failure(s):\n${failures.join('\n')}`);
+// Stray handles (a browser that would not close, a socket) must not keep a finished run alive.
+process.exit(failures.length ? 1 : 0);
