@@ -91,6 +91,13 @@ export class ReportSheet extends SlidingSheet {
     super();
   }
 
+  /** The screen is rebuilt: no pending timers, the sheet hidden at once, no reason ticked. */
+  restart(): void {
+    this.dispose();
+    Object.assign(this.state, { open: false, shown: false, busy: false });
+    this.ticks.fill(false);
+  }
+
   /** The screen's `toggleMenu`. */
   toggleMenu(): boolean {
     return this.toggle();

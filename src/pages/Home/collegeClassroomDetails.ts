@@ -1,14 +1,13 @@
 import { reactive } from 'vue';
 import { isCode } from '../../core/request';
-import { EmptyBox, type ScreenContext } from '../../core/screen';
-import { getOpusCommont, sendOpusComment, workComments, WorkCommentType, type Comment } from '../../records/comment';
+import type { ScreenContext } from '../../core/screen';
+import type { Comment } from '../../records/comment';
 import { getCourseDeatil, type Course } from '../../records/course';
 import type { Id } from '../../records/opus';
-import { commentBarState, submitComment } from '../../social/commentBar';
-import { countOf } from '../../social/facts';
-import { praiseComment } from '../../social/praise';
+import { commentBarState } from '../../social/commentBar';
 import { ReportSheet, ReportType } from '../../social/report';
-import { groupThreads, type Thread } from '../../social/threads';
+import type { Thread } from '../../social/threads';
+import { loadWorkDiscussion, praiseDiscussionComment, sendDiscussionComment, shownCommentPraise } from '../../social/workDiscussion';
 
 export const COMMENTS_CONTAINER = 'comments';
 
@@ -51,9 +50,7 @@ export class PageController {
 
   /** Back from a thread: the input, ticks and sheet start afresh and both loads run again. */
   rebuild(): void {
-    this.report.dispose();
-    Object.assign(this.report.state, { open: false, shown: false, busy: false });
-    this.report.ticks.fill(false);
+    this.report.restart();
     this.bar.text = '';
     this.bar.wired = false;
     this.start();
@@ -76,29 +73,16 @@ export class PageController {
     if (isCode(reply, '01') && data && typeof data === 'object' && !Array.isArray(data)) this.state.course = data;
   }
 
-  async getOpusCommont(id: Id): Promise<void> {
-    const reply = await getOpusCommont(this.ctx.api, id);
-    const empty = new EmptyBox(this.ctx.win);
-    if (isCode(reply, '01')) {
-      empty.hide();
-      this.state.threads = groupThreads(reply!.data, workComments);
-      this.state.commentPraise = {};
-    } else if (isCode(reply, '02')) {
-      empty.show(COMMENTS_CONTAINER, 24);
-      this.state.threads = [];
-      this.state.commentPraise = {};
-    }
+  getOpusCommont(id: Id): Promise<void> {
+    return loadWorkDiscussion(this.ctx, this.state, id, COMMENTS_CONTAINER);
   }
 
   commentPraiseCount(comment: Comment): number {
-    const shown = comment.ID !== undefined ? this.state.commentPraise[String(comment.ID)] : undefined;
-    return shown ?? countOf(comment.PRAISE_COUNT) ?? 0;
+    return shownCommentPraise(this.state, comment);
   }
 
-  async zanLiuyan(commentId: Id | undefined, loadedCount: unknown): Promise<void> {
-    if (commentId === undefined || commentId === null) return;
-    const { count } = await praiseComment(this.ctx, workComments, commentId, loadedCount);
-    if (count !== null) this.state.commentPraise[String(commentId)] = count;
+  zanLiuyan(commentId: Id | undefined, loadedCount: unknown): Promise<void> {
+    return praiseDiscussionComment(this.ctx, this.state, commentId, loadedCount);
   }
 
   open_detail(comment: Comment): void {
@@ -116,10 +100,7 @@ export class PageController {
   }
 
   async sendComment(): Promise<void> {
-    const id = this.state.courseId;
-    const outcome = await submitComment(this.ctx, this.bar, (text) =>
-      sendOpusComment(this.ctx.api, { OPUS_ID: id as Id, CONTENT: text, TYPE: WorkCommentType.work }),
-    );
-    if (outcome === 'sent') this.initData(id as Id);
+    const id = this.state.courseId as Id;
+    if (await sendDiscussionComment(this.ctx, this.bar, id)) this.initData(id);
   }
 }

@@ -57,9 +57,7 @@ export class PageController {
    * What is shown stays until the new replies replace it, so the grid does not flash empty.
    */
   rebuild(): void {
-    this.report.dispose();
-    Object.assign(this.report.state, { open: false, shown: false, busy: false });
-    this.report.ticks.fill(false);
+    this.report.restart();
     this.state.overlay = initialState().overlay;
     this.start();
   }

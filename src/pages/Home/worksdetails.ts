@@ -1,15 +1,16 @@
 import { reactive } from 'vue';
 import { isCode } from '../../core/request';
-import { EmptyBox, type ScreenContext } from '../../core/screen';
-import { getOpusCommont, sendOpusComment, workComments, WorkCommentType, type Comment } from '../../records/comment';
+import type { ScreenContext } from '../../core/screen';
+import type { Comment } from '../../records/comment';
 import { getOpus, listOf, type Id, type Opus } from '../../records/opus';
 import { toggleCollect } from '../../social/collect';
-import { commentBarState, submitComment } from '../../social/commentBar';
+import { commentBarState } from '../../social/commentBar';
 import { countOf, flagOf, userFact, workFact, type UserFact, type WorkFact } from '../../social/facts';
 import { noteConcern, toggleConcern } from '../../social/follow';
-import { praiseComment, praiseWork } from '../../social/praise';
+import { praiseWork } from '../../social/praise';
 import { ReportSheet, ReportType } from '../../social/report';
-import { groupThreads, type Thread } from '../../social/threads';
+import type { Thread } from '../../social/threads';
+import { loadWorkDiscussion, praiseDiscussionComment, sendDiscussionComment, shownCommentPraise } from '../../social/workDiscussion';
 
 export const COMMENTS_CONTAINER = 'comments';
 
@@ -68,9 +69,7 @@ export class PageController {
    * replies replace it, so the page keeps its height and scroll position.
    */
   rebuild(): void {
-    this.report.dispose();
-    Object.assign(this.report.state, { open: false, shown: false, busy: false });
-    this.report.ticks.fill(false);
+    this.report.restart();
     this.bar.text = '';
     this.bar.wired = false;
     this.start();
@@ -116,18 +115,8 @@ export class PageController {
     s.phase = 'loaded';
   }
 
-  async getOpusCommont(id: Id): Promise<void> {
-    const reply = await getOpusCommont(this.ctx.api, id);
-    const empty = new EmptyBox(this.ctx.win);
-    if (isCode(reply, '01')) {
-      empty.hide();
-      this.state.threads = groupThreads(reply!.data, workComments);
-      this.state.commentPraise = {};
-    } else if (isCode(reply, '02')) {
-      empty.show(COMMENTS_CONTAINER, 24);
-      this.state.threads = [];
-      this.state.commentPraise = {};
-    }
+  getOpusCommont(id: Id): Promise<void> {
+    return loadWorkDiscussion(this.ctx, this.state, id, COMMENTS_CONTAINER);
   }
 
   // ------------------------------------------------------------ what the view shows
@@ -161,9 +150,7 @@ export class PageController {
   }
 
   commentPraiseCount(comment: Comment): number {
-    const id = comment.ID;
-    const shown = id !== undefined ? this.state.commentPraise[String(id)] : undefined;
-    return shown ?? countOf(comment.PRAISE_COUNT) ?? 0;
+    return shownCommentPraise(this.state, comment);
   }
 
   // ------------------------------------------------------------ taps
@@ -178,10 +165,8 @@ export class PageController {
     return toggleCollect(this.ctx, this.state.workId);
   }
 
-  async zanLiuyan(commentId: Id | undefined, loadedCount: unknown): Promise<void> {
-    if (commentId === undefined || commentId === null) return;
-    const { count } = await praiseComment(this.ctx, workComments, commentId, loadedCount);
-    if (count !== null) this.state.commentPraise[String(commentId)] = count;
+  zanLiuyan(commentId: Id | undefined, loadedCount: unknown): Promise<void> {
+    return praiseDiscussionComment(this.ctx, this.state, commentId, loadedCount);
   }
 
   async guanzhu(current: unknown = this.hasConcern): Promise<void> {
@@ -221,10 +206,7 @@ export class PageController {
   }
 
   async sendComment(): Promise<void> {
-    const id = this.state.workId;
-    const outcome = await submitComment(this.ctx, this.bar, (text) =>
-      sendOpusComment(this.ctx.api, { OPUS_ID: id as Id, CONTENT: text, TYPE: WorkCommentType.work }),
-    );
-    if (outcome === 'sent') this.initData(id as Id);
+    const id = this.state.workId as Id;
+    if (await sendDiscussionComment(this.ctx, this.bar, id)) this.initData(id);
   }
 }

@@ -1,0 +1,57 @@
+import { isCode } from '../core/request';
+import { EmptyBox, type ScreenContext } from '../core/screen';
+import { getOpusCommont, sendOpusComment, workComments, WorkCommentType, type Comment } from '../records/comment';
+import type { Id } from '../records/opus';
+import { submitComment, type CommentBarState } from './commentBar';
+import { countOf } from './facts';
+import { praiseComment } from './praise';
+import { groupThreads, type Thread } from './threads';
+
+/**
+ * The discussion kept with the work comment family under one record's id, as the works
+ * details and the one-page classroom show it: threads, praise counts shown since the last
+ * load, and the bottom comment bar.
+ */
+export interface WorkDiscussionState {
+  threads: Thread[];
+  /** Shown praise counts of comments praised since the last load, by comment id. */
+  commentPraise: Record<string, number>;
+}
+
+/** Loads the threads; "02" empties them and shows the empty notice in `container`. */
+export async function loadWorkDiscussion(ctx: ScreenContext, state: WorkDiscussionState, id: Id, container: string): Promise<void> {
+  const reply = await getOpusCommont(ctx.api, id);
+  const empty = new EmptyBox(ctx.win);
+  if (isCode(reply, '01')) {
+    empty.hide();
+    state.threads = groupThreads(reply!.data, workComments);
+    state.commentPraise = {};
+  } else if (isCode(reply, '02')) {
+    empty.show(container, 24);
+    state.threads = [];
+    state.commentPraise = {};
+  }
+}
+
+export function shownCommentPraise(state: WorkDiscussionState, comment: Comment): number {
+  const id = comment.ID;
+  const shown = id !== undefined ? state.commentPraise[String(id)] : undefined;
+  return shown ?? countOf(comment.PRAISE_COUNT) ?? 0;
+}
+
+export async function praiseDiscussionComment(
+  ctx: ScreenContext,
+  state: WorkDiscussionState,
+  commentId: Id | undefined,
+  loadedCount: unknown,
+): Promise<void> {
+  if (commentId === undefined || commentId === null) return;
+  const { count } = await praiseComment(ctx, workComments, commentId, loadedCount);
+  if (count !== null) state.commentPraise[String(commentId)] = count;
+}
+
+/** "发送" of the bar; true when the comment went out, so the caller reloads. */
+export async function sendDiscussionComment(ctx: ScreenContext, bar: CommentBarState, id: Id): Promise<boolean> {
+  const outcome = await submitComment(ctx, bar, (text) => sendOpusComment(ctx.api, { OPUS_ID: id, CONTENT: text, TYPE: WorkCommentType.work }));
+  return outcome === 'sent';
+}
