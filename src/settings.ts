@@ -19,7 +19,16 @@ export const settings = {
   VERSION_CODE: '83',
   /** Share services' public web addresses and the app key used on them. */
   SHARE: {
+    /** The app's key at Tencent Weibo (32 lower-case hex digits); empty until the app has one. */
     appKey: '',
+    /** Base address of each service, without a trailing slash. */
+    endpoints: {
+      weixin: 'https://qr.liantu.com',
+      sina: 'https://service.weibo.com',
+      tQQ: 'https://share.v.t.qq.com',
+      qZone: 'https://sns.qzone.qq.com',
+      douban: 'https://www.douban.com',
+    },
   },
 } as const;
 

@@ -93,8 +93,80 @@ export interface ImageKit {
   release(address: string): void;
 }
 
+/** A page element handed to the platform to draw or show a camera in; screens never look inside. */
+export type ViewSurface = object;
+
+export type QrLevel = 'L' | 'M' | 'Q' | 'H';
+
+/** Draws QR codes of texts; the text goes in as UTF-8. */
+export interface QrDrawer {
+  /** Clears the surface and draws the code of `text`, `size` CSS pixels square. */
+  draw(surface: ViewSurface, text: string, options: { size: number; level: QrLevel }): Promise<void>;
+}
+
+export type CodeFormat = 'QR' | 'EAN8' | 'EAN13';
+
+export interface CodeRead {
+  format: CodeFormat | string;
+  text: string;
+}
+
+export interface ScanSession {
+  /** Stops reading and releases the camera; safe to call twice. */
+  stop(): void;
+}
+
+export interface ScanOptions {
+  formats: CodeFormat[];
+  /** Colour of the frame and the scan line. */
+  color: string;
+  onRead(read: CodeRead): void;
+}
+
+/** Why a scanner could not start: the camera was refused, there is none, or anything else. */
+export class ScanError extends Error {
+  constructor(
+    readonly kind: 'denied' | 'unavailable' | 'error',
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ScanError';
+  }
+}
+
+/** A camera view inside a page area that reads QR and bar codes. */
+export interface BarcodeScanner {
+  /** Shows the camera in `area` and reads codes until stopped; rejects with a ScanError. */
+  start(area: ViewSurface, options: ScanOptions): Promise<ScanSession>;
+}
+
+/** A payment channel the phone offers ("wxpay", "alipay", ...). */
+export interface PaymentChannel {
+  id: string;
+  /** The channel's display name. */
+  description: string;
+  /** False when the channel's payment service is not installed. */
+  serviceReady: boolean;
+}
+
+/** Why a channel's payment did not go through (cancelled, refused, failed). */
+export interface PaymentFailure {
+  code?: string | number;
+  message: string;
+}
+
+/** The phone's payment service; the order statement always comes from the server. */
+export interface PaymentService {
+  /** Rejects with a PaymentFailure when the channels cannot be listed. */
+  channels(): Promise<PaymentChannel[]>;
+  /** Runs the channel's own payment dialog; resolves the channel's result or rejects with a PaymentFailure. */
+  request(channel: PaymentChannel, statement: unknown): Promise<Record<string, unknown>>;
+}
+
 export interface Platform {
   readonly os: string;
+  qrDrawer?: QrDrawer;
+  scanner?: BarcodeScanner;
   /** Decoding, re-encoding and EXIF reading of picked images. */
   imageKit?: ImageKit;
   networkType(): Promise<NetworkType>;
@@ -105,6 +177,7 @@ export interface Platform {
   cacheSize(): Promise<number>;
   clearCache(): Promise<void>;
   openUrl(url: string): void;
+  payment?: PaymentService;
   [extension: string]: unknown;
 }
 
