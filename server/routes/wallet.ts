@@ -1,0 +1,11 @@
+// The points wallet: the signed-in user's ledger.
+import { z } from 'zod';
+import { endpoint, listReply, type App } from '../envelope.js';
+import { listLedger } from '../models/wallet.js';
+
+export function register(app: App): void {
+  // The user is always the token's: no field can ask for someone else's entries.
+  endpoint(app, '/api/getUserIntegralList', { auth: 'required', body: z.object({}) }, ({ db, user }) =>
+    listReply(listLedger(db, user.id)),
+  );
+}

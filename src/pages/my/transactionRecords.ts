@@ -1,0 +1,54 @@
+import { reactive } from 'vue';
+import { isCode } from '../../core/request';
+import type { ScreenContext } from '../../core/screen';
+import type { LedgerEntry } from '../../records/wallet';
+import { getUserIntegralList } from '../../records/wallet';
+import { listOf } from '../../records/opus';
+
+/** Label and sign of each entry type; entries of another type show neither. */
+const KINDS: Record<string, { label: (e: LedgerEntry) => string; sign: '+' | '-' }> = {
+  '0': { label: () => '积分充值', sign: '+' },
+  '1': { label: (e) => '解答:' + (e.REMARKER ?? ''), sign: '+' },
+  '2': { label: (e) => '发布:' + (e.REMARKER ?? ''), sign: '-' },
+};
+
+function kindOf(entry: LedgerEntry) {
+  const type = entry.TYPE;
+  return typeof type === 'number' || typeof type === 'string' ? KINDS[String(type).trim()] : undefined;
+}
+
+/** The points ledger of the signed-in user, loaded once per opening. */
+export class PageController {
+  readonly state = reactive({
+    entries: [] as LedgerEntry[],
+    /** 'idle' signed out; the list stays empty on any answer but "01". */
+    phase: 'idle' as 'idle' | 'loading' | 'loaded',
+  });
+
+  constructor(readonly ctx: ScreenContext) {}
+
+  ready(): void {
+    if (this.ctx.store.signedIn()) void this.initData();
+  }
+
+  async initData(): Promise<void> {
+    this.state.phase = 'loading';
+    const reply = await getUserIntegralList(this.ctx.api);
+    if (isCode(reply, '01')) this.state.entries = listOf<LedgerEntry>(reply);
+    this.state.phase = 'loaded';
+  }
+
+  label(entry: LedgerEntry): string {
+    return kindOf(entry)?.label(entry) ?? '';
+  }
+
+  amount(entry: LedgerEntry): string {
+    const kind = kindOf(entry);
+    return kind ? kind.sign + String(entry.NUM ?? '') : '';
+  }
+
+  /** Name and time, separated by blanks. */
+  byline(entry: LedgerEntry): string {
+    return [entry.USER_NAME, entry.ADD_TIME].filter((part) => part !== undefined && part !== null && part !== '').join('  ');
+  }
+}
