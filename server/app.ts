@@ -24,6 +24,8 @@ import * as topics from './routes/topics.js';
 import * as messages from './routes/messages.js';
 import * as posting from './routes/posting.js';
 import * as activityDetails from './routes/activityDetails.js';
+import * as orders from './routes/orders.js';
+import * as wallet from './routes/wallet.js';
 
 export interface AppOptions {
   /** SQLite file; default ':memory:'. */
@@ -65,6 +67,8 @@ const routeModules: RouteModule[] = [
   messages,
   posting,
   activityDetails,
+  orders,
+  wallet,
 ];
 
 export function createApp(opts: AppOptions): {

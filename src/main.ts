@@ -10,6 +10,8 @@ import DialogHost from './platform/DialogHost.vue';
 import { dismissOverlays, overlayOpen, VantDialogs } from './platform/dialogs';
 import { fetchPost } from './platform/http';
 import { createBrowserPlatform } from './platform/platform';
+import { createSandboxPayment } from './platform/payment';
+import { sandboxPay } from './records/order';
 import { browserStorage } from './platform/storage';
 import { pageComponent } from './pages/registry';
 
@@ -19,7 +21,11 @@ const runtime: SharedRuntime = {
   host,
   ui,
   store: new LocalStore(browserStorage()),
-  platform: createBrowserPlatform(),
+  platform: {
+    ...createBrowserPlatform(),
+    // The sandbox settles through the launch window's request layer: it lives as long as the app.
+    payment: createSandboxPayment({ ui, settle: (orderId, payToken) => sandboxPay(contextOf(launch).api, orderId, payToken) }),
+  },
   http: fetchPost,
 };
 

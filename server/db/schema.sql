@@ -402,6 +402,14 @@ CREATE TABLE IF NOT EXISTS orders (
 CREATE INDEX IF NOT EXISTS orders_buyer ON orders(buyer_id, start_time DESC);
 CREATE INDEX IF NOT EXISTS orders_seller ON orders(seller_id, start_time DESC);
 
+-- Sandbox payment statements: one live payment token per unpaid order, only its hash kept.
+CREATE TABLE IF NOT EXISTS sandbox_payments (
+  order_id    TEXT PRIMARY KEY REFERENCES orders(order_id),
+  token_hash  TEXT NOT NULL,
+  pay_type    INTEGER NOT NULL CHECK (pay_type IN (0,1)),
+  issued_at   TEXT NOT NULL DEFAULT (datetime('now','localtime'))
+);
+
 -- Paid questions (type 0) and interviews (type 1) from asker to answerer.
 -- state 0 awaiting, 1 answering, 2 asker asked to close, 3 answerer asked to close,
 -- 4 refused, 5 answered.

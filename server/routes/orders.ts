@@ -1,0 +1,117 @@
+// Usage-right purchase: opening an order, the payment statements of the two channels,
+// the sandbox settlement, and the bought / sold lists.
+import { z } from 'zod';
+import { endpoint, listReply, wire, type App, type Reply } from '../envelope.js';
+import {
+  ItemKind,
+  completeOrder,
+  findSellable,
+  findUnpaidOrder,
+  issueStatement,
+  listBought,
+  listSold,
+  openOrder,
+  paySandbox,
+  type Channel,
+} from '../models/orders.js';
+import type { Database } from '../envelope.js';
+
+/** sendOpusOrder `type`: 2 a work's usage right, 3 a following photo's. */
+const ORDER_ITEM = { '2': ItemKind.opus, '3': ItemKind.followOpus } as const;
+
+/**
+ * Both statement endpoints take what the purchase screens send: `OPUS_ID` (+ `TYPE`) or
+ * `mainID` (+ `type`, `mainUserID`, `TotalAmount`). Only the id is used: the seller and the
+ * amount are the server's own, whatever the client claims.
+ */
+const statementBody = z
+  .object({
+    OPUS_ID: wire.id().optional(),
+    mainID: wire.id().optional(),
+    TYPE: z.unknown().optional(),
+    type: z.unknown().optional(),
+    mainUserID: z.unknown().optional(),
+    TotalAmount: z.unknown().optional(),
+  })
+  .refine((b) => b.OPUS_ID !== undefined || b.mainID !== undefined, { message: '参数错误', path: ['OPUS_ID'] });
+
+function statementReply(db: Database, buyerId: number, mainId: number, channel: Channel): Reply {
+  const order = findUnpaidOrder(db, buyerId, mainId);
+  if (!order) return { result: '06', msg: '请先提交订单' };
+  const item = findSellable(db, order.main_type === ItemKind.followOpus ? ItemKind.followOpus : ItemKind.opus, mainId);
+  if (!item) return { result: '06', msg: '该作品已停止出售' };
+  return { result: '01', data: issueStatement(db, { ...order, money: item.price }, channel) };
+}
+
+export function register(app: App): void {
+  endpoint(
+    app,
+    '/api/sendOpusOrder',
+    {
+      auth: 'required',
+      body: z.object({ opus_id: wire.id(), type: wire.code(['2', '3']), email: wire.text(100, 1) }),
+    },
+    ({ db, body, user, deps }) => {
+      const item = findSellable(db, ORDER_ITEM[body.type], body.opus_id);
+      if (!item) return { result: '06', msg: '该作品暂不出售' };
+      const outcome = openOrder(db, user.id, item, body.email.trim(), deps.now());
+      if (outcome.kind === 'own') return { result: '06', msg: '不能购买自己的作品' };
+      if (outcome.kind === 'bought') return { result: '06', msg: '您已购买过该作品的使用权' };
+      return { result: '01', data: { ORDER_ID: outcome.orderId, MONEY: outcome.money } };
+    },
+  );
+
+  const channels: [string, Channel][] = [
+    ['/api/dopay', 'wxpay'],
+    ['/api/ALiPay', 'alipay'],
+  ];
+  for (const [path, channel] of channels) {
+    endpoint(app, path, { auth: 'required', body: statementBody }, ({ db, body, user }) =>
+      statementReply(db, user.id, (body.OPUS_ID ?? body.mainID)!, channel),
+    );
+  }
+
+  endpoint(
+    app,
+    '/api/sandboxPay',
+    { auth: 'required', body: z.object({ ORDER_ID: wire.text(40, 1), PAY_TOKEN: wire.text(128, 1) }) },
+    ({ db, body, user, deps }) => {
+      switch (paySandbox(db, body.ORDER_ID, user.id, body.PAY_TOKEN, deps.now())) {
+        case 'ok':
+          return { result: '01', data: { ORDER_ID: body.ORDER_ID } };
+        case 'missing':
+          return { result: '02', msg: '订单不存在' };
+        case 'notBuyer':
+          return { result: '06', msg: '只能支付自己的订单' };
+        case 'paid':
+          return { result: '06', msg: '该订单已支付' };
+        case 'badToken':
+          return { result: '06', msg: '支付凭证无效,请重新提交' };
+      }
+    },
+  );
+
+  endpoint(app, '/api/getBuy', { auth: 'required', body: z.object({}) }, ({ db, user }) => listReply(listBought(db, user.id)));
+  endpoint(app, '/api/getSellOut', { auth: 'required', body: z.object({}) }, ({ db, user }) => listReply(listSold(db, user.id)));
+
+  endpoint(
+    app,
+    '/api/editOrderState',
+    // user_id is sent by the client but the seller is always the signed-in user.
+    { auth: 'required', body: z.object({ order_id: wire.text(40, 1), user_id: z.unknown().optional() }) },
+    ({ db, body, user }) => {
+      switch (completeOrder(db, body.order_id, user.id)) {
+        case 'ok':
+          return { result: '01' };
+        case 'missing':
+          return { result: '02', msg: '订单不存在' };
+        case 'notSeller':
+          return { result: '06', msg: '只能确认自己售出的订单' };
+        case 'notPaid':
+          return { result: '06', msg: '订单尚未支付' };
+        case 'done':
+          return { result: '06', msg: '订单已完成' };
+      }
+    },
+  );
+}

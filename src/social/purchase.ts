@@ -1,0 +1,111 @@
+// The purchase of an image's usage right, shared by the work and the following-photo screens.
+import { reactive } from 'vue';
+import { isCode } from '../core/request';
+import type { ScreenContext } from '../core/screen';
+import type { Envelope } from '../core/types';
+import type { Id } from '../records/opus';
+import { OrderItem, sendOpusOrder } from '../records/order';
+import { PaymentModule, type PayChoice } from './payment';
+
+/** What the purchase screen shows of the work or following photo. */
+export interface PurchaseItem {
+  IMG_URL?: string | null;
+  title: string;
+  PLACING_PRICE?: number | string | null;
+  USER_NAME?: string;
+  USER_ID?: Id;
+}
+
+export abstract class PurchaseController {
+  readonly state = reactive({
+    id: undefined as Id | undefined,
+    loading: false,
+    item: null as PurchaseItem | null,
+    authorId: undefined as Id | undefined,
+    email: '',
+    payChoice: 'wenxin_pay' as PayChoice,
+    submitting: false,
+    paid: false,
+  });
+  readonly payment: PaymentModule;
+
+  protected abstract readonly itemType: (typeof OrderItem)[keyof typeof OrderItem];
+  protected abstract load(id: Id): Promise<Envelope | null>;
+  protected abstract itemOf(reply: Envelope): PurchaseItem | null;
+  /** The order fields the screen sends for the chosen channel. */
+  protected abstract orderFields(): Record<string, unknown>;
+
+  constructor(readonly ctx: ScreenContext) {
+    this.payment = new PaymentModule(ctx, () => this.state.payChoice);
+  }
+
+  ready(): void {
+    void this.payment.paymentGallery();
+    const id = this.ctx.win.extra<Id>('s_id');
+    if (id === undefined || id === null || id === '') return;
+    this.state.id = id;
+    void this.initData(id);
+  }
+
+  async initData(id: Id): Promise<void> {
+    const { ui } = this.ctx;
+    this.state.loading = true;
+    const waiting = ui.showWaiting('数据加载中...');
+    try {
+      const reply = await this.load(id);
+      if (reply && isCode(reply, '01')) {
+        const item = this.itemOf(reply);
+        if (item) {
+          this.state.item = item;
+          this.state.authorId = item.USER_ID;
+        }
+      }
+    } finally {
+      ui.closeWaiting(waiting);
+      this.state.loading = false;
+    }
+  }
+
+  /** TotalAmount is the price as the record gave it, as JSON text; no price (absent or null) leaves it out. */
+  protected alipayStyleFields(): Record<string, unknown> {
+    const fields: Record<string, unknown> = { mainID: this.state.id, type: 1, mainUserID: this.state.authorId };
+    const price = this.state.item?.PLACING_PRICE;
+    if (price !== undefined && price !== null) fields.TotalAmount = JSON.stringify(price);
+    return fields;
+  }
+
+  async submit(): Promise<void> {
+    const s = this.state;
+    const { ui } = this.ctx;
+    if (s.submitting || s.paid) return;
+    const email = s.email.trim();
+    if (!email) {
+      ui.toast('请输入您的邮箱地址');
+      return;
+    }
+    if (s.id === undefined) {
+      ui.toast('参数错误!');
+      return;
+    }
+    s.submitting = true;
+    try {
+      // The order is opened with the address first, so the seller knows where the file goes.
+      const opened = await sendOpusOrder(this.ctx.api, s.id, this.itemType, email);
+      if (!opened) return;
+      if (!isCode(opened, '01')) {
+        ui.toast(typeof opened.msg === 'string' && opened.msg ? opened.msg : '下单失败,请稍后再试');
+        return;
+      }
+      await this.payment.productOrderId(this.orderFields(), (outcome) => {
+        if (outcome.ok) s.paid = true;
+      });
+    } finally {
+      s.submitting = false;
+    }
+  }
+
+  /** After a payment: the bought order is in the order list. */
+  openOrders(): void {
+    this.ctx.open.openPage('myOrder', 'myOrder_html_id');
+  }
+}
