@@ -180,6 +180,15 @@ export function changePhone(db: Database, userId: number, phone: string): 'ok' |
  */
 export const EDITABLE_FIELDS = {
   EMAIL: 'email',
+  USER_NAME: 'user_name',
+  SEX: 'sex',
+  AREA: 'area',
+  PIC_IMG: 'pic_img',
+  INTRODUTION: 'introdution',
+  OCCUPATION: 'occupation',
+  SPECIALTY: 'specialty',
+  SCHOOL: 'school',
+  RESUME: 'resume',
 } as const;
 
 export type EditableField = keyof typeof EDITABLE_FIELDS;

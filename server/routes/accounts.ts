@@ -1,5 +1,5 @@
 // Accounts: sign-in and sign-out, registration and password reset by SMS code, phone
-// binding, the e-mail field of the profile, feedback and the identity state.
+// binding, the profile fields, feedback and the identity state.
 import { z } from 'zod';
 import { createSession, endpoint, revokeSession, wire, type App, type Deps } from '../envelope.js';
 import {
@@ -17,6 +17,7 @@ import {
   withdrawCode,
   type EditableField,
 } from '../models/accounts.js';
+import { isStoredImage, storedPathField } from '../models/storedImages.js';
 import { DevSmsSender, registerDevOutbox, type SmsSender } from '../sms.js';
 
 /** The lower-case hex MD5 the client makes of a password. */
@@ -29,7 +30,24 @@ const typedCode = () => wire.text(12).default('');
 /** Schemas of the profile fields /api/editUser takes (see EDITABLE_FIELDS). */
 const editableSchemas: Record<EditableField, z.ZodType> = {
   EMAIL: wire.text(100).transform((s) => s.trim()),
+  // Every header and list shows the name, so it may not be blank.
+  USER_NAME: trimmed(20, 1),
+  // 1 male, 2 female; 0 (not told) is what a new account has.
+  SEX: wire.int(0, 2),
+  AREA: trimmed(100),
+  // Only a picture this server stored; checked against the uploads in the handler.
+  PIC_IMG: storedPathField(),
+  INTRODUTION: trimmed(500),
+  OCCUPATION: trimmed(50),
+  SPECIALTY: trimmed(50),
+  SCHOOL: trimmed(50),
+  RESUME: trimmed(2000),
 };
+
+/** A text whose surrounding blanks are dropped before its length is checked. */
+function trimmed(max: number, min = 0) {
+  return z.preprocess((v) => (typeof v === 'string' ? v.trim() : v), wire.text(max, min));
+}
 
 export function register(app: App, deps: Deps, sms: SmsSender = new DevSmsSender(deps.log, deps.now)): void {
   if (sms instanceof DevSmsSender) registerDevOutbox(app, sms);
@@ -116,6 +134,9 @@ export function register(app: App, deps: Deps, sms: SmsSender = new DevSmsSender
         if (value !== undefined) changes[field] = value as string | number;
       }
       if (!Object.keys(changes).length) return { result: '06', msg: '没有要修改的资料' };
+      if (changes.PIC_IMG !== undefined && !isStoredImage(db, String(changes.PIC_IMG))) {
+        return { result: '06', msg: '图片不存在,请重新上传' };
+      }
       updateProfile(db, user.id, changes);
       return { result: '01', data: accountRecord(db, user.id) };
     },

@@ -59,6 +59,18 @@ export function sendPinion(api: ApiRequest, CONTENT: string): Promise<Envelope |
 export interface UserEdit {
   USER_ID?: Id;
   EMAIL?: string;
+  USER_NAME?: string;
+  /** 1 male, 2 female. */
+  SEX?: 1 | 2;
+  /** Province, city and district separated by single blanks. */
+  AREA?: string;
+  /** Stored path of an uploaded avatar. */
+  PIC_IMG?: string;
+  INTRODUTION?: string;
+  OCCUPATION?: string;
+  SPECIALTY?: string;
+  SCHOOL?: string;
+  RESUME?: string;
   [field: string]: unknown;
 }
 
@@ -69,4 +81,34 @@ export function editUser(api: ApiRequest, fields: UserEdit): Promise<Envelope | 
 /** Binds a new phone number with the code texted to it. */
 export function modifyPhone(api: ApiRequest, phone: string, yzm: string): Promise<ModifyPhoneReply | null> {
   return api.post('/Home/Modify/phone', { yzm, phone }) as Promise<ModifyPhoneReply | null>;
+}
+
+/** Roles an identity application asks for: 2 artist, 3 college professor, 4 college student. */
+export type IdentityRole = 2 | 3 | 4;
+
+/** The body of `/api/sendAuthentication`; `TYPE` (the school's ID) only for a college role. */
+export interface IdentityApplication {
+  REAL_NAME: string;
+  /** Stored path of the uploaded proof picture. */
+  F_URL: string;
+  ROLE_ID: IdentityRole;
+  TYPE?: Id;
+}
+
+/** The approved application of a verified user. */
+export interface VerifiedIdentity {
+  REAL_NAME?: string;
+  ROLE_NAME?: string;
+  /** The college's id; empty text for an artist. */
+  SCHOOL?: Id | '';
+  SCHOOL_NAME?: string;
+  F_URL?: string;
+}
+
+export function sendAuthentication(api: ApiRequest, fields: IdentityApplication): Promise<Envelope | null> {
+  return api.post('/api/sendAuthentication', { ...fields });
+}
+
+export function getUserExamineMsg(api: ApiRequest): Promise<Envelope<VerifiedIdentity> | null> {
+  return api.post<VerifiedIdentity>('/api/getUserExamineMsg');
 }

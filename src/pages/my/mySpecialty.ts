@@ -1,0 +1,8 @@
+import type { ScreenContext } from '../../core/screen';
+import { PROFILE_FIELDS, ProfileFieldController } from './profileField';
+
+export class PageController extends ProfileFieldController {
+  constructor(ctx: ScreenContext) {
+    super(ctx, PROFILE_FIELDS.specialty);
+  }
+}
