@@ -26,6 +26,8 @@ import * as posting from './routes/posting.js';
 import * as activityDetails from './routes/activityDetails.js';
 import * as orders from './routes/orders.js';
 import * as wallet from './routes/wallet.js';
+import * as fans from './routes/fans.js';
+import * as identity from './routes/identity.js';
 
 export interface AppOptions {
   /** SQLite file; default ':memory:'. */
@@ -69,6 +71,8 @@ const routeModules: RouteModule[] = [
   activityDetails,
   orders,
   wallet,
+  fans,
+  identity,
 ];
 
 export function createApp(opts: AppOptions): {
@@ -102,6 +106,9 @@ export function createApp(opts: AppOptions): {
   };
 
   const app: App = new Hono<AppEnv>();
+  // API replies of up to 64 KB, and stored ones, arrive here already gzipped by endpoint()
+  // (see prefersGzip in replyCache.ts, which makes this middleware's choice of encoding:
+  // change both together); everything else is compressed here.
   app.use('*', compress());
   app.use('*', async (c, next) => {
     c.set('deps', deps);

@@ -154,7 +154,8 @@ function seedAll(db: Database, rng: Rng): void {
     const phone = demo?.phone ?? `138000000${String(i).padStart(2, '0')}`;
     // Only the demo accounts can sign in; the others hold a hash nothing matches.
     const pw = demo ? demoPassword(phone, demo.password) : { hash: '!', salt: '!' };
-    const role = i <= 2 ? (i === 1 ? 3 : 4) : pickOne(rng, [1, 2, 2, 3, 4, 4]);
+    // The second demo account is an ordinary user, so it can try identity verification.
+    const role = i <= 2 ? (i === 1 ? 3 : 1) : pickOne(rng, [1, 2, 2, 3, 4, 4]);
     const schoolId = role >= 3 ? pickOne(rng, schoolIds) : null;
     const id = insertId(
       `INSERT INTO users (phone, password_hash, password_salt, user_name, pic_img, sex, introdution, email, occupation,

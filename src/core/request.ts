@@ -29,7 +29,8 @@ export function isCode(reply: Envelope | string | number | null | undefined, cod
 /** Endpoints where "05" is the endpoint's own answer (a wrong SMS code), not an ended session. */
 const OWN_05_PATHS = new Set(['/api/register', '/api/resetPassword']);
 const HANDLED_CODES = new Set(['01', '02', '05', '06']);
-const SECRET_REQUEST_FIELDS = ['token', 'password', 'Password', 'old_password'];
+// CONCERNED_USER_ID: the fans lists repeat the session token in it.
+const SECRET_REQUEST_FIELDS = ['token', 'password', 'Password', 'old_password', 'CONCERNED_USER_ID'];
 
 export interface ApiRequestDeps {
   host: () => string;

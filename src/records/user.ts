@@ -140,3 +140,40 @@ export const getMyTopic = (api: ApiRequest, userId: unknown) => published<TopicR
 export const getMyCourse = (api: ApiRequest, userId: unknown) => published<CourseRow>(api, '/api/getMyCourse', userId);
 export const getMyActivity = (api: ApiRequest, userId: unknown) => published<ActivityRow>(api, '/api/getMyActivity', userId);
 export const listUserArticle = (api: ApiRequest, userId: unknown) => published<ArticleRow>(api, '/api/listUserArticle', userId);
+
+/** A follower of a user, as the fans lists read it. */
+export interface FanEntry {
+  /** The follower's user id. */
+  USER_ID?: Id;
+  USER_NAME?: string;
+  PIC_IMG?: string | null;
+  /** 1 when the viewer follows this follower. */
+  hasConcern?: 0 | 1 | number | string;
+}
+
+/** A friend (the two follow each other), as the friends lists read it; the lettered list has its own entry. */
+export interface FriendListEntry {
+  ID?: Id;
+  NAME?: string;
+  PIC_IMG?: string | null;
+  /** 1 when the viewer follows this friend. */
+  hasConcern?: 0 | 1 | number | string;
+}
+
+export type FansReply = Envelope<FanEntry[]> & { FANS_COUNT?: number | string };
+export type FriendsReply = Envelope<FriendListEntry[]> & { friendsCount?: number | string };
+
+/**
+ * Fans of the signed-in user, or of `userId` when given. The wire names the viewer twice:
+ * by `token`, and by the token's value in `CONCERNED_USER_ID`.
+ */
+export function getMyFunsList(api: ApiRequest, token: string, userId?: unknown): Promise<FansReply | null> {
+  const data: Record<string, unknown> = { CONCERNED_USER_ID: token };
+  if (userId !== undefined) data.USER_ID = userId;
+  return api.post<FanEntry[]>('/api/getMyFunsList', data) as Promise<FansReply | null>;
+}
+
+/** Friends of one user; anyone may ask. */
+export function getUserFriends(api: ApiRequest, userId: unknown): Promise<FriendsReply | null> {
+  return api.post<FriendListEntry[]>('/api/getUserFriends', { USER_ID: userId }) as Promise<FriendsReply | null>;
+}

@@ -39,8 +39,8 @@ export interface PublishPlan {
   /** Title of the indicator while the form's request runs; by default the upload's. */
   sendWaiting?: string;
   successToast?: string;
-  /** The window told to reload: the launch window or the activity board. */
-  notify: string;
+  /** The window told to reload: the launch window or the activity board; none for a form whose result no list shows. */
+  notify?: string;
   /** A reply other than "01" that reached the form; by default it changes nothing. */
   onOtherReply?(reply: Envelope): void;
   /** The request failed (the request layer has shown its own toast or the login screen). */
@@ -113,7 +113,7 @@ export class Publisher {
       return false;
     }
     ctx.ui.toast(plan.successToast ?? PUBLISH_SUCCESS);
-    ctx.win.fire(plan.notify, RELEASE_SUCCESS_EVENT);
+    if (plan.notify !== undefined) ctx.win.fire(plan.notify, RELEASE_SUCCESS_EVENT);
     ctx.win.back();
     return true;
   }

@@ -1,0 +1,50 @@
+import { reactive } from 'vue';
+import { isCode } from '../../core/request';
+import type { ScreenContext } from '../../core/screen';
+import { getUserExamineMsg, type VerifiedIdentity } from '../../records/account';
+
+export interface IdentityRow {
+  label: string;
+  value: string;
+}
+
+const blank = (v: unknown) => v === undefined || v === null || String(v) === '';
+
+/** The rows of a verified record; an artist's has no identity and school rows. */
+export function identityRows(record: VerifiedIdentity): IdentityRow[] {
+  const rows: IdentityRow[] = [{ label: '所属分类', value: blank(record.SCHOOL_NAME) ? '艺术家' : '大学课堂' }];
+  if (!blank(record.SCHOOL)) {
+    rows.push({ label: '您的身份', value: String(record.ROLE_NAME ?? '') });
+    rows.push({ label: '您的学校', value: String(record.SCHOOL_NAME ?? '') });
+  }
+  rows.push({ label: '您的真实姓名', value: String(record.REAL_NAME ?? '') });
+  return rows;
+}
+
+/** The verified record of the signed-in user. */
+export class PageController {
+  readonly state = reactive({
+    phase: 'loading' as 'loading' | 'failed' | 'loaded',
+    rows: [] as IdentityRow[],
+    proof: '',
+  });
+
+  constructor(readonly ctx: ScreenContext) {}
+
+  ready(): Promise<void> {
+    return this.initData();
+  }
+
+  async initData(): Promise<void> {
+    this.state.phase = 'loading';
+    const reply = await getUserExamineMsg(this.ctx.api);
+    const record = isCode(reply, '01') && reply!.data && typeof reply!.data === 'object' ? reply!.data : null;
+    if (!record) {
+      this.state.phase = 'failed';
+      return;
+    }
+    this.state.rows = identityRows(record);
+    this.state.proof = blank(record.F_URL) ? '' : String(record.F_URL);
+    this.state.phase = 'loaded';
+  }
+}
