@@ -7,6 +7,7 @@ import { bodyLimit } from 'hono/body-limit';
 import type BetterSqlite3 from 'better-sqlite3';
 import { z } from 'zod';
 import { settings } from './settings.js';
+import { gzipBytes, prefersGzip, replyCacheFor } from './replyCache.js';
 
 export type Database = BetterSqlite3.Database;
 
@@ -63,6 +64,12 @@ export interface EndpointOptions<S extends z.ZodType, A extends Auth> {
   format?: 'json' | 'form';
   /** Override of the body size limit in bytes. */
   maxBytes?: number;
+  /**
+   * Keep finished replies to signed-out viewers (always, with auth 'none') and serve them
+   * again until the next database write. Only for handlers that never write and whose reply
+   * depends on nothing but the validated body and the database (not the clock, not `c`).
+   */
+  cache?: boolean;
 }
 
 // ------------------------------------------------------------------ helpers
@@ -135,7 +142,8 @@ export function findSessionUser(db: Database, token: unknown): SessionUser | nul
   return row ? { id: row.id, userName: row.user_name, phone: row.phone, picImg: row.pic_img } : null;
 }
 
-const SECRET_KEYS = new Set(['token', 'fkey', 'yzm', 'validatecode']);
+// concerned_user_id: the fans lists repeat the session token in it.
+const SECRET_KEYS = new Set(['token', 'fkey', 'yzm', 'validatecode', 'concerned_user_id']);
 
 /** A copy of request fields safe to log: secrets masked, long texts (Base64 images) cut. */
 export function redact(fields: unknown): unknown {
@@ -227,6 +235,26 @@ function issueText(err: z.ZodError): string {
   return field ? `参数错误: ${field}` : '参数错误';
 }
 
+/** Replies up to this size are compressed in one call; larger ones go to the middleware's stream. */
+const BUFFERED_GZIP_MAX = 64 * 1024;
+
+/**
+ * A reply as `c.json` plus the compress middleware would send it. When the middleware would
+ * choose gzip, the body is gzipped here in one zlib call (or `gzip` is a stored result): the
+ * middleware's CompressionStream costs several times as much per reply. Otherwise the text
+ * goes out as `c.json` would, and the middleware treats it as any other reply.
+ */
+function jsonResponse(c: Context<AppEnv>, json: string, gzip?: Uint8Array<ArrayBuffer>): Response {
+  if ((gzip || json.length <= BUFFERED_GZIP_MAX) && prefersGzip(c.req.header('Accept-Encoding'))) {
+    return c.body(gzip ?? gzipBytes(json), 200, {
+      'Content-Type': 'application/json',
+      'Content-Encoding': 'gzip',
+      Vary: 'Accept-Encoding',
+    });
+  }
+  return c.newResponse(json, 200, { 'Content-Type': 'application/json' });
+}
+
 /**
  * Registers one POST endpoint. The handler receives the validated body and the
  * signed-in user and returns the envelope; everything else (FKEY, session, parsing,
@@ -241,9 +269,17 @@ export function endpoint<S extends z.ZodType, A extends Auth>(
   const format = opts.format ?? 'json';
   const maxSize = opts.maxBytes ?? (format === 'form' ? settings.maxUploadBytes : settings.maxJsonBytes);
 
+  const streamedLimit = bodyLimit({ maxSize, onError: (c) => refuse(c as Context<AppEnv>, 413, '提交的内容过大') });
   app.post(
     path,
-    bodyLimit({ maxSize, onError: (c) => refuse(c as Context<AppEnv>, 413, '提交的内容过大') }),
+    // bodyLimit's own Content-Length check, done here first: bodyLimit touches the request's
+    // body stream, which makes the Node adapter build a full Request and lose its fast body
+    // read. Only bodies without a length (chunked) need the counting stream.
+    (c, next) => {
+      const length = c.req.header('content-length');
+      if (length === undefined || c.req.header('transfer-encoding') !== undefined) return streamedLimit(c, next);
+      return parseInt(length || '0', 10) > maxSize ? refuse(c, 413, '提交的内容过大') : next();
+    },
     async (c) => {
       const deps = c.get('deps');
       const started = Date.now();
@@ -287,6 +323,15 @@ export function endpoint<S extends z.ZodType, A extends Auth>(
           return done(refuse(c, 400, issueText(checked.error)), '400');
         }
 
+        // 5. stored reply (after every check above, so refusals stay as they are)
+        const cache = opts.cache && !user ? replyCacheFor(deps.db) : null;
+        const cacheKey = cache ? `${path}\n${JSON.stringify(checked.data)}` : '';
+        const version = cache ? cache.version() : 0;
+        if (cache) {
+          const hit = cache.get(cacheKey, version);
+          if (hit) return done(jsonResponse(c, hit.json, hit.gzip), hit.code);
+        }
+
         const ctx = {
           body: checked.data,
           user,
@@ -297,7 +342,12 @@ export function endpoint<S extends z.ZodType, A extends Auth>(
           c,
         } as EndpointContext<z.output<S>, A>;
         const reply = await handler(ctx);
-        return done(c.json(reply), String(reply.result));
+        // A reply made while something wrote may already be stale: it is sent, not kept.
+        if (cache && cache.version() === version) {
+          const entry = cache.put(cacheKey, version, String(reply.result), JSON.stringify(reply));
+          return done(jsonResponse(c, entry.json, entry.gzip), entry.code);
+        }
+        return done(jsonResponse(c, JSON.stringify(reply)), String(reply.result));
       } catch (err) {
         const e = err as Error;
         deps.log(`ERROR ${path}: ${e?.name ?? 'Error'}: ${e?.message ?? String(err)}`);

@@ -7,8 +7,8 @@ import { listActivities, listArticles, listCarousel, listTopics } from '../model
 const nothing = z.object({});
 
 export function register(app: App): void {
-  endpoint(app, '/api/getCarouse', { auth: 'none', body: nothing }, ({ db }) => listReply(listCarousel(db)));
-  endpoint(app, '/api/getActivity', { auth: 'none', body: nothing }, ({ db }) => listReply(listActivities(db)));
-  endpoint(app, '/api/getTopic', { auth: 'none', body: nothing }, ({ db }) => listReply(listTopics(db)));
-  endpoint(app, '/api/getArticle', { auth: 'none', body: nothing }, ({ db }) => listReply(listArticles(db)));
+  endpoint(app, '/api/getCarouse', { auth: 'none', cache: true, body: nothing }, ({ db }) => listReply(listCarousel(db)));
+  endpoint(app, '/api/getActivity', { auth: 'none', cache: true, body: nothing }, ({ db }) => listReply(listActivities(db)));
+  endpoint(app, '/api/getTopic', { auth: 'none', cache: true, body: nothing }, ({ db }) => listReply(listTopics(db)));
+  endpoint(app, '/api/getArticle', { auth: 'none', cache: true, body: nothing }, ({ db }) => listReply(listArticles(db)));
 }

@@ -14,20 +14,21 @@ export function register(app: App): void {
   endpoint(
     app,
     '/api/getSquare',
-    { auth: 'none', body: z.object({ currentPage: wire.page(), showCount: wire.showCount(42) }) },
+    { auth: 'none', cache: true, body: z.object({ currentPage: wire.page(), showCount: wire.showCount(42) }) },
     ({ db, body }) => {
       const { limit, offset } = pageWindow(body.currentPage, body.showCount);
       return listReply(listSquare(db, limit, offset));
     },
   );
 
-  endpoint(app, '/api/getStudioType', { auth: 'none', body: nothing }, ({ db }) => listReply(listStudioTypes(db)));
+  endpoint(app, '/api/getStudioType', { auth: 'none', cache: true, body: nothing }, ({ db }) => listReply(listStudioTypes(db)));
 
   endpoint(
     app,
     '/api/getStudio',
     {
       auth: 'none',
+      cache: true,
       body: z.object({
         // The category code: last character of the category's DEPATH.
         TYPE: z
@@ -38,13 +39,15 @@ export function register(app: App): void {
     ({ db, body }) => listReply(listStudios(db, body.TYPE ?? null)),
   );
 
-  endpoint(app, '/api/getSchool', { auth: 'none', body: nothing }, ({ db }) => listReply(listSchools(db)));
+  endpoint(app, '/api/getSchool', { auth: 'none', cache: true, body: nothing }, ({ db }) => listReply(listSchools(db)));
 
   endpoint(
     app,
     '/api/getCourseList',
     {
       auth: 'optional',
+      // Signed-in viewers also see their groups' closed classrooms, so only signed-out replies are kept.
+      cache: true,
       body: z.object({
         SCHOOL_ID: wire.nullableId().optional(),
         TYPE: wire.code(['0', '1']).optional(),
