@@ -81,7 +81,7 @@ export async function measureServer(
   const replay = await load(url, '/__bench/square', () => ({}), seconds);
   log(`server replayed square: ${Math.round(replay.rps)} req/s`);
   f.add('server.replay.rps', 'the same reply without the endpoint', replay.rps, 'req/s', {
-    note: 'framework and gzip alone: the ceiling for /api/getSquare here',
+    note: 'a route with no endpoint, no cache and the stream gzip of the middleware',
   });
   f.add('server.replay.p99', 'the same reply without the endpoint p99', replay.p99, 'ms');
 
