@@ -100,7 +100,7 @@ export interface E2E {
   signIn(page: Page, phone: string, password: string): Promise<{ token: string; userId: string }>;
   /** The top window's locator. */
   top(page: Page): ReturnType<Page['locator']>;
-  /** Waits until the top window shows the page path. */
+  /** Waits until the top window shows the page path, with the page mounted. */
   waitTop(page: Page, pagePath: string): Promise<void>;
   shot(page: Page, name: string): Promise<string>;
   close(): Promise<void>;
@@ -175,7 +175,8 @@ export async function startE2E(options: { staticDir?: string } = {}): Promise<E2
     },
     top: (page) => page.locator('[data-window-id][data-top]'),
     async waitTop(page, pagePath) {
-      await page.waitForSelector(`[data-window-id][data-top][data-page="${pagePath}"]`);
+      // data-ready: the window's page has mounted (its chunk has loaded), not just its layer.
+      await page.waitForSelector(`[data-window-id][data-top][data-ready][data-page="${pagePath}"]`);
     },
     async shot(page, name) {
       const file = join(OUTPUT_DIR, name.endsWith('.png') ? name : name + '.png');
