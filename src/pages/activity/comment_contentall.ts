@@ -1,94 +1,21 @@
-import { reactive } from 'vue';
-import { isCode } from '../../core/request';
 import type { ScreenContext } from '../../core/screen';
-import { getOpusCommontDeatil, sendOpusComment, workComments, WorkCommentType, type Comment } from '../../records/comment';
+import { sendOpusComment, workComments, WorkCommentType } from '../../records/comment';
 import type { Id } from '../../records/opus';
-import { commentBarState, submitComment } from '../../social/commentBar';
-import { countOf } from '../../social/facts';
-import { praiseComment } from '../../social/praise';
+import { CommentThreadController } from './commentThread';
 
-/**
- * The thread of one top comment of the work family: the comment itself (from the opener's
- * extras), every reply to it, and a bar to reply. Going back tells the opener to reload.
- */
-export class PageController {
-  readonly state = reactive({
-    /** The work, following photo or classroom the comment belongs to. */
-    parentId: undefined as Id | undefined,
-    commentId: undefined as Id | undefined,
-    content: '',
-    username: '',
-    /** The writer's avatar when the opener passed it. */
-    avatar: null as string | null,
-    praiseCount: 0,
-    /** The count received from the opener; a counted praise shows it plus one. */
-    loadedPraise: 0 as unknown,
-    replies: [] as Comment[],
-    /** True once the reply list has been answered (so an empty list can say so). */
-    repliesLoaded: false,
-  });
-  readonly bar = commentBarState();
+/** The thread of one top comment of the work family (a work, following photo or classroom). */
+export class PageController extends CommentThreadController {
+  constructor(ctx: ScreenContext) {
+    super(ctx, { family: workComments, parentExtra: 'opus_id', backEvent: 'refresh_back' });
+  }
 
-  constructor(readonly ctx: ScreenContext) {}
-
-  ready(): void {
-    const win = this.ctx.win;
-    // Fired on every back, changed or not: the opener only learns of new replies this way.
-    win.beforeBack(() => win.fireOpener('refresh_back'));
+  protected sendReply(text: string) {
     const s = this.state;
-    s.parentId = win.extra<Id>('opus_id');
-    s.content = textOf(win.extra('content'));
-    s.username = textOf(win.extra('username'));
-    s.avatar = win.extra<string>('pic_img') || null;
-    s.loadedPraise = win.extra('praiseCount');
-    s.praiseCount = countOf(s.loadedPraise) ?? 0;
-    const id = win.extra<Id>('s_id');
-    if (id === undefined || id === null || id === '') {
-      this.ctx.ui.toast('参数错误!');
-      return;
-    }
-    s.commentId = id;
-    this.bar.wired = true;
-    void this.initData(id);
+    return sendOpusComment(this.ctx.api, {
+      COMMONT_ID: s.commentId as Id,
+      OPUS_ID: s.parentId as Id,
+      CONTENT: text,
+      TYPE: WorkCommentType.reply,
+    });
   }
-
-  async initData(commentId: Id = this.state.commentId as Id): Promise<void> {
-    const waiting = this.ctx.ui.showWaiting('数据加载中...');
-    let reply;
-    try {
-      reply = await getOpusCommontDeatil(this.ctx.api, commentId);
-    } finally {
-      this.ctx.ui.closeWaiting(waiting);
-    }
-    if (isCode(reply, '01')) {
-      this.state.replies = Array.isArray(reply!.data) ? reply!.data.filter((r) => r && typeof r === 'object') : [];
-      this.state.repliesLoaded = true;
-    } else if (isCode(reply, '02')) {
-      this.state.repliesLoaded = true;
-    }
-  }
-
-  async dianzan(): Promise<void> {
-    const id = this.state.commentId;
-    if (id === undefined) return;
-    const { count } = await praiseComment(this.ctx, workComments, id, this.state.loadedPraise);
-    if (count !== null) this.state.praiseCount = count;
-  }
-
-  async sendComment(): Promise<void> {
-    const s = this.state;
-    const outcome = await submitComment(this.ctx, this.bar, (text) =>
-      sendOpusComment(this.ctx.api, {
-        COMMONT_ID: s.commentId as Id,
-        OPUS_ID: s.parentId as Id,
-        CONTENT: text,
-        TYPE: WorkCommentType.reply,
-      }),
-    );
-    if (outcome === 'sent') await this.initData();
-  }
-}
-
-function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
 }
