@@ -92,6 +92,8 @@ export interface E2E {
   browser: Browser;
   /** Server log lines (to check nothing secret is logged). */
   logs: string[];
+  /** The server's database, for a journey that needs more records than the demo world has. */
+  db: ReturnType<typeof createApp>['db'];
   /** A fresh browser context at the app, launch window shown. */
   newPage(options?: { offline?: boolean }): Promise<Page>;
   /** Calls the API as the client would (FKEY added; token when given). */
@@ -138,6 +140,7 @@ export async function startE2E(options: { staticDir?: string } = {}): Promise<E2
     secret,
     browser,
     logs,
+    db: server.db,
     async newPage(opts = {}) {
       const context = await browser.newContext({
         viewport: { width: 390, height: 844 },
