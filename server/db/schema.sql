@@ -447,12 +447,13 @@ CREATE TABLE IF NOT EXISTS ask_settings (
   sale_fen        INTEGER NOT NULL CHECK (sale_fen BETWEEN 0 AND 999900)
 );
 
--- Points ledger. type 0 top-up (+), 1 answer (+), 2 publishing (-), 3 question asked (-),
--- 4 question refused, points returned (+). A balance is always the signed sum of its entries.
+-- Points ledger. type 0 top-up (+), 1 answer (+), 2 publishing (-), 5 question asked (-),
+-- 6 question refused, points returned (+). A balance is always the signed sum of its entries.
+-- (3 and 4 stay unused: clients that predate the question entries show them as unknown.)
 CREATE TABLE IF NOT EXISTS integral_ledger (
   id             INTEGER PRIMARY KEY AUTOINCREMENT,
   user_id        INTEGER NOT NULL REFERENCES users(id),
-  type           INTEGER NOT NULL CHECK (type BETWEEN 0 AND 4),
+  type           INTEGER NOT NULL CHECK (type IN (0,1,2,5,6)),
   num            INTEGER NOT NULL CHECK (num >= 0),
   remarker       TEXT NOT NULL DEFAULT '',
   other_user_id  INTEGER REFERENCES users(id),

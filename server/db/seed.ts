@@ -580,11 +580,11 @@ function seedAll(db: Database, rng: Rng): void {
   for (const a of askRows) {
     const entry = (user: number, type: number, other: number, hours: number) =>
       run('INSERT INTO integral_ledger (user_id, type, num, remarker, other_user_id, img_url, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)', user, type, a.price, a.remarker, other, a.img_url, at(hours));
-    entry(a.asker_id, 3, a.answerer_id, 300);
-    if (a.state === 4) entry(a.asker_id, 4, a.answerer_id, 285);
+    entry(a.asker_id, 5, a.answerer_id, 300);
+    if (a.state === 4) entry(a.asker_id, 6, a.answerer_id, 285);
     else if (a.state !== 0) entry(a.answerer_id, 1, a.asker_id, 280);
   }
-  run(`UPDATE users SET integral = (SELECT COALESCE(SUM(CASE WHEN l.type IN (2, 3) THEN -l.num ELSE l.num END), 0)
+  run(`UPDATE users SET integral = (SELECT COALESCE(SUM(CASE WHEN l.type IN (2, 5) THEN -l.num ELSE l.num END), 0)
                                     FROM integral_ledger l WHERE l.user_id = users.id)`);
 
   // Reports (one made by a demo account, one about a demo account's work).

@@ -16,7 +16,7 @@ export type AskStateCode = (typeof AskState)[keyof typeof AskState];
 export const AskType = { question: 0, interview: 1 } as const;
 
 /** integral_ledger.type */
-export const LedgerType = { topUp: 0, answer: 1, publishing: 2, question: 3, refund: 4 } as const;
+export const LedgerType = { topUp: 0, answer: 1, publishing: 2, question: 5, refund: 6 } as const;
 
 /** orders.main_type of an interview's payment. */
 export const INTERVIEW_ORDER = 3;

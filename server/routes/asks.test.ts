@@ -29,7 +29,7 @@ function newUser(points = 0, name = `用户${serial + 1}`): { id: number; token:
 const IMG = '/uploads/seed/ask-1.jpg';
 const balance = (id: number) => one<{ integral: number }>('SELECT integral FROM users WHERE id = ?', id).integral;
 const ledgerSum = (id: number) =>
-  one<{ s: number }>('SELECT COALESCE(SUM(CASE WHEN type IN (2, 3) THEN -num ELSE num END), 0) AS s FROM integral_ledger WHERE user_id = ?', id).s;
+  one<{ s: number }>('SELECT COALESCE(SUM(CASE WHEN type IN (2, 5) THEN -num ELSE num END), 0) AS s FROM integral_ledger WHERE user_id = ?', id).s;
 const askState = (id: number) => one<{ state: number }>('SELECT state FROM asks WHERE id = ?', id).state;
 
 async function prices(token: string, points: string, interview: string, sale = '0') {
@@ -119,7 +119,7 @@ describe('asking a question', () => {
     expect(replies.every((r) => r.result === '01')).toBe(true);
     expect(new Set(replies.map((r) => r.data.OBJECT_ID)).size).toBe(1);
     expect(balance(asker.id)).toBe(800);
-    expect(one<{ n: number }>('SELECT COUNT(*) AS n FROM integral_ledger WHERE user_id = ? AND type = 3', asker.id).n).toBe(1);
+    expect(one<{ n: number }>('SELECT COUNT(*) AS n FROM integral_ledger WHERE user_id = ? AND type = 5', asker.id).n).toBe(1);
   });
 
   it('lets only as many different questions through at once as the points pay for', async () => {
@@ -219,13 +219,13 @@ describe('the ledger', () => {
     for (const u of [a, b, c]) expect(ledgerSum(u.id)).toBe(balance(u.id));
 
     const entries = (await t.post('/api/getUserIntegralList', {}, { token: a.token })).json.data as { TYPE: number; NUM: number }[];
-    expect(entries.map((e) => [e.TYPE, e.NUM]).sort()).toEqual([[0, 1000], [3, 150], [3, 80], [4, 80]].sort());
+    expect(entries.map((e) => [e.TYPE, e.NUM]).sort()).toEqual([[0, 1000], [5, 150], [5, 80], [6, 80]].sort());
   });
 
   it('holds for every account of the demo world', () => {
     const off = t.db
       .prepare(
-        `SELECT u.id FROM users u WHERE u.integral <> (SELECT COALESCE(SUM(CASE WHEN l.type IN (2, 3) THEN -l.num ELSE l.num END), 0)
+        `SELECT u.id FROM users u WHERE u.integral <> (SELECT COALESCE(SUM(CASE WHEN l.type IN (2, 5) THEN -l.num ELSE l.num END), 0)
            FROM integral_ledger l WHERE l.user_id = u.id)`,
       )
       .all();
@@ -282,5 +282,38 @@ describe('order messages', () => {
     const details = (await t.post('/api/getOrderDetailsByOrderId', { ORDER_ID: opened.data.ORDER_ID }, { token: seller })).json;
     expect(details.data).toMatchObject({ EMAIL: 'b@example.com', PAY_TYPE: 0, STATUS: 2, MAIN_ID: work.id });
     expect(details.data.PAY_TIME).toBeTruthy();
+  });
+});
+
+describe('a database made before question entries existed', () => {
+  it('keeps its ledger and takes the new entry types after opening', async () => {
+    const { mkdtempSync, rmSync } = await import('node:fs');
+    const { tmpdir } = await import('node:os');
+    const { join } = await import('node:path');
+    const Database = (await import('better-sqlite3')).default;
+    const { openDatabase } = await import('../db/open.js');
+    const dir = mkdtempSync(join(tmpdir(), 'vorela-ledger-'));
+    const file = join(dir, 'old.db');
+    const old = new Database(file);
+    old.exec(`CREATE TABLE users (id INTEGER PRIMARY KEY AUTOINCREMENT, phone TEXT NOT NULL UNIQUE, password_hash TEXT NOT NULL,
+                password_salt TEXT NOT NULL, user_name TEXT NOT NULL);
+              INSERT INTO users (phone, password_hash, password_salt, user_name) VALUES ('1', '!', '!', 'a');
+              CREATE TABLE integral_ledger (id INTEGER PRIMARY KEY AUTOINCREMENT, user_id INTEGER NOT NULL REFERENCES users(id),
+                type INTEGER NOT NULL CHECK (type IN (0,1,2)), num INTEGER NOT NULL CHECK (num >= 0), remarker TEXT NOT NULL DEFAULT '',
+                other_user_id INTEGER REFERENCES users(id), img_url TEXT, created_at TEXT NOT NULL DEFAULT (datetime('now','localtime')));
+              INSERT INTO integral_ledger (user_id, type, num) VALUES (1, 0, 500);`);
+    old.close();
+    const db = openDatabase(file);
+    try {
+      db.prepare('INSERT INTO integral_ledger (user_id, type, num) VALUES (1, 5, 200)').run();
+      expect(db.prepare('SELECT type, num FROM integral_ledger ORDER BY id').all()).toEqual([
+        { type: 0, num: 500 },
+        { type: 5, num: 200 },
+      ]);
+      expect(() => db.prepare('INSERT INTO integral_ledger (user_id, type, num) VALUES (1, 3, 1)').run()).toThrow();
+    } finally {
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
