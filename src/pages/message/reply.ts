@@ -157,7 +157,6 @@ export class PageController {
       await this.initData();
     } else if (isCode(reply, '06')) {
       ui.toast('对话已结束,不能再回复');
-      await this.initData();
     }
   }
 }
