@@ -83,6 +83,11 @@ export interface AskOrderCreated {
   MONEY?: number;
 }
 
+/** Fired at the personal centre when the user's points changed (a question paid, an answer paid): it reads its summary again. */
+export const POINTS_CHANGED_EVENT = 'pointsChanged';
+/** The personal centre's window (a tab window: its id is its page path). */
+export const CENTRE_WINDOW = 'my/myself';
+
 /** `type` of an interview's payment order (`mainID` is then the request's `OBJECT_ID`). */
 export const INTERVIEW_PAYMENT_TYPE = 4;
 

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { isCode } from '../../core/request';
 import type { ScreenContext } from '../../core/screen';
-import { AskState, askStateLabel, editAskState, type AskStateCode } from '../../records/ask';
+import { AskState, askStateLabel, CENTRE_WINDOW, editAskState, POINTS_CHANGED_EVENT, type AskStateCode } from '../../records/ask';
 import { getAskReply, sendReplyAsk, type AskReplyMessage } from '../../records/message';
 import { listOf, type Id } from '../../records/opus';
 import type { ListPhase } from './messageList';
@@ -154,6 +154,8 @@ export class PageController {
       if (this.state.text === answer) this.state.text = '';
       ui.toast('回复成功!');
       this.ctx.win.fireOpener(ASK_CHANGED_EVENT);
+      // The answerer's first answer is paid in points.
+      if (this.state.isAsker === false) this.ctx.win.fire(CENTRE_WINDOW, POINTS_CHANGED_EVENT);
       await this.initData();
     } else if (isCode(reply, '06')) {
       ui.toast('对话已结束,不能再回复');

@@ -1,4 +1,4 @@
-import { AskType, ASK_TEXT_MAX } from '../../records/ask';
+import { AskType, ASK_TEXT_MAX, CENTRE_WINDOW, POINTS_CHANGED_EVENT } from '../../records/ask';
 import type { FieldCheck } from '../../social/publish';
 import { AskFormController } from './askForm';
 
@@ -38,6 +38,7 @@ export class PageController extends AskFormController {
       const created = await this.create((IMG_URL) => ({ F_USER_ID: userId, REMARKER: s.text, TYPE: AskType.question, IMG_URL }));
       if (!created) return;
       if (typeof created.MY_INTEGRAL === 'number') s.balance = created.MY_INTEGRAL;
+      this.ctx.win.fire(CENTRE_WINDOW, POINTS_CHANGED_EVENT);
       this.succeeded({ type: 0, points: created.INTEGRATION ?? s.points, balance: created.MY_INTEGRAL });
     } finally {
       s.submitting = false;
