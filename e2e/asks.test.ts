@@ -270,3 +270,59 @@ describe('a sale of a work', () => {
     await details.locator('[data-action="confirm-receipt"]', { hasText: '已收货' }).waitFor();
   });
 });
+
+describe('an interview request', () => {
+  it('is paid in money through the sandbox and reaches the user asked', async () => {
+    const first = await e2e.newPage();
+    const { token } = await e2e.signIn(first, '13800000001', 'demo123');
+    const prices = (await e2e.api('/api/jieDaMianTan', { C_ID: 2 }, token)).data;
+    await open(first, 'my/jiedamiantan', 'jiedamiantan_html_id', { ID: 2 });
+    await e2e.waitTop(first, 'my/jiedamiantan');
+    await top(first).locator('[data-loaded="1"]').waitFor();
+    await tap(first, 'interview');
+    await e2e.waitTop(first, 'my/yourQuestion');
+    const form = top(first);
+    await form.locator('[data-action="publish"]', { hasText: `面谈 ￥${prices.PAY_INTEGRAL2}/次` }).waitFor();
+    await tap(first, 'publish');
+    await toast(first, '请输入面试时间');
+    await form.locator('[data-row="time"]').click();
+    // The date, "下一步", then the time and "确认".
+    await first.locator('.van-picker__confirm', { hasText: '下一步' }).click();
+    await first.locator('.van-picker__confirm', { hasText: '确认' }).click();
+    await expect.poll(() => form.locator('[data-row="time"] .value').textContent()).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
+    await form.locator('[data-field="place"]').fill('兰亭美术学院图书馆');
+    await form.locator('[data-field="text"]').fill('想当面聊聊作品集的排版。');
+    await tap(first, 'pick-image');
+    const [chooser] = await Promise.all([first.waitForEvent('filechooser'), first.getByText('从手机相册中选择').click()]);
+    await chooser.setFiles({ name: 'IMG_0803.jpg', mimeType: 'image/jpeg', buffer: await uprightJpeg() });
+    await e2e.waitTop(first, 'release/printScreen');
+    await top(first).locator('[data-action="confirm"]:not(.waiting)').waitFor();
+    await top(first).locator('[data-action="confirm"]').click();
+    await e2e.waitTop(first, 'my/yourQuestion');
+    await fitsWidth(first);
+    await snap(first, 'asks-interview-form');
+    await tap(first, 'publish');
+    const popup = first.locator('[data-ask-popup]');
+    await popup.waitFor();
+    await expect(popup.textContent()).resolves.toContain(`请选择支付方式：(面谈${prices.PAY_INTEGRAL2}元/次)`);
+    await popup.locator('[data-choice="ali_pay"]').click();
+    await first.waitForTimeout(350);
+    await e2e.shot(first, 'asks-interview-popup');
+    await popup.locator('[data-action="confirm-ask"]').click();
+    const sandbox = first.locator('.van-dialog', { hasText: '沙箱支付' });
+    await sandbox.waitFor();
+    await expect(sandbox.textContent()).resolves.toContain(`¥${Number(prices.PAY_INTEGRAL2).toFixed(2)}`);
+    await sandbox.locator('button', { hasText: '确认支付' }).click();
+    await e2e.waitTop(first, 'my/questionsSucc');
+    await snap(first, 'asks-interview-paid');
+
+    const secondToken = await (async () => {
+      const r = await e2e.api('/api/login', { phone: '13800000002', password: (await import('../src/core/md5')).md5('demo123') });
+      return r.token as string;
+    })();
+    const list = (await e2e.api('/api/getAskMsg', {}, secondToken)).data as { CONTENT: string; TYPE: number; BESPEAK: string; STATE: number }[];
+    expect(list.find((a) => a.CONTENT === '想当面聊聊作品集的排版。')).toMatchObject({ TYPE: 1, BESPEAK: '兰亭美术学院图书馆', STATE: 0 });
+    const bought = (await e2e.api('/api/getBuy', {}, token)).data[0];
+    expect(bought).toMatchObject({ STATUS: 2, MONEY: prices.PAY_INTEGRAL2, MAIN_USER_NAME: '陈墨白' });
+  }, 90_000);
+});
