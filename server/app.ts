@@ -29,6 +29,7 @@ import * as wallet from './routes/wallet.js';
 import * as fans from './routes/fans.js';
 import * as identity from './routes/identity.js';
 import * as asks from './routes/asks.js';
+import * as ownPosts from './routes/ownPosts.js';
 
 export interface AppOptions {
   /** SQLite file; default ':memory:'. */
@@ -75,6 +76,7 @@ const routeModules: RouteModule[] = [
   fans,
   identity,
   asks,
+  ownPosts,
 ];
 
 export function createApp(opts: AppOptions): {

@@ -245,11 +245,14 @@ describe('interviews', () => {
     expect(r).toMatchObject({ result: '01', data: { TYPE: 1, MONEY: 25.5 } });
     const id = r.data.OBJECT_ID as number;
     expect((await t.post('/api/getAskMsg', {}, { token: answerer.token })).json.result).toBe('02');
+    // Nor is an unpaid request among the questions received of the participation lists.
+    expect((await t.post('/api/getMyReceiveAsk', {}, { token: answerer.token })).json.result).toBe('02');
 
     const statement = (await t.post('/api/ALiPay', { mainID: id, type: 4, mainUserID: answerer.id, TotalAmount: '0.01' }, { token: asker.token })).json;
     expect(statement).toMatchObject({ result: '01', data: { ORDER_ID: r.data.ORDER_ID, MONEY: 25.5 } });
     expect((await t.post('/api/sandboxPay', { ORDER_ID: r.data.ORDER_ID, PAY_TOKEN: statement.data.PAY_TOKEN }, { token: asker.token })).json.result).toBe('01');
 
+    expect((await t.post('/api/getMyReceiveAsk', {}, { token: answerer.token })).json.data).toEqual([expect.objectContaining({ ID: id, STATE: 0 })]);
     const list = (await t.post('/api/getAskMsg', {}, { token: answerer.token })).json;
     expect(list.data[0]).toMatchObject({ OBJECT_ID: id, TYPE: 1, APPOIN: '2030-01-02 14:00', BESPEAK: '图书馆', PRICE: 25.5 });
     await reply(answerer.token, id);

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { AskType, INTERVIEW_PAYMENT_TYPE, type AskOrderCreated } from '../../records/ask';
 import { PaymentModule, type PayChoice } from '../../social/payment';
 import type { FieldCheck } from '../../social/publish';
-import { dateTimeText, parseDateTimeText } from '../release/release_activity';
+import { dateTimeText, parseDateTimeText } from '../../social/activityForm';
 import { AskFormController } from './askForm';
 
 /** What the time row shows until a time is chosen. */
