@@ -8,6 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
+import { request as httpRequest } from 'node:http';
 import { serve } from '@hono/node-server';
 import { createApp, type AppOptions } from './app.js';
 import { computeFkey, createSession, md5Hex, type Database } from './envelope.js';
@@ -22,6 +23,11 @@ export interface PostOptions {
   fkeyDate?: Date;
   /** Send this raw body text instead of JSON of `body`. */
   rawBody?: string;
+  /**
+   * Connect from this local address (any of 127.0.0.0/8), so the server sees another client;
+   * budgets and locks are kept per address.
+   */
+  from?: string;
 }
 
 export interface PostResult {
@@ -75,19 +81,15 @@ export async function startTestServer(
   const post = async (path: string, body: Record<string, unknown> = {}, o: PostOptions = {}): Promise<PostResult> => {
     const fields = { ...body, FKEY: o.fkey ?? computeFkey(path, o.fkeyDate ?? new Date(), opts.secret ?? settings.requestSecret) };
     if (o.token !== undefined) (fields as Record<string, unknown>).token = o.token;
-    const res = await fetch(url + path, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: o.rawBody ?? JSON.stringify(fields),
-    });
-    const text = await res.text();
+    const payload = o.rawBody ?? JSON.stringify(fields);
+    const { status, text } = o.from ? await postFrom(url + path, payload, o.from) : await postFetch(url + path, payload);
     let json: unknown = null;
     try {
       json = JSON.parse(text);
     } catch {
       json = text;
     }
-    return { status: res.status, json };
+    return { status, json };
   };
 
   return {
@@ -96,7 +98,7 @@ export async function startTestServer(
     dataDir,
     logs,
     post,
-    signInAs: (userId) => createSession(built.db, userId),
+    signInAs: (userId) => createSession(built.db, userId, (opts.now ?? (() => new Date()))()),
     async login(phone, password) {
       const r = await post('/api/login', { phone, password: md5Hex(password) });
       if (r.json?.result !== '01' || typeof r.json.token !== 'string') {
@@ -114,4 +116,22 @@ export async function startTestServer(
       if (ownDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+async function postFetch(address: string, body: string): Promise<{ status: number; text: string }> {
+  const res = await fetch(address, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body });
+  return { status: res.status, text: await res.text() };
+}
+
+function postFrom(address: string, body: string, localAddress: string): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(address, { method: 'POST', localAddress, headers: { 'Content-Type': 'application/json', Connection: 'close' } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
 }
