@@ -38,7 +38,7 @@ const statementBody = z
 function statementReply(db: Database, buyerId: number, mainId: number, channel: Channel): Reply {
   const order = findUnpaidOrder(db, buyerId, mainId);
   if (!order) return { result: '06', msg: '请先提交订单' };
-  const item = findSellable(db, order.main_type === ItemKind.followOpus ? ItemKind.followOpus : ItemKind.opus, mainId);
+  const item = findSellable(db, order.main_type === ItemKind.followOpus ? ItemKind.followOpus : ItemKind.opus, mainId, buyerId);
   if (!item) return { result: '06', msg: '该作品已停止出售' };
   return { result: '01', data: issueStatement(db, { ...order, money: item.price }, channel) };
 }
@@ -52,7 +52,7 @@ export function register(app: App): void {
       body: z.object({ opus_id: wire.id(), type: wire.code(['2', '3']), email: wire.text(100, 1) }),
     },
     ({ db, body, user, deps }) => {
-      const item = findSellable(db, ORDER_ITEM[body.type], body.opus_id);
+      const item = findSellable(db, ORDER_ITEM[body.type], body.opus_id, user.id);
       if (!item) return { result: '06', msg: '该作品暂不出售' };
       const outcome = openOrder(db, user.id, item, body.email.trim(), deps.now());
       if (outcome.kind === 'own') return { result: '06', msg: '不能购买自己的作品' };
