@@ -11,7 +11,7 @@ import type { AddressInfo } from 'node:net';
 import { request as httpRequest } from 'node:http';
 import { serve } from '@hono/node-server';
 import { createApp, type AppOptions } from './app.js';
-import { computeFkey, createSession, md5Hex, type Database } from './envelope.js';
+import { computeFkey, createSession, md5Hex, type App, type Database } from './envelope.js';
 import { settings } from './settings.js';
 import { ensureSeedImages } from './db/seed-images.js';
 
@@ -19,7 +19,7 @@ export interface PostOptions {
   token?: string;
   /** Send this FKEY instead of the right one. */
   fkey?: string;
-  /** Date the FKEY is computed for (default: now). */
+  /** Date the FKEY is computed for (default: the server's clock). */
   fkeyDate?: Date;
   /** Send this raw body text instead of JSON of `body`. */
   rawBody?: string;
@@ -38,7 +38,11 @@ export interface PostResult {
 
 export interface TestServer {
   url: string;
+  /** The app itself, for requests that need a socket address of their own (see `fromAddress`). */
+  app: App;
   db: Database;
+  /** Runs the sweep of unclaimed uploads and old counters now. */
+  sweep(): Promise<number>;
   dataDir: string;
   /** Every line the server logged. */
   logs: string[];
@@ -50,6 +54,9 @@ export interface TestServer {
   login(phone: string, password: string): Promise<string>;
   close(): Promise<void>;
 }
+
+/** Bindings for `app.request` that make the request arrive from `remoteAddress`, as the Node adapter would. */
+export const fromAddress = (remoteAddress: string) => ({ incoming: { socket: { remoteAddress } } });
 
 /** Demo pictures shared by all test runs on this machine, keyed by their version. */
 export function sharedSeedImageDir(): string {
@@ -79,7 +86,7 @@ export async function startTestServer(
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 
   const post = async (path: string, body: Record<string, unknown> = {}, o: PostOptions = {}): Promise<PostResult> => {
-    const fields = { ...body, FKEY: o.fkey ?? computeFkey(path, o.fkeyDate ?? new Date(), opts.secret ?? settings.requestSecret) };
+    const fields = { ...body, FKEY: o.fkey ?? computeFkey(path, o.fkeyDate ?? opts.now?.() ?? new Date(), opts.secret ?? settings.requestSecret) };
     if (o.token !== undefined) (fields as Record<string, unknown>).token = o.token;
     const payload = o.rawBody ?? JSON.stringify(fields);
     const { status, text } = o.from ? await postFrom(url + path, payload, o.from) : await postFetch(url + path, payload);
@@ -94,6 +101,8 @@ export async function startTestServer(
 
   return {
     url,
+    app: built.app,
+    sweep: built.sweep,
     db: built.db,
     dataDir,
     logs,

@@ -1,7 +1,8 @@
 // Praise, collect, follow and report: the social acts on works and users. Counts are
 // counted from the rows (never kept beside them), and "once per user" is the rows' primary
 // key, so concurrent or repeated requests can never count twice.
-import type { Database } from '../envelope.js';
+import { localTimestamp, sha256Hex, type Database, type Limits } from '../envelope.js';
+import { HOUR, spend } from './budgets.js';
 import { stmt } from '../db/sql.js';
 import { mayView, type Target } from './visibility.js';
 
@@ -94,24 +95,51 @@ function reportedObject(db: Database, type: number, id: number, viewerId: number
   return stmt(db, kind.sql).get({ id }) as { user_id: number; title: string } | undefined;
 }
 
+export interface ReportRequest {
+  userId: number | null;
+  /** The client's address key. */
+  address: string;
+  objectId: number;
+  type: number;
+  content: string;
+  now: Date;
+  limits: Limits;
+}
+
 /**
  * Records a report. The owner of a reported post gets a notice naming the post and the
- * reasons (never the reporter). false: nothing with that id and type.
+ * reasons (never the reporter), once per post and reporter however often it is reported.
+ * Reports are budgeted per reporter (the account, or the address when signed out) and per
+ * address. 'missing': nothing with that id and type the reporter may see; 'spent': over budget.
  */
-export function report(db: Database, p: { userId: number | null; objectId: number; type: number; content: string; now: string }): boolean {
+export function report(db: Database, p: ReportRequest): 'ok' | 'missing' | 'spent' {
   const object = reportedObject(db, p.type, p.objectId, p.userId);
-  if (!object) return false;
-  db.transaction(() => {
-    stmt(db, 'INSERT INTO reports (user_id, object_id, type, content, created_at) VALUES (?, ?, ?, ?, ?)').run(
+  if (!object) return 'missing';
+  const reporter = p.userId !== null ? `u${p.userId}` : `a${sha256Hex(p.address).slice(0, 32)}`;
+  const nowMs = p.now.getTime();
+  const now = localTimestamp(p.now);
+  return db.transaction((): 'ok' | 'spent' => {
+    const over = spend(
+      db,
+      [
+        { key: `report:${reporter}`, windowMs: HOUR, limit: p.limits.reportsPerReporterPerHour },
+        { key: `report:addr:${p.address}`, windowMs: HOUR, limit: p.limits.reportsPerAddressPerHour },
+      ],
+      nowMs,
+    );
+    if (over) return 'spent';
+    const before = stmt(db, 'SELECT 1 FROM reports WHERE type = ? AND object_id = ? AND reporter = ?').get(p.type, p.objectId, reporter);
+    stmt(db, 'INSERT INTO reports (user_id, object_id, type, content, created_at, reporter) VALUES (?, ?, ?, ?, ?, ?)').run(
       p.userId,
       p.objectId,
       p.type,
       p.content,
-      p.now,
+      now,
+      reporter,
     );
-    if (p.type !== 2 && p.type !== 3) {
-      notify(db, { to: object.user_id, kind: 1, from: null, objectId: String(p.objectId), sysType: 1, objectName: object.title, content: p.content, now: p.now });
+    if (!before && p.type !== 2 && p.type !== 3) {
+      notify(db, { to: object.user_id, kind: 1, from: null, objectId: String(p.objectId), sysType: 1, objectName: object.title, content: p.content, now });
     }
+    return 'ok';
   })();
-  return true;
 }

@@ -121,9 +121,18 @@ export function register(app: App): void {
     app,
     '/api/sendReport',
     { auth: 'optional', body: z.object({ OBJECT_ID: wire.id(), CONTENT: reportText(), TYPE: wire.int(0, 5) }) },
-    ({ db, body, user, deps }) => {
-      const ok = report(db, { userId: user?.id ?? null, objectId: body.OBJECT_ID, type: body.TYPE, content: body.CONTENT, now: localTimestamp(deps.now()) });
-      return ok ? { result: '01' } : missing();
+    ({ db, body, user, deps, address }) => {
+      const outcome = report(db, {
+        userId: user?.id ?? null,
+        address,
+        objectId: body.OBJECT_ID,
+        type: body.TYPE,
+        content: body.CONTENT,
+        now: deps.now(),
+        limits: deps.limits,
+      });
+      if (outcome === 'spent') return refused('举报过于频繁,请稍后再试');
+      return outcome === 'ok' ? { result: '01' } : missing();
     },
   );
 
