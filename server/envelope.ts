@@ -19,7 +19,8 @@ export type ResultCode = '01' | '02' | '05' | '06';
 export const FAIL_CODE = '03';
 
 export interface Reply {
-  result: ResultCode;
+  /** FAIL_CODE only for a request that failed without the server being at fault (see sendCode). */
+  result: ResultCode | typeof FAIL_CODE;
   data?: unknown;
   [extra: string]: unknown;
 }

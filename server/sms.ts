@@ -16,6 +16,9 @@ export interface SmsSender {
   sendCode(phone: string, code: string, requester: string): Promise<void> | void;
 }
 
+/** The code could not go out for a reason that is no fault of the server (no provider, a remote requester in development). */
+export class SmsUndeliverable extends Error {}
+
 export interface OutboxEntry {
   phone: string;
   code: string;
@@ -49,11 +52,11 @@ export class DevSmsSender implements SmsSender {
       // No provider and no development outbox: the code must not end up in a log either, and
       // the request must fail rather than tell the user a text is on its way.
       this.log(`SMS ${maskPhone(phone)}: 未配置短信服务,验证码未发送`);
-      throw new Error('no SMS provider configured');
+      throw new SmsUndeliverable('no SMS provider configured');
     }
     if (!isLoopback(requester)) {
       this.log(`SMS ${maskPhone(phone)}: 开发模式只为本机的请求发送验证码,来自 ${requester || '未知地址'} 的请求未发送`);
-      throw new Error('development SMS answers only this machine');
+      throw new SmsUndeliverable('development SMS answers only this machine');
     }
     this.log(`SMS ${phone}: 验证码 ${code} (开发模式,5分钟内有效)`);
     const list = [{ phone, code, sentAt: this.now().getTime() }, ...(this.outbox.get(phone) ?? [])];

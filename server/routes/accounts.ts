@@ -1,7 +1,7 @@
 // Accounts: sign-in and sign-out, registration and password reset by SMS code, phone
 // binding, the profile fields, feedback and the identity state.
 import { z } from 'zod';
-import { createSession, endpoint, revokeSession, sha256Hex, wire, type App, type Deps } from '../envelope.js';
+import { FAIL_CODE, createSession, endpoint, revokeSession, sha256Hex, wire, type App, type Deps } from '../envelope.js';
 import {
   accountRecord,
   addFeedback,
@@ -19,7 +19,7 @@ import {
 import { hashPassword } from '../models/users.js';
 import { socketAddress } from '../clientAddress.js';
 import { isStoredImage, storedPathField } from '../models/storedImages.js';
-import { DevSmsSender, registerDevOutbox, type SmsSender } from '../sms.js';
+import { DevSmsSender, SmsUndeliverable, registerDevOutbox, type SmsSender } from '../sms.js';
 
 /** The lower-case hex MD5 the client makes of a password. */
 const digest = () => z.string().regex(/^[0-9a-fA-F]{32}$/).transform((s) => s.toLowerCase());
@@ -80,8 +80,9 @@ export function register(app: App, deps: Deps, sms: SmsSender = new DevSmsSender
     try {
       await sms.sendCode(body.phone, code, socketAddress(c));
     } catch (err) {
-      // Undelivered, so it must not hold back the next try; the failure is answered as any server error.
+      // Undelivered, so it must not hold back the next try. The client shows a plain failure.
       withdrawCode(db, request);
+      if (err instanceof SmsUndeliverable) return { result: FAIL_CODE, msg: '验证码未能发送' };
       throw err;
     }
     return { result: '01' };
