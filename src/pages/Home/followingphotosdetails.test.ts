@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { HttpError } from '../../core/types';
 import { createTestRuntime } from '../../testing/runtime';
 import { PageController } from './followingphotosdetails';
 import { PageController as PostForm } from './followingPhotos';
@@ -31,6 +32,28 @@ describe('followable work details', () => {
     expect(c.state.photos.map((p) => p.ID)).toEqual([301, 302]);
     c.open_workdetile(c.state.works[0]!);
     expect(rt.host.top()).toMatchObject({ page: 'Home/worksdetails', id: 'worksdetails_html_id', extras: { s_id: 21 } });
+  });
+
+  it.each([
+    ['a time-out', new HttpError('timeout', 'timeout')],
+    ['a failure code', { result: '03' }],
+    ['"02"', { result: '02', data: [] }],
+  ])('%s of the work shows the failed state; 重新加载 loads the work and its photos again', async (_name, failure) => {
+    const rt = createTestRuntime();
+    rt.signIn('tok', 7);
+    rt.server.reply('/api/getOpus', { result: '01', data: [work] }).replyOnce('/api/getOpus', failure as never);
+    rt.server.reply('/api/getFollowOpus', { result: '01', data: photos });
+    const c = new PageController(rt.openScreen('Home/followingphotosdetails', { ID: 21 }));
+    c.ready();
+    await rt.settle();
+    expect(c.state.works).toEqual([]);
+    expect(c.state.workFailed).toBe(true);
+    c.retry();
+    expect(c.state.workFailed).toBe(false);
+    await rt.settle();
+    expect(c.state.title).toBe('晨雾写生');
+    expect(c.state.workFailed).toBe(false);
+    expect(rt.server.requests.filter((r) => r.path === '/api/getFollowOpus')).toHaveLength(2);
   });
 
   it('a work without photos shows an empty grid', async () => {

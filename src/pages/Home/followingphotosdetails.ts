@@ -13,6 +13,8 @@ function initialState() {
     works: [] as Opus[],
     /** The work's title, handed to the posting form. */
     title: '',
+    /** The work's load failed with nothing shown: the screen says so and offers to load again. */
+    workFailed: false,
     photos: [] as FollowOpus[],
     overlay: {
       shown: false,
@@ -76,10 +78,21 @@ export class PageController {
     } finally {
       this.ctx.ui.closeWaiting(waiting);
     }
-    if (!isCode(reply, '01')) return;
-    const works = listOf<Opus>(reply);
+    const works = isCode(reply, '01') ? listOf<Opus>(reply) : [];
+    if (!works.length) {
+      // A grey box that never fills looks like a hang: say the work did not load.
+      if (!this.state.works.length) this.state.workFailed = true;
+      return;
+    }
     this.state.works = works;
     this.state.title = works[0]?.TITLE ?? '';
+    this.state.workFailed = false;
+  }
+
+  /** "重新加载" of the failed state. */
+  retry(): void {
+    this.state.workFailed = false;
+    this.initData();
   }
 
   async getFollowOpus(id: Id): Promise<void> {
