@@ -90,6 +90,32 @@ describe('followable work details', () => {
     expect(c.overlayOwn).toBe(own);
   });
 
+  it.each([
+    ['own photo', { USER_ID: 7, CURRENT_USER_ID: 7, hasConcern: 0 }, ''],
+    ['a poster not followed', { USER_ID: 8, CURRENT_USER_ID: 7, hasConcern: 0 }, '+ 关注'],
+    ['a poster followed', { USER_ID: 8, CURRENT_USER_ID: 7, hasConcern: 1 }, '已关注'],
+  ])('the sheet of %s shows the follow control %j', async (_name, record, label) => {
+    const { rt, c } = await open();
+    rt.server.reply('/api/getFollowOpusDeatil', { result: '01', data: { ID: 301, ...record } });
+    await c.open_genpaidetile(c.state.photos[0]!);
+    expect(c.overlayFollowLabel).toBe(label);
+  });
+
+  it('the sheet\'s follow control follows the poster and back, and the sheet stays open', async () => {
+    const { rt, c } = await open();
+    rt.server.reply('/api/getFollowOpusDeatil', { result: '01', data: { ID: 302, USER_ID: 8, CURRENT_USER_ID: 7, hasConcern: 0 } });
+    rt.server.reply('/api/sendConcern', { result: '01' }).reply('/api/delConcern', { result: '01' });
+    await c.open_genpaidetile(c.state.photos[1]!);
+    await c.overlayFollow();
+    expect(rt.server.last('/api/sendConcern')!.fields).toMatchObject({ F_USER_ID: '8' });
+    expect(c.overlayFollowLabel).toBe('已关注');
+    expect(c.state.overlay.shown).toBe(true);
+    await c.overlayFollow();
+    expect(rt.server.last('/api/delConcern')!.fields).toMatchObject({ F_USER_ID: '8' });
+    expect(c.overlayFollowLabel).toBe('+ 关注');
+    expect(c.state.overlay.shown).toBe(true);
+  });
+
   it('deleting one\'s own photo sends ids as a list of one and rebuilds the screen', async () => {
     const { rt, c } = await open();
     rt.server.reply('/api/getFollowOpusDeatil', { result: '01', data: { ID: 301, USER_ID: 7, CURRENT_USER_ID: 7 } });
