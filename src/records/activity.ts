@@ -50,6 +50,8 @@ export type ActivityDetailReply = Envelope<Activity> & ActivityViewerFlags;
 export interface CarouselSlide {
   ID?: Id;
   IMAGE_URL?: string | null;
+  /** The activity the slide shows; a slide without one is only a picture. */
+  ACTIVITY_ID?: Id | null;
 }
 
 /** The carousel of the activity board (the endpoint's name is spelled getCarouse). */
