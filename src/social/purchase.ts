@@ -7,6 +7,14 @@ import type { Id } from '../records/opus';
 import { OrderItem, sendOpusOrder } from '../records/order';
 import { PaymentModule, type PayChoice } from './payment';
 
+/**
+ * An address of the shape name@domain.tld: no blanks, one "@", a domain of dot-separated
+ * labels. Whether the mailbox exists only a mail can tell; this stops typing slips ("abc").
+ */
+export function looksLikeEmail(text: string): boolean {
+  return text.length <= 100 && /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/.test(text);
+}
+
 /** What the purchase screen shows of the work or following photo. */
 export interface PurchaseItem {
   IMG_URL?: string | null;
@@ -81,6 +89,12 @@ export abstract class PurchaseController {
     const email = s.email.trim();
     if (!email) {
       ui.toast('请输入您的邮箱地址');
+      return;
+    }
+    // The address is the only way the file reaches the buyer: no paid order goes to one
+    // that cannot receive it.
+    if (!looksLikeEmail(email)) {
+      ui.toast('请输入正确的邮箱地址');
       return;
     }
     if (s.id === undefined) {
