@@ -607,7 +607,12 @@ function seedAll(db: Database, rng: Rng): void {
   for (const me of [1, 2]) {
     message(me, 1, null, null, { title: '系统消息', content: '欢迎加入 Vorela！完善资料后可以发布作品、课堂和活动。', read: true }, at(2000));
     message(me, 1, null, null, { title: '系统消息', content: '身份认证功能已上线，认证后可发布大学课堂。' }, at(60));
+    // The report notice is true: three users reported the work, which is hidden since.
     const mine = opus.find((o) => o.user === me)!;
+    for (const reporter of others.filter((u) => u !== me).slice(0, settings.reportsToHide)) {
+      run('INSERT INTO reports (user_id, object_id, type, content, created_at) VALUES (?, ?, 0, ?, ?)', reporter, mine.id, REPORT_REASONS[0], at(381));
+    }
+    run('INSERT OR IGNORE INTO hidden_posts (type, object_id, hidden_at) VALUES (0, ?, ?)', mine.id, at(379));
     message(me, 1, null, mine.id, { sysType: 1, objectName: mine.title, content: REPORT_REASONS[0] }, at(379));
     for (const f of followable.filter((o) => o.user !== me).slice(0, 3)) {
       message(me, 2, f.user, f.id, { title: f.title, img: seedImagePath('avatar', f.user) }, at(randInt(rng, 5, 200)));

@@ -94,7 +94,7 @@ export function register(app: App): void {
         case 'paid':
           return { result: '06', msg: '该订单已支付' };
         case 'badToken':
-          return { result: '06', msg: '支付凭证无效,请重新提交' };
+          return { result: '06', msg: '支付凭证无效，请重新提交' };
       }
     },
   );

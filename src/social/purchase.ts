@@ -107,7 +107,7 @@ export abstract class PurchaseController {
       const opened = await sendOpusOrder(this.ctx.api, s.id, this.itemType, email);
       if (!opened) return;
       if (!isCode(opened, '01')) {
-        ui.toast(typeof opened.msg === 'string' && opened.msg ? opened.msg : '下单失败,请稍后再试');
+        ui.toast(typeof opened.msg === 'string' && opened.msg ? opened.msg : '下单失败，请稍后再试');
         return;
       }
       await this.payment.productOrderId(this.orderFields(), (outcome) => {

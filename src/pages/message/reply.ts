@@ -85,7 +85,7 @@ export class PageController {
       ui.toast('回复成功!');
       await this.initData();
     } else if (isCode(reply, '06')) {
-      ui.toast('对话已结束,不能再回复');
+      ui.toast('对话已结束，不能再回复');
     }
   }
 }
