@@ -215,7 +215,8 @@ describe('search', () => {
     await field.fill('没有这样的标题');
     await field.press('Enter');
     await top.locator('[data-no-results]').waitFor();
-    await expect(activities.count()).resolves.toBe(0);
+    await expect(top.locator('[data-pane="activities"] .post-row').count()).resolves.toBe(0);
+    await page.waitForFunction(() => [...document.querySelectorAll('.van-toast')].every((t) => getComputedStyle(t).display === 'none'));
     await e2e.shot(page, 'search-no-results');
     await field.fill('');
 
