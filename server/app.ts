@@ -220,7 +220,7 @@ export function createApp(opts: AppOptions): {
 
   app.onError((err, c) => {
     log(`ERROR ${c.req.method} ${c.req.path}: ${err.message}`);
-    return c.json({ result: FAIL_CODE, msg: '服务器繁忙,请稍后再试' }, 200);
+    return c.json({ result: FAIL_CODE, msg: '服务器繁忙，请稍后再试' }, 200);
   });
 
   const sweep = async () => {

@@ -5,6 +5,7 @@ import { localTimestamp, sha256Hex, type Database, type Limits } from '../envelo
 import { HOUR, spend } from './budgets.js';
 import { stmt } from '../db/sql.js';
 import { mayView, type Target } from './visibility.js';
+import { hideIfReported } from './moderation.js';
 
 function liveWork(db: Database, id: number, viewerId: number): { user_id: number; title: string; img_url: string } | undefined {
   if (!mayView(db, viewerId, { kind: 'opus', id })) return undefined;
@@ -106,19 +107,24 @@ export interface ReportRequest {
   limits: Limits;
 }
 
+export type ReportOutcome = 'reported' | 'missing' | 'own' | 'spent';
+
 /**
- * Records a report. The owner of a reported post gets a notice naming the post and the
- * reasons (never the reporter), once per post and reporter however often it is reported.
- * Reports are budgeted per reporter (the account, or the address when signed out) and per
- * address. 'missing': nothing with that id and type the reporter may see; 'spent': over budget.
+ * Records a report. A post reported by enough different users is hidden (moderation.ts);
+ * at that moment, and only then, its owner gets a notice naming the post and the reasons
+ * of the report that hid it (never the reporter): so never twice for one post and
+ * reporter. Nobody reports what is his own. Reports are budgeted per reporter (the
+ * account, or the address when signed out) and per address.
+ * 'missing': nothing with that id and type the reporter may see; 'spent': over budget.
  */
-export function report(db: Database, p: ReportRequest): 'ok' | 'missing' | 'spent' {
+export function report(db: Database, p: ReportRequest): ReportOutcome {
   const object = reportedObject(db, p.type, p.objectId, p.userId);
   if (!object) return 'missing';
+  if (p.userId !== null && object.user_id === p.userId) return 'own';
   const reporter = p.userId !== null ? `u${p.userId}` : `a${sha256Hex(p.address).slice(0, 32)}`;
   const nowMs = p.now.getTime();
   const now = localTimestamp(p.now);
-  return db.transaction((): 'ok' | 'spent' => {
+  return db.transaction((): ReportOutcome => {
     const over = spend(
       db,
       [
@@ -128,7 +134,6 @@ export function report(db: Database, p: ReportRequest): 'ok' | 'missing' | 'spen
       nowMs,
     );
     if (over) return 'spent';
-    const before = stmt(db, 'SELECT 1 FROM reports WHERE type = ? AND object_id = ? AND reporter = ?').get(p.type, p.objectId, reporter);
     stmt(db, 'INSERT INTO reports (user_id, object_id, type, content, created_at, reporter) VALUES (?, ?, ?, ?, ?, ?)').run(
       p.userId,
       p.objectId,
@@ -137,9 +142,9 @@ export function report(db: Database, p: ReportRequest): 'ok' | 'missing' | 'spen
       now,
       reporter,
     );
-    if (!before && p.type !== 2 && p.type !== 3) {
+    if (hideIfReported(db, p.type, p.objectId, now)) {
       notify(db, { to: object.user_id, kind: 1, from: null, objectId: String(p.objectId), sysType: 1, objectName: object.title, content: p.content, now });
     }
-    return 'ok';
+    return 'reported';
   })();
 }

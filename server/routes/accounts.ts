@@ -60,8 +60,8 @@ export function register(app: App, deps: Deps, sms: SmsSender = new DevSmsSender
     { auth: 'none', body: z.object({ phone: wire.text(20), password: digest() }) },
     async ({ db, body, address }) => {
       const outcome = await signIn(db, { phone: body.phone, digest: body.password, address, now: deps.now(), limits: deps.limits });
-      if (outcome.outcome === 'locked') return { result: '06', msg: '密码错误次数过多,请5分钟后再试' };
-      if (outcome.outcome === 'busy') return { result: '06', msg: '登录尝试过于频繁,请稍后再试' };
+      if (outcome.outcome === 'locked') return { result: '06', msg: '密码错误次数过多，请5分钟后再试' };
+      if (outcome.outcome === 'busy') return { result: '06', msg: '登录尝试过于频繁，请稍后再试' };
       if (outcome.outcome === 'wrong') return { result: '02', msg: '手机号或密码不正确' };
       return { result: '01', data: accountRecord(db, outcome.userId), token: createSession(db, outcome.userId, deps.now()) };
     },
@@ -75,8 +75,8 @@ export function register(app: App, deps: Deps, sms: SmsSender = new DevSmsSender
   endpoint(app, '/api/sendCode', { auth: 'none', body: z.object({ phone: phone() }) }, async ({ db, body, address, c }) => {
     const request = { phone: body.phone, address, now: deps.now(), limits: deps.limits };
     const code = issueCode(db, request);
-    if (code === 'soon') return { result: '06', msg: '验证码发送太频繁,请稍后再试' };
-    if (code === 'spent') return { result: '06', msg: '今日验证码发送次数已达上限,请稍后再试' };
+    if (code === 'soon') return { result: '06', msg: '验证码发送太频繁，请稍后再试' };
+    if (code === 'spent') return { result: '06', msg: '今日验证码发送次数已达上限，请稍后再试' };
     try {
       await sms.sendCode(body.phone, code, socketAddress(c));
     } catch (err) {
@@ -145,7 +145,7 @@ export function register(app: App, deps: Deps, sms: SmsSender = new DevSmsSender
       }
       if (!Object.keys(changes).length) return { result: '06', msg: '没有要修改的资料' };
       if (changes.PIC_IMG !== undefined && !isStoredImage(db, String(changes.PIC_IMG))) {
-        return { result: '06', msg: '图片不存在,请重新上传' };
+        return { result: '06', msg: '图片不存在，请重新上传' };
       }
       updateProfile(db, user.id, changes);
       return { result: '01', data: accountRecord(db, user.id) };

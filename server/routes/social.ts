@@ -131,8 +131,9 @@ export function register(app: App): void {
         now: deps.now(),
         limits: deps.limits,
       });
-      if (outcome === 'spent') return refused('举报过于频繁,请稍后再试');
-      return outcome === 'ok' ? { result: '01' } : missing();
+      if (outcome === 'own') return { result: '06', msg: '不能举报自己发布的内容' };
+      if (outcome === 'spent') return refused('举报过于频繁，请稍后再试');
+      return outcome === 'reported' ? { result: '01' } : missing();
     },
   );
 

@@ -204,9 +204,9 @@ describe('upload budgets and the sweep', () => {
         return ((await (await small.app.request('/api/fileUpload', { method: 'POST', body: form }, fromAddress('2001:db8:5:6::1'))).json()) as { result: string; msg?: string }).msg;
       };
       // Two unreadable 2 MB bodies still spend the budget; the third does not fit, from anywhere in the /64.
-      expect(await send(big)).toBe('图片无法识别,请重新选择');
-      expect(await send(big)).toBe('图片无法识别,请重新选择');
-      expect(await send(big)).toBe('上传过于频繁,请稍后再试');
+      expect(await send(big)).toBe('图片无法识别，请重新选择');
+      expect(await send(big)).toBe('图片无法识别，请重新选择');
+      expect(await send(big)).toBe('上传过于频繁，请稍后再试');
     } finally {
       await small.close();
     }
@@ -241,20 +241,23 @@ describe('report budgets', () => {
   const notices = (to: number, objectId: number) =>
     t.db.prepare("SELECT COUNT(*) FROM messages WHERE user_id = ? AND kind = 1 AND sys_type = 1 AND object_id = ?").pluck().get(to, String(objectId)) as number;
 
-  it('tells the owner once per post and reporter, however often it is reported', async () => {
-    const w = work();
+  it('never tells the owner twice for one post and reporter, however often it is reported', async () => {
+    const w = t.db.prepare('SELECT id, user_id FROM opus WHERE deleted = 0 AND user_id NOT IN (20, 21, 22, 23, 24) ORDER BY id DESC LIMIT 1').get() as { id: number; user_id: number };
     const before = notices(w.user_id, w.id);
-    const reporter = t.signInAs(5);
-    const other = t.signInAs(6);
     const client = freshClient();
-    for (let i = 0; i < 3; i++) expect((await t.post('/api/sendReport', { OBJECT_ID: w.id, TYPE: 0, CONTENT: `第${i}次 ` }, { token: reporter, from: client })).json.result).toBe('01');
+    const reportAs = async (token: string | undefined) =>
+      (await t.post('/api/sendReport', { OBJECT_ID: w.id, TYPE: 0, CONTENT: '其他 ' }, { token, from: client })).json.result;
+    // One account over and over, and signed-out reports: nobody is told.
+    const one = t.signInAs(20);
+    for (let i = 0; i < settings.reportsToHide + 2; i++) expect(await reportAs(one)).toBe('01');
+    for (let i = 0; i < 2; i++) expect(await reportAs(undefined)).toBe('01');
+    expect(notices(w.user_id, w.id)).toBe(before);
+    // Enough different accounts: one notice; reports after it add none.
+    for (let u = 21; u < 20 + settings.reportsToHide; u++) expect(await reportAs(t.signInAs(u))).toBe('01');
     expect(notices(w.user_id, w.id)).toBe(before + 1);
-    expect((await t.post('/api/sendReport', { OBJECT_ID: w.id, TYPE: 0, CONTENT: '其他 ' }, { token: other, from: client })).json.result).toBe('01');
-    expect(notices(w.user_id, w.id)).toBe(before + 2);
-    // Signed out, the address is the reporter.
-    const anon = freshClient();
-    for (let i = 0; i < 2; i++) expect((await t.post('/api/sendReport', { OBJECT_ID: w.id, TYPE: 0, CONTENT: '其他 ' }, { from: anon })).json.result).toBe('01');
-    expect(notices(w.user_id, w.id)).toBe(before + 3);
+    expect(await reportAs(t.signInAs(24))).toBe('01');
+    expect(await reportAs(one)).toBe('01');
+    expect(notices(w.user_id, w.id)).toBe(before + 1);
   });
 
   it.each([

@@ -19,7 +19,7 @@ const body = z.object({
   TYPE: wire.code(['0', '1', '2', '3', '6']),
 });
 
-const unreadable = { result: '06', msg: '图片无法识别,请重新选择' } as const;
+const unreadable = { result: '06', msg: '图片无法识别，请重新选择' } as const;
 
 export function register(app: App): void {
   endpoint(
@@ -31,7 +31,7 @@ export function register(app: App): void {
     async ({ db, body, deps, address }) => {
       // The budget counts what arrived, before any decoding, so a flood is refused cheaply.
       if (spendUploadBudget(db, address, body.IMG_BASE64.length, deps.now().getTime(), deps.limits)) {
-        return { result: '06', msg: '上传过于频繁,请稍后再试' };
+        return { result: '06', msg: '上传过于频繁，请稍后再试' };
       }
       const prefix = DATA_PREFIX.exec(body.IMG_BASE64);
       if (!prefix) return unreadable;
