@@ -1,4 +1,6 @@
 import { HttpError, type HttpPost } from '../core/types';
+import { FROM_STORE_HEADER } from '../sw/replyKey';
+import { noteReply } from './offline';
 
 /** JSON POST over fetch with a time-out that covers the whole reply; an HTTP error status is a transport failure. */
 export const fetchPost: HttpPost = async (url, body, { method, timeoutMs }) => {
@@ -14,6 +16,7 @@ export const fetchPost: HttpPost = async (url, body, { method, timeoutMs }) => {
     // A reply whose body stalls is still cut off at the time-out.
     const text = await response.text();
     if (!response.ok) throw new HttpError('error', response.statusText || String(response.status), response.status);
+    noteReply(response.headers.get(FROM_STORE_HEADER) === '1');
     return { status: response.status, text };
   } catch (error) {
     if (error instanceof HttpError) throw error;
