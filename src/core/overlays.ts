@@ -10,8 +10,10 @@ export function pageOverlayOpen(): boolean {
   return open.size > 0;
 }
 
+/** Closes the overlay opened last (a sheet opened over another closes first). */
 export function closePageOverlays(): void {
-  for (const close of [...open]) close();
+  const latest = [...open].pop();
+  latest?.();
 }
 
 /** Registers a screen-drawn overlay for as long as `isOpen` says it shows. */
