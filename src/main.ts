@@ -8,6 +8,7 @@ import { createScreenContext, type ScreenContext, type SharedRuntime } from './c
 import { LocalStore } from './core/store';
 import { WindowHost, type HostedWindow } from './core/windows';
 import DialogHost from './platform/DialogHost.vue';
+import OfflineNotice from './platform/OfflineNotice.vue';
 import { dismissOverlays, overlayOpen, VantDialogs } from './platform/dialogs';
 import { fetchPost } from './platform/http';
 import { createBrowserPlatform } from './platform/platform';
@@ -81,7 +82,7 @@ function closeSplash() {
 }
 
 createApp({
-  render: () => [h(AppShell, { host, contextOf, pageComponent }), h(DialogHost)],
+  render: () => [h(AppShell, { host, contextOf, pageComponent }), h(DialogHost), h(OfflineNotice)],
 }).mount('#app');
 
 registerServiceWorker();

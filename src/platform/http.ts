@@ -19,6 +19,7 @@ export const fetchPost: HttpPost = async (url, body, { method, timeoutMs }) => {
     noteReply(response.headers.get(FROM_STORE_HEADER) === '1');
     return { status: response.status, text };
   } catch (error) {
+    noteReply(false);
     if (error instanceof HttpError) throw error;
     throw controller.signal.aborted ? new HttpError('timeout', 'timeout') : new HttpError('error', String(error));
   } finally {

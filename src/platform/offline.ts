@@ -11,7 +11,7 @@ if (typeof window !== 'undefined') {
   window.addEventListener('offline', () => (connectivity.online = false));
 }
 
-/** The transport tells each reply's origin. */
+/** The transport tells each reply's origin (a failed request counts as not from the store). */
 export function noteReply(fromStore: boolean): void {
   connectivity.fromStore = fromStore;
   if (!fromStore && typeof navigator !== 'undefined' && navigator.onLine) connectivity.online = true;
@@ -22,7 +22,7 @@ export function noteReply(fromStore: boolean): void {
  * competes with the first screen's pictures.
  */
 export function registerServiceWorker(): void {
-  if (!import.meta.env.PROD || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+  if (import.meta.env.MODE === 'development' || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
   const start = () =>
     setTimeout(() => {
       navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL }).catch(() => undefined);
