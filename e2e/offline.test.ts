@@ -33,6 +33,13 @@ describe('offline', () => {
     await page.reload();
     await page.waitForSelector('[data-window-id="Vorela"] [data-work-id]');
     await expect(page.evaluate(() => !!navigator.serviceWorker.controller)).resolves.toBe(true);
+    // Chromium's own installability checks: manifest, icons, start address, worker.
+    const cdp = await page.context().newCDPSession(page);
+    const manifest = await cdp.send('Page.getAppManifest');
+    expect(manifest.errors).toEqual([]);
+    // (A test browser context is a private window, which alone may not install.)
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    expect(installabilityErrors.map((e) => e.errorId).filter((id) => id !== 'in-incognito')).toEqual([]);
     await page.goto(`${e2e.url}/w/Home/worksdetails?s_id=${work.ID}`);
     await e2e.waitTop(page, 'Home/worksdetails');
     await e2e.top(page).getByText(work.TITLE).first().waitFor();
@@ -50,7 +57,7 @@ describe('offline', () => {
     await page.waitForSelector('[data-window-id="Vorela"][data-page="index"]');
     await page.waitForSelector('#tabBar');
     await page.waitForSelector('[data-window-id="Vorela"] [data-work-id]');
-    await expect(page.locator('[data-offline-notice]').textContent()).resolves.toBe('网络未连接,显示的是上次加载的内容');
+    await page.locator('[data-offline-notice]').filter({ hasText: '显示的是上次加载的内容' }).waitFor();
     await e2e.shot(page, 'offline-home');
 
     // The work opened before shows from the kept reply; another one needs the network.
@@ -69,7 +76,7 @@ describe('offline', () => {
     }, other.ID);
     await e2e.waitTop(page, 'Home/worksdetails');
     await e2e.top(page).getByText('作品加载失败').waitFor();
-    await expect(page.locator('[data-offline-notice]').textContent()).resolves.toBe('网络未连接,请设置网络');
+    await page.locator('[data-offline-notice]').filter({ hasText: '网络未连接,请设置网络' }).waitFor();
     await e2e.shot(page, 'offline-uncached-work');
 
     // Back online: the server's newer data, and no notice.

@@ -16,10 +16,11 @@ export const fetchPost: HttpPost = async (url, body, { method, timeoutMs }) => {
     // A reply whose body stalls is still cut off at the time-out.
     const text = await response.text();
     if (!response.ok) throw new HttpError('error', response.statusText || String(response.status), response.status);
-    noteReply(response.headers.get(FROM_STORE_HEADER) === '1');
+    noteReply(response.headers.get(FROM_STORE_HEADER) === '1' ? 'store' : 'network');
     return { status: response.status, text };
   } catch (error) {
-    noteReply(false);
+    // An error status is the server's answer; anything else never reached it.
+    noteReply(error instanceof HttpError ? 'network' : 'unreachable');
     if (error instanceof HttpError) throw error;
     throw controller.signal.aborted ? new HttpError('timeout', 'timeout') : new HttpError('error', String(error));
   } finally {

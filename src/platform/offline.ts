@@ -1,20 +1,26 @@
 import { reactive } from 'vue';
 
 /**
- * What the offline notice shows: the phone reports no connection, or the last reply came from
- * the service worker's store because the network failed.
+ * What the offline notice shows: the phone reports no connection, the last request could not
+ * reach the server, or the last reply came from the service worker's store because the network
+ * failed. (A phone may report a connection that carries nothing, so failures count too.)
  */
-export const connectivity = reactive({ online: typeof navigator === 'undefined' ? true : navigator.onLine, fromStore: false });
+export const connectivity = reactive({
+  online: typeof navigator === 'undefined' ? true : navigator.onLine,
+  unreachable: false,
+  fromStore: false,
+});
 
 if (typeof window !== 'undefined') {
   window.addEventListener('online', () => (connectivity.online = true));
   window.addEventListener('offline', () => (connectivity.online = false));
 }
 
-/** The transport tells each reply's origin (a failed request counts as not from the store). */
-export function noteReply(fromStore: boolean): void {
-  connectivity.fromStore = fromStore;
-  if (!fromStore && typeof navigator !== 'undefined' && navigator.onLine) connectivity.online = true;
+/** The transport tells how each request ended: a reply from the server, from the store, or none. */
+export function noteReply(outcome: 'network' | 'store' | 'unreachable'): void {
+  connectivity.fromStore = outcome === 'store';
+  connectivity.unreachable = outcome === 'unreachable';
+  if (typeof navigator !== 'undefined') connectivity.online = navigator.onLine;
 }
 
 /**
