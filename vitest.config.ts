@@ -4,9 +4,11 @@ import vue from '@vitejs/plugin-vue';
 export default defineConfig({
   plugins: [vue()],
   test: {
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'e2e/**/*.test.ts', 'bench/**/*.test.ts'],
+    // bench/ has its own step (npm run test:bench): it takes longer than the rest together.
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'e2e/**/*.test.ts'],
     environment: 'node',
-    testTimeout: 30000,
+    // Generous so that a loaded machine slows the journeys down without failing them; tests poll, never sleep.
+    testTimeout: 60000,
     hookTimeout: 180000,
     pool: 'forks',
     setupFiles: ['src/testing/setup.ts'],

@@ -30,14 +30,19 @@ export function chromiumPath(): string {
  * Builds the client into a folder of its own, so parallel runs never share a bundle (which is
  * also why Vite's one-build-at-a-time lock can be bypassed).
  */
-export function buildClient(): string {
+export function buildClient(options: { testHooks?: boolean } = {}): string {
   const out = mkdtempSync(join(tmpdir(), 'vorela-dist-'));
+  viteBuild(out, options.testHooks ?? false);
+  return out;
+}
+
+/** `testHooks` exposes `window.__vorela` (host, dialogs) to the journeys; production builds lack it. */
+function viteBuild(out: string, testHooks: boolean) {
   execFileSync(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error', '--bypass-lock'], {
     cwd: ROOT,
-    env: { ...process.env, BUILD_OUT_DIR: out },
+    env: { ...process.env, BUILD_OUT_DIR: out, VITE_TEST_HOOKS: testHooks ? '1' : '' },
     stdio: 'inherit',
   });
-  return out;
 }
 
 function sleep(ms: number) {
@@ -73,11 +78,7 @@ export function sharedBuild(): string {
     throw new Error('timed out waiting for the shared client build');
   }
   try {
-    execFileSync(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error', '--bypass-lock'], {
-      cwd: ROOT,
-      env: { ...process.env, BUILD_OUT_DIR: dir },
-      stdio: 'inherit',
-    });
+    viteBuild(dir, true);
   } catch (error) {
     writeFileSync(failed, String(error));
     throw error;
@@ -92,6 +93,8 @@ export interface E2E {
   browser: Browser;
   /** Server log lines (to check nothing secret is logged). */
   logs: string[];
+  /** The server's database, for a journey that needs more records than the demo world has. */
+  db: ReturnType<typeof createApp>['db'];
   /**
    * A fresh browser context at the app (or at `path`, e.g. a window's link), launch window shown.
    * The service worker is blocked unless `serviceWorkers` is 'allow': a test that wants it asks.
@@ -141,6 +144,7 @@ export async function startE2E(options: { staticDir?: string } = {}): Promise<E2
     secret,
     browser,
     logs,
+    db: server.db,
     async newPage(opts = {}) {
       const context = await browser.newContext({
         viewport: { width: 390, height: 844 },

@@ -68,12 +68,19 @@ describe('GET /uploads/* with a width hint', () => {
   });
 
   it('makes each variant once: a burst and a repeat share one file', async () => {
+    // Counted against what the other tests left, so the order they run in does not matter.
+    const variants = () => {
+      try {
+        return readdirSync(join(dataDir, 'variants')).filter((f) => !f.endsWith('.tmp')).length;
+      } catch {
+        return 0;
+      }
+    };
+    const before = variants();
     const replies = await Promise.all([1, 2, 3, 4].map(() => get('/uploads/photo.jpg?w=400')));
     const again = await get('/uploads/photo.jpg?w=400');
     for (const r of [...replies, again]) expect(r.body.equals(again.body)).toBe(true);
-    const files = readdirSync(join(dataDir, 'variants')).filter((f) => !f.endsWith('.tmp'));
-    // 300 WebP, 600 JPEG, 400 WebP
-    expect(files).toHaveLength(3);
+    expect(variants() - before).toBe(1);
   });
 
   it.each([

@@ -7,4 +7,5 @@ declare module '*.vue' {
 interface ImportMetaEnv {
   readonly VITE_HOST?: string;
   readonly VITE_REQUEST_SECRET?: string;
+  readonly VITE_TEST_HOOKS?: string;
 }

@@ -87,5 +87,8 @@ createApp({
 
 registerServiceWorker();
 
-// For tools and end-to-end tests: the host, read-only in spirit.
-(window as unknown as { __vorela?: unknown }).__vorela = { host, ui, contextOf };
+// For the end-to-end tests only (their build sets VITE_TEST_HOOKS); a production build leaves
+// the host and the dialogs out of reach of other scripts on the page.
+if (import.meta.env.VITE_TEST_HOOKS === '1') {
+  (window as unknown as { __vorela?: unknown }).__vorela = { host, ui, contextOf };
+}

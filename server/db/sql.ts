@@ -25,3 +25,12 @@ export const shownTime = (column: string) => `substr(${column}, 1, 16)`;
 export function newPostId(db: Database, kind: 'opus' | 'course'): number {
   return Number(stmt(db, 'INSERT INTO post_ids (kind) VALUES (?)').run(kind).lastInsertRowid);
 }
+
+/**
+ * Keyset condition for the lists shown newest first (created_at DESC, id DESC): the rows
+ * after the row `@after` of `table`, or every row when `@after` is null. Paging by the last
+ * row seen instead of an offset keeps a page from repeating rows when new ones are added
+ * between two pages.
+ */
+export const afterRow = (alias: string, table: string) =>
+  `(@after IS NULL OR (${alias}.created_at, ${alias}.id) < (SELECT created_at, id FROM ${table} WHERE id = @after))`;

@@ -1,6 +1,6 @@
 // Classrooms (Course): the shared SELECT and the home feed's filtered list.
 import type { Database } from '../envelope.js';
-import { newPostId, shownTime, stmt } from '../db/sql.js';
+import { afterRow, newPostId, shownTime, stmt } from '../db/sql.js';
 
 /** Columns of the Course record; `c` is courses, `u` its author. */
 export const COURSE_COLUMNS = `
@@ -49,9 +49,11 @@ export function listCourses(
   viewerId: number | null,
   limit: number,
   offset: number,
+  after: number | null = null,
 ): Record<string, unknown>[] {
   const sql = courseSelect(
     `c.deleted = 0
+     AND ${afterRow('c', 'courses')}
      AND (@school IS NULL OR c.school_id = @school)
      AND (@type IS NULL OR c.type = @type)
      AND (@role IS NULL OR c.role = @role)
@@ -65,6 +67,7 @@ export function listCourses(
     viewer: viewerId,
     limit,
     offset,
+    after,
   }) as Record<string, unknown>[];
 }
 

@@ -1,7 +1,7 @@
 // Home feed and search: the works square, artist categories and artists, colleges and
 // their classrooms, one work with the viewer's flags, and the search.
 import { z } from 'zod';
-import { endpoint, listReply, pageWindow, wire, type App } from '../envelope.js';
+import { endpoint, keysetPage, listReply, wire, type App } from '../envelope.js';
 import { settings } from '../settings.js';
 import { countView, findOpus, listSquare, viewerFlags } from '../models/opus.js';
 import { listSchools, listStudios, listStudioTypes } from '../models/lookups.js';
@@ -14,10 +14,14 @@ export function register(app: App): void {
   endpoint(
     app,
     '/api/getSquare',
-    { auth: 'none', cache: true, body: z.object({ currentPage: wire.page(), showCount: wire.showCount(42) }) },
+    {
+      auth: 'none',
+      cache: true,
+      body: z.object({ currentPage: wire.page(), showCount: wire.showCount(42), LAST_ID: wire.nullableId().optional() }),
+    },
     ({ db, body }) => {
-      const { limit, offset } = pageWindow(body.currentPage, body.showCount);
-      return listReply(listSquare(db, limit, offset));
+      const { limit, offset, after } = keysetPage(body);
+      return listReply(listSquare(db, limit, offset, after));
     },
   );
 
@@ -54,10 +58,11 @@ export function register(app: App): void {
         ROLE: wire.code(['0', '1']).optional(),
         currentPage: wire.page(),
         showCount: wire.showCount(settings.maxShowCount),
+        LAST_ID: wire.nullableId().optional(),
       }),
     },
     ({ db, body, user }) => {
-      const { limit, offset } = pageWindow(body.currentPage, body.showCount);
+      const { limit, offset, after } = keysetPage(body);
       const rows = listCourses(
         db,
         {
@@ -68,6 +73,7 @@ export function register(app: App): void {
         user?.id ?? null,
         limit,
         offset,
+        after,
       );
       return listReply(rows);
     },
@@ -96,13 +102,14 @@ export function register(app: App): void {
         CATEGORY: wire.int(1, 4),
         currentPage: wire.page(),
         showCount: wire.showCount(20),
+        LAST_ID: wire.nullableId().optional(),
       }),
     },
     ({ db, body, user }) => {
       const text = body.TITLE.trim();
       if (text === '') return { result: '02', data: [] };
-      const { limit, offset } = pageWindow(body.currentPage, body.showCount);
-      return listReply(search(db, body.CATEGORY as SearchCategory, text, user?.id ?? null, limit, offset));
+      const { limit, offset, after } = keysetPage(body);
+      return listReply(search(db, body.CATEGORY as SearchCategory, text, user?.id ?? null, limit, offset, after));
     },
   );
 }

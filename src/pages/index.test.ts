@@ -238,3 +238,117 @@ describe('opening a work from the square', () => {
     expect([win.page, win.id, win.extras]).toEqual([page, id, extras]);
   });
 });
+
+describe('square next pages', () => {
+  const fieldsOf = (rt: TestRuntime, n: number) => {
+    const { FKEY, token, ...rest } = rt.server.to('/api/getSquare')[n]!.fields;
+    return rest;
+  };
+
+  it('asks for page 2 after the last work shown, then page 3, and ends at a short page', async () => {
+    const { rt, c } = await start((r) => {
+      serveFeed(r);
+      r.server.replyOnce('/api/getSquare', { result: '01', data: works(42) }, { result: '01', data: works(42, 43) }, { result: '01', data: works(5, 85) });
+    });
+    expect(c.squarePager.state).toMatchObject({ page: 1, finished: false });
+    await c.squarePager.more();
+    expect(fieldsOf(rt, 1)).toEqual({ currentPage: 2, showCount: 42, LAST_ID: 42 });
+    await c.squarePager.more();
+    expect(fieldsOf(rt, 2)).toEqual({ currentPage: 3, showCount: 42, LAST_ID: 84 });
+    expect(c.state.workssquare.map((w) => w.ID)).toEqual(works(89).map((w) => w.ID));
+    expect(c.squarePager.state).toMatchObject({ page: 3, finished: true, loading: false, error: false });
+    await c.squarePager.more();
+    expect(rt.server.to('/api/getSquare')).toHaveLength(3);
+    expect(rt.ui.waitingTitles).toEqual(['数据加载中...', '数据加载中...']);
+  });
+
+  it.each([
+    ['a first page shorter than 42', [{ result: '01', data: works(30) }]],
+    ['an empty square', [{ result: '02' }]],
+  ])('has no next page after %s', async (_name, answers) => {
+    const { rt, c } = await start((r) => {
+      serveFeed(r);
+      r.server.replyOnce('/api/getSquare', ...answers);
+    });
+    expect(c.squarePager.state.finished).toBe(true);
+    await c.squarePager.more();
+    expect(rt.server.to('/api/getSquare')).toHaveLength(1);
+  });
+
+  it('ends on a "02" next page', async () => {
+    const { rt, c } = await start((r) => {
+      serveFeed(r);
+      r.server.replyOnce('/api/getSquare', { result: '01', data: works(42) }, { result: '02' });
+    });
+    await c.squarePager.more();
+    expect(c.squarePager.state).toMatchObject({ finished: true, error: false });
+    expect(c.state.workssquare).toHaveLength(42);
+    expect(rt.ui.toasts).toEqual([]);
+  });
+
+  it('keeps the list after a failed page and asks for the same page again on retry', async () => {
+    const { rt, c } = await start((r) => {
+      serveFeed(r);
+      r.server.replyOnce('/api/getSquare', { result: '01', data: works(42) }, new HttpError('timeout', 'timeout'), { result: '01', data: works(42, 43) });
+    });
+    await c.squarePager.more();
+    await rt.settle();
+    expect(c.squarePager.state).toMatchObject({ error: true, loading: false, page: 1, finished: false });
+    expect(c.state.workssquare).toHaveLength(42);
+    await c.squarePager.more();
+    expect(fieldsOf(rt, 2)).toEqual(fieldsOf(rt, 1));
+    expect(fieldsOf(rt, 2)).toEqual({ currentPage: 2, showCount: 42, LAST_ID: 42 });
+    expect(c.squarePager.state).toMatchObject({ error: false, page: 2 });
+    expect(c.state.workssquare).toHaveLength(84);
+  });
+
+  it('drops a next page that arrives after the square was loaded again', async () => {
+    let firstPages = 0;
+    const { rt, ctx, c } = await start((r) => {
+      serveFeed(r);
+      r.server.reply('/api/getSquare', (f) => ({ result: '01', data: f.LAST_ID ? works(42, 43) : works(42, firstPages++ ? 200 : 1) }));
+    });
+    const pending = deferReplies(rt, ctx);
+    const next = c.squarePager.more();
+    const reload = c.getTypeData();
+    pending[1]!();
+    await reload;
+    pending[0]!();
+    await rt.settle();
+    await Promise.race([next, rt.settle()]);
+    expect(c.state.workssquare.map((w) => w.ID)).toEqual(works(42, 200).map((w) => w.ID));
+    expect(c.squarePager.state).toMatchObject({ page: 1, loading: false });
+  });
+
+  it('shows a work only once when a next page repeats one', async () => {
+    const { c } = await start((r) => {
+      serveFeed(r);
+      r.server.replyOnce('/api/getSquare', { result: '01', data: works(42) }, { result: '01', data: works(42, 42) });
+    });
+    await c.squarePager.more();
+    expect(c.state.workssquare.map((w) => w.ID)).toEqual(works(83).map((w) => w.ID));
+  });
+});
+
+describe('pull to refresh', () => {
+  it('sends the five loads of the start again and keeps the grids until their replies arrive', async () => {
+    const { rt, ctx, c } = await start((r) => {
+      serveFeed(r);
+      r.server.reply('/api/getSquare', (f) => ({ result: '01', data: works(42, f.LAST_ID ? 43 : 1) }));
+    });
+    await c.squarePager.more();
+    const before = rt.server.requests.filter((r) => !r.fields.LAST_ID).map(({ path, fields: { FKEY, ...f } }) => [path, f]);
+    rt.server.requests.length = 0;
+    const pending = deferReplies(rt, ctx);
+    const pull = c.init();
+    await Promise.resolve();
+    expect(c.state.workssquare).toHaveLength(84);
+    expect(c.state.artistList).toHaveLength(1);
+    for (const release of pending) release();
+    await pull;
+    expect(rt.server.requests.map(({ path, fields: { FKEY, ...f } }) => [path, f])).toEqual(before);
+    // The new first page replaces what was shown and the square pages from 2 again.
+    expect(c.state.workssquare).toHaveLength(42);
+    expect(c.squarePager.state).toMatchObject({ page: 1, finished: false });
+  });
+});

@@ -1,8 +1,9 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../core/screen';
+import { Pager } from '../core/paging';
 import type { Envelope } from '../core/types';
 import { getCourseList, type Course } from '../records/course';
-import { getSquare, listOf, type Id, type Opus } from '../records/opus';
+import { getSquare, getSquarePage, listOf, SQUARE_PAGE_SIZE, type Id, type Opus } from '../records/opus';
 import { getSchool, getStudio, getStudioType, studioCode, type School, type Studio, type StudioType } from '../records/studio';
 import { isFollow } from '../social/isFollow';
 
@@ -46,6 +47,14 @@ export class PageController {
   private artistsSeq = 0;
   private coursesSeq = 0;
 
+  /** The square's next pages, asked for as the user scrolls towards its end. */
+  readonly squarePager = new Pager<Opus>(
+    SQUARE_PAGE_SIZE,
+    ({ currentPage, showCount, last }) => getSquarePage(this.ctx.api, currentPage, showCount, last?.ID),
+    () => this.state.workssquare,
+    (more) => this.state.workssquare.push(...more),
+  );
+
   constructor(readonly ctx: ScreenContext) {}
 
   ready(): void {
@@ -65,6 +74,7 @@ export class PageController {
     if (reply) {
       this.state.workssquare = listOf<Opus>(reply);
       this.state.loaded.workssquare = true;
+      this.squarePager.firstPage(this.state.workssquare.length);
     }
   }
 

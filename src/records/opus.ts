@@ -49,12 +49,22 @@ export interface OpusViewerFlags {
 
 export type OpusReply = Envelope<Opus[]> & OpusViewerFlags;
 
-/** Number of works the home square shows: one page, never more. */
+/** Works in one page of the home square. */
 export const SQUARE_PAGE_SIZE = 42;
 
 /** The works square's first page. */
 export function getSquare(api: ApiRequest): Promise<Envelope<Opus[]> | null> {
   return api.post<Opus[]>('/api/getSquare', { currentPage: 1, showCount: SQUARE_PAGE_SIZE });
+}
+
+/** A later page of the square, starting after the last work on screen (`LAST_ID`). */
+export function getSquarePage(api: ApiRequest, currentPage: number, showCount: number, lastId: Id | undefined): Promise<Envelope<Opus[]> | null> {
+  return api.post<Opus[]>('/api/getSquare', { currentPage, showCount, ...afterField(lastId) });
+}
+
+/** The cursor field of a next page; left out when the list had no last record. */
+export function afterField(lastId: Id | undefined): { LAST_ID?: Id } {
+  return lastId === undefined || lastId === null ? {} : { LAST_ID: lastId };
 }
 
 /** One work with the viewer's flags. */

@@ -38,6 +38,19 @@ describe('works grid placement', () => {
     expect(cells[44]).toEqual(at(19, 3));
   });
 
+  it('repeats the pattern on every next page of 42, so three pages fill 54 rows exactly', () => {
+    const cells = placeCells(126);
+    expect(rowsOf(cells)).toBe(54);
+    for (const page of [0, 1, 2]) {
+      const rows = page * 18;
+      expect(cells[page * 42 + 6]).toEqual(at(rows + 3, 1, 2));
+      expect(cells[page * 42 + 16]).toEqual(at(rows + 7, 2, 2));
+      expect(cells[page * 42 + 24]).toEqual(at(rows + 11, 1, 2));
+      expect(cells[page * 42 + 34]).toEqual(at(rows + 15, 2, 2));
+    }
+    expect(cells.filter((c) => c.colSpan === 2)).toHaveLength(12);
+  });
+
   it('places nothing for an empty list', () => {
     expect(placeCells(0)).toEqual([]);
   });

@@ -11,8 +11,8 @@ export type DoubleSide = 'left' | 'right';
 export const GRID_COLUMNS = 3;
 
 /**
- * The works grids' big cells, by 1-based position: with these four a page of 42 works
- * fills eighteen rows exactly.
+ * The works grids' big cells, by 1-based position within each run of 42: with these four,
+ * 42 works fill eighteen rows exactly, so the pattern repeats unchanged on every next page.
  */
 export const WORK_GRID_DOUBLES: ReadonlyMap<number, DoubleSide> = new Map([
   [7, 'left'],
@@ -21,13 +21,20 @@ export const WORK_GRID_DOUBLES: ReadonlyMap<number, DoubleSide> = new Map([
   [35, 'right'],
 ]);
 
+/** Length of the run after which the big cells repeat. */
+export const WORK_GRID_PERIOD = 42;
+
 /**
  * Places `count` cells: ordinary cells take the first free slot in reading order; a double
  * cell (two columns, two rows) starts on the row of the first free slot, against its side,
  * moving down until both rows are free there. Later cells fill the slots it skipped, so a
  * shorter list keeps its double cells at the same positions as far as it reaches them.
  */
-export function placeCells(count: number, doubles: ReadonlyMap<number, DoubleSide> = WORK_GRID_DOUBLES): CellPlacement[] {
+export function placeCells(
+  count: number,
+  doubles: ReadonlyMap<number, DoubleSide> = WORK_GRID_DOUBLES,
+  period = WORK_GRID_PERIOD,
+): CellPlacement[] {
   const taken = new Set<string>();
   const key = (r: number, c: number) => r + ':' + c;
   const isFree = (r: number, c: number) => !taken.has(key(r, c));
@@ -36,7 +43,7 @@ export function placeCells(count: number, doubles: ReadonlyMap<number, DoubleSid
   };
   const cells: CellPlacement[] = [];
   for (let i = 0; i < count; i++) {
-    const side = doubles.get(i + 1);
+    const side = doubles.get((i % period) + 1);
     if (!side) {
       const { row, col } = firstFree();
       taken.add(key(row, col));

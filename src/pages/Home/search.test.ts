@@ -113,3 +113,38 @@ describe('opening a result', () => {
     expect([win.page, win.id, win.extras]).toEqual([page, id, { s_id: sId }]);
   });
 });
+
+describe('search next pages', () => {
+  const rows = (n: number, from: number) => Array.from({ length: n }, (_, i) => ({ ID: from + i, TITLE: `话题${from + i}` }));
+
+  it('asks for the next page of the searched text, not of what the field holds now, and ends at a short page', async () => {
+    const rt = createTestRuntime();
+    rt.server.replyOnce('/api/getSeach', { result: '01', data: rows(20, 1) }, { result: '01', data: rows(7, 21) });
+    const c = new PageController(rt.openScreen('Home/search'));
+    c.ready();
+    c.state.text = '速写';
+    c.showTab(1);
+    await c.search();
+    c.state.text = '别的字';
+    await c.pagers[2].more();
+    const { FKEY, token, ...fields } = rt.server.last('/api/getSeach')!.fields;
+    expect(fields).toEqual({ TITLE: '速写', currentPage: 2, showCount: 20, CATEGORY: 2, LAST_ID: 20 });
+    expect(c.state.topicItem.map((t) => t.ID)).toEqual(rows(27, 1).map((t) => t.ID));
+    expect(c.pagers[2].state.finished).toBe(true);
+    expect(c.pagers[1].state.page).toBe(0);
+  });
+
+  it('a new search starts the category over at page 1', async () => {
+    const rt = createTestRuntime();
+    rt.server.reply('/api/getSeach', (f) => ({ result: '01', data: rows(20, Number(f.currentPage) * 100) }));
+    const c = new PageController(rt.openScreen('Home/search'));
+    c.ready();
+    c.state.text = '速写';
+    await c.search();
+    await c.pagers[1].more();
+    expect(c.pagers[1].state.page).toBe(2);
+    await c.search();
+    expect(c.pagers[1].state.page).toBe(1);
+    expect(c.state.opusItem).toHaveLength(20);
+  });
+});

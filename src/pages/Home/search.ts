@@ -1,9 +1,10 @@
 import { reactive } from 'vue';
+import { Pager } from '../../core/paging';
 import { isCode } from '../../core/request';
 import type { ScreenContext } from '../../core/screen';
 import type { Course } from '../../records/course';
 import { listOf, type Opus } from '../../records/opus';
-import { getSeach, SearchCategory, type ActivityHit, type TopicHit } from '../../records/search';
+import { getSeach, getSeachPage, SEARCH_PAGE_SIZE, SearchCategory, type ActivityHit, type TopicHit } from '../../records/search';
 import { isFollow } from '../../social/isFollow';
 
 /** Tabs in their order; the n-th tab searches category n. */
@@ -38,6 +39,23 @@ export class PageController {
   // A second search of a category before the first has answered: only the newest answer counts.
   private readonly seq: Record<SearchCategory, number> = { 1: 0, 2: 0, 3: 0, 4: 0 };
 
+  /** The text each category's results were found by; its next pages search the same text. */
+  private readonly queryOf: Record<SearchCategory, string> = { 1: '', 2: '', 3: '', 4: '' };
+
+  /** Each category's next pages, asked for as the user scrolls towards the end of its tab. */
+  readonly pagers = Object.fromEntries(
+    ([1, 2, 3, 4] as SearchCategory[]).map((category) => [
+      category,
+      new Pager<{ ID: unknown }>(
+        SEARCH_PAGE_SIZE,
+        ({ currentPage, showCount, last }) =>
+          getSeachPage(this.ctx.api, this.queryOf[category], category, currentPage, showCount, last?.ID as Opus['ID'] | undefined),
+        () => this.state[LIST_OF_CATEGORY[category]],
+        (more) => (this.state[LIST_OF_CATEGORY[category]] as unknown[]).push(...more),
+      ),
+    ]),
+  ) as Record<SearchCategory, Pager<{ ID: unknown }>>;
+
   constructor(readonly ctx: ScreenContext) {}
 
   ready(): void {}
@@ -69,6 +87,8 @@ export class PageController {
     const list = LIST_OF_CATEGORY[category];
     (this.state[list] as unknown[]) = listOf(reply);
     this.state.searched[category] = true;
+    this.queryOf[category] = text;
+    this.pagers[category].firstPage(this.state[list].length);
   }
 
   openWork(work: Opus): Promise<void> {
