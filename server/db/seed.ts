@@ -85,6 +85,8 @@ const COMMENTS = [
 ];
 const REPLIES = ['谢谢喜欢～', '用的是阿诗水彩纸。', '过几天整理一下过程图。', '同感！', '哈哈被你发现了', '下次试试更大的尺幅。'];
 const ACTIVITY_TITLES = ['春季校园写生周', '城市速写马拉松', '青年插画展征集', '水彩入门工作坊', '版画开放日', '毕业设计联展', '夜间人体速写会', '植物园写生', '字体设计挑战赛', '旧物改造创意营', '摄影漫步·老城区', '陶艺体验课', '国画临摹沙龙', '海报设计快闪'];
+/** The index of the seeded activity that has already ended. */
+const ENDED_ACTIVITY = 6;
 const PLACES = ['兰亭美术学院美术馆', '青溪设计学院报告厅', '西湖边曲院风荷', '798艺术区 B2 空间', '南湖公园东门', '城市图书馆三层', '东海设计大学工坊楼'];
 const TOPIC_TEXTS = [
   '大家平时用什么软件画插画？Procreate 还是 PS？',
@@ -348,9 +350,16 @@ function seedAll(db: Database, rng: Rng): void {
 
   // ---------------------------------------------------------------- activities, topics, articles
   const activityIds: number[] = [];
+  // Activities happen around the day the world is seeded, so the demo always has some to
+  // join; one is already over, to show how a finished activity looks.
+  const seedDay = new Date();
+  seedDay.setHours(0, 0, 0, 0);
+  const ymd = (d: Date) => localTimestamp(d).slice(0, 10);
   ACTIVITY_TITLES.forEach((title, i) => {
     const month = 5 + (i % 3);
-    const day = String(randInt(rng, 1, 28)).padStart(2, '0');
+    const day = randInt(rng, 1, 28);
+    const offsetDays = i === ENDED_ACTIVITY ? -(3 + day) : 2 + day + 30 * (month - 5);
+    const date = ymd(new Date(seedDay.getFullYear(), seedDay.getMonth(), seedDay.getDate() + offsetDays, 12));
     const id = insertId(
       `INSERT INTO activities (user_id, title, content, require, img_url, start_time, end_time, addres, quota, cost,
          browse_count, created_at)
@@ -360,8 +369,8 @@ function seedAll(db: Database, rng: Rng): void {
       `${title}欢迎所有热爱艺术的同学参加，现场有老师指导，结束后择优展出。`,
       '请提前十分钟到场，自备画具；作品需为原创。',
       seedImagePath('activity', i + 1),
-      `2025-0${month}-${day} 09:00`,
-      `2025-0${month}-${day} 17:00`,
+      `${date} 09:00`,
+      `${date} 17:00`,
       pickOne(rng, PLACES),
       String(randInt(rng, 2, 10) * 10),
       String(pickOne(rng, [0, 0, 20, 50, 100])),
@@ -494,7 +503,7 @@ function seedAll(db: Database, rng: Rng): void {
 
   // ---------------------------------------------------------------- commerce
   for (const u of userIds) {
-    run('INSERT INTO ask_prices (user_id, pay_integral, pay_integral2, pay_balcnce) VALUES (?, ?, ?, ?)', u, 200, 10, randInt(rng, 1, 10) * 10);
+    run('INSERT INTO ask_settings (user_id, question_points, interview_fen, sale_fen) VALUES (?, ?, ?, ?)', u, 200, 1000, randInt(rng, 1, 10) * 1000);
   }
   const forSaleOf = (pred: (o: (typeof opus)[number]) => boolean) =>
     opus.filter(pred).map((o) => ({ ...o, ...(db.prepare('SELECT placing_price AS p FROM opus WHERE id = ?').get(o.id) as { p: number | null }) })).filter((o) => o.p);
@@ -554,7 +563,7 @@ function seedAll(db: Database, rng: Rng): void {
       type ? '2025-06-01 14:00' : '',
       type ? '兰亭美术学院咖啡馆' : '',
       [0, 1, 5, 1, 4, 2][i],
-      type ? 10 : 200,
+      type ? 1000 : 200,
       at(300 - i * 20),
     );
     askIds.push({ id, asker, answerer, text, img });
@@ -564,15 +573,28 @@ function seedAll(db: Database, rng: Rng): void {
     }
   });
 
-  // Points ledger.
-  for (const u of [1, 2, ...others.slice(0, 6)]) {
-    run('INSERT INTO integral_ledger (user_id, type, num, remarker, other_user_id, img_url, created_at) VALUES (?, 0, ?, ?, NULL, ?, ?)', u, 500, '积分充值', seedImagePath('avatar', u), at(1000 + u));
+  // Points ledger. Every balance is the signed sum of its entries (set below); the demo
+  // accounts hold enough to ask a few questions at once.
+  const askers = new Set(askIds.map((a) => a.asker));
+  for (const u of new Set([1, 2, ...others.slice(0, 6), ...askers])) {
+    run('INSERT INTO integral_ledger (user_id, type, num, remarker, other_user_id, img_url, created_at) VALUES (?, 0, ?, ?, NULL, ?, ?)', u, u <= 2 ? 3000 : 500, '积分充值', seedImagePath('avatar', u), at(1000 + u));
     const own = opus.find((o) => o.user === u);
     if (own) run('INSERT INTO integral_ledger (user_id, type, num, remarker, other_user_id, img_url, created_at) VALUES (?, 2, ?, ?, ?, ?, ?)', u, 20, own.title, u, own.img, at(800 + u));
   }
-  for (const a of askIds.filter((x) => x.answerer <= 2)) {
-    run('INSERT INTO integral_ledger (user_id, type, num, remarker, other_user_id, img_url, created_at) VALUES (?, 1, 200, ?, ?, ?, ?)', a.answerer, a.text, a.asker, a.img, at(280));
+  // Questions (not interviews, paid in money): the asker paid when asking; the answerer was
+  // paid at the first answer; a refused question gave the points back.
+  const askRows = db.prepare('SELECT id, asker_id, answerer_id, remarker, img_url, state, price FROM asks WHERE type = 0').all() as {
+    id: number; asker_id: number; answerer_id: number; remarker: string; img_url: string; state: number; price: number;
+  }[];
+  for (const a of askRows) {
+    const entry = (user: number, type: number, other: number, hours: number) =>
+      run('INSERT INTO integral_ledger (user_id, type, num, remarker, other_user_id, img_url, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)', user, type, a.price, a.remarker, other, a.img_url, at(hours));
+    entry(a.asker_id, 5, a.answerer_id, 300);
+    if (a.state === 4) entry(a.asker_id, 6, a.answerer_id, 285);
+    else if (a.state !== 0) entry(a.answerer_id, 1, a.asker_id, 280);
   }
+  run(`UPDATE users SET integral = (SELECT COALESCE(SUM(CASE WHEN l.type IN (2, 5) THEN -l.num ELSE l.num END), 0)
+                                    FROM integral_ledger l WHERE l.user_id = users.id)`);
 
   // Reports (one made by a demo account, one about a demo account's work).
   run('INSERT INTO reports (user_id, object_id, type, content, created_at) VALUES (2, ?, 0, ?, ?)', opus[20]!.id, REPORT_REASONS[1], at(400));
@@ -598,7 +620,12 @@ function seedAll(db: Database, rng: Rng): void {
   for (const me of [1, 2]) {
     message(me, 1, null, null, { title: '系统消息', content: '欢迎加入 Vorela！完善资料后可以发布作品、课堂和活动。', read: true }, at(2000));
     message(me, 1, null, null, { title: '系统消息', content: '身份认证功能已上线，认证后可发布大学课堂。' }, at(60));
+    // The report notice is true: three users reported the work, which is hidden since.
     const mine = opus.find((o) => o.user === me)!;
+    for (const reporter of others.filter((u) => u !== me).slice(0, settings.reportsToHide)) {
+      run('INSERT INTO reports (user_id, object_id, type, content, created_at) VALUES (?, ?, 0, ?, ?)', reporter, mine.id, REPORT_REASONS[0], at(381));
+    }
+    run('INSERT OR IGNORE INTO hidden_posts (type, object_id, hidden_at) VALUES (0, ?, ?)', mine.id, at(379));
     message(me, 1, null, mine.id, { sysType: 1, objectName: mine.title, content: REPORT_REASONS[0] }, at(379));
     for (const f of followable.filter((o) => o.user !== me).slice(0, 3)) {
       message(me, 2, f.user, f.id, { title: f.title, img: seedImagePath('avatar', f.user) }, at(randInt(rng, 5, 200)));

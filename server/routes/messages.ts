@@ -30,8 +30,8 @@ export function register(app: App): void {
   }
 
   endpoint(app, '/api/getAskReply', { auth: 'required', body: z.object({ EXCHANGE_ID: wire.id() }) }, ({ db, body, user }) => {
-    const rows = askConversation(db, body.EXCHANGE_ID, user.id);
-    return rows ? listReply(rows) : { result: '02', data: [], msg: '对话不存在' };
+    const talk = askConversation(db, body.EXCHANGE_ID, user.id);
+    return talk ? listReply(talk.rows, { STATE: talk.STATE, isAsker: talk.isAsker }) : { result: '02', data: [], msg: '对话不存在' };
   });
 
   endpoint(
@@ -47,7 +47,7 @@ export function register(app: App): void {
     ({ db, body, user, deps }) => {
       const outcome = replyToAsk(db, { askId: body.EXCHANGE_ID, userId: user.id, text: body.REMARKER, now: localTimestamp(deps.now()) });
       if (outcome === 'missing') return { result: '02', msg: '对话不存在' };
-      if (outcome === 'closed') return { result: '06', msg: '对话已结束,不能再回复' };
+      if (outcome === 'closed') return { result: '06', msg: '对话已结束，不能再回复' };
       return { result: '01' };
     },
   );

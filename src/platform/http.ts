@@ -15,7 +15,7 @@ export const fetchPost: HttpPost = async (url, body, { method, timeoutMs }) => {
     });
     // A reply whose body stalls is still cut off at the time-out.
     const text = await response.text();
-    if (!response.ok) throw new HttpError('error', response.statusText || String(response.status), response.status);
+    if (!response.ok) throw new HttpError('error', response.statusText || String(response.status), response.status, refusalMsg(text));
     noteReply(response.headers.get(FROM_STORE_HEADER) === '1' ? 'store' : 'network');
     return { status: response.status, text };
   } catch (error) {
@@ -27,3 +27,14 @@ export const fetchPost: HttpPost = async (url, body, { method, timeoutMs }) => {
     clearTimeout(timer);
   }
 };
+
+/** The `msg` of a refusal's JSON body, when it has one. */
+function refusalMsg(text: string): string | undefined {
+  try {
+    const body: unknown = JSON.parse(text);
+    const msg = body && typeof body === 'object' ? (body as { msg?: unknown }).msg : undefined;
+    return typeof msg === 'string' && msg.trim() !== '' ? msg : undefined;
+  } catch {
+    return undefined;
+  }
+}
