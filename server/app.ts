@@ -200,6 +200,11 @@ export function createApp(opts: AppOptions): {
 
   if (opts.staticDir) {
     const root = resolve(opts.staticDir);
+    // Every window's link (/w/<page>?<extras>) opens the app, which then opens that window.
+    app.get('/w/*', (c) => {
+      const index = resolveInside(root, '/index.html');
+      return index ? fileResponse(index, 'no-cache') : c.text('Not Found', 404);
+    });
     app.get('*', (c) => {
       const path = c.req.path;
       const file = path === '/' ? null : resolveInside(root, path);
