@@ -327,3 +327,32 @@ describe('sessions', () => {
     expect(await alive(elsewhere)).toBe(false);
   });
 });
+
+describe('two servers on one database', () => {
+  it('count as one: a lock, a budget and a revoked session hold on both', async () => {
+    const { mkdtempSync, rmSync } = await import('node:fs');
+    const { tmpdir } = await import('node:os');
+    const dir = mkdtempSync(join(tmpdir(), 'vorela-two-'));
+    const dbFile = join(dir, 'vorela.db');
+    const a = await startTestServer({ dataDir: dir, dbFile, now: () => clock, sweepEveryMs: 0 });
+    const b = await startTestServer({ dataDir: dir, dbFile, now: () => clock, sweepEveryMs: 0, limits: { codesPerAddressPerHour: 2 } });
+    try {
+      const phone = '13800000002';
+      for (let i = 0; i < L.loginPairFailures; i++) await a.post('/api/login', { phone, password: md5Hex(`nope${i}`) }, { from: '127.30.0.1' });
+      expect((await b.post('/api/login', { phone, password: md5Hex('demo123') }, { from: '127.30.0.1' })).json.result).toBe('06');
+      expect((await b.post('/api/login', { phone, password: md5Hex('demo123') }, { from: '127.30.0.2' })).json.result).toBe('01');
+
+      for (let i = 0; i < 2; i++) expect((await a.post('/api/sendCode', { phone: freshPhone() }, { from: '127.30.0.3' })).json.result).toBe('01');
+      expect((await b.post('/api/sendCode', { phone: freshPhone() }, { from: '127.30.0.3' })).json.result).toBe('06');
+
+      const token = a.signInAs(3);
+      expect((await b.post('/api/getUserIsExamine', {}, { token })).json.result).toBe('01');
+      expect((await a.post('/api/exitLogin', {}, { token })).json.result).toBe('01');
+      expect((await b.post('/api/getUserIsExamine', {}, { token })).json.result).toBe('05');
+    } finally {
+      await a.close();
+      await b.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
