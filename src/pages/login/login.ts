@@ -61,7 +61,8 @@ export class PageController {
         ui.toast('手机号或密码不正确！');
       } else if (isCode(reply, '06')) {
         // The server says how long to wait (a lock of this address, or the number's hourly limit).
-        ui.toast(typeof reply.msg === 'string' && reply.msg.trim() ? reply.msg : '密码错误次数过多，请5分钟后再试');
+        const reason = reply?.msg;
+        ui.toast(typeof reason === 'string' && reason.trim() ? reason : '密码错误次数过多，请5分钟后再试');
       }
     } finally {
       ui.closeWaiting(waiting);
