@@ -125,7 +125,7 @@ describe('code budgets', () => {
     const client = freshClient();
     const answers = [];
     for (let i = 0; i < L.codesPerAddressPerHour + 2; i++) answers.push((await send(freshPhone(), client)).json.result);
-    expect(answers).toEqual([...Array(L.codesPerAddressPerHour).fill('01'), '06', '06']);
+    expect(answers).toEqual([...Array(L.codesPerAddressPerHour).fill('01'), '03', '03']);
     expect((await send(freshPhone(), freshClient())).json.result).toBe('01');
     advance(HOUR);
     expect((await send(freshPhone(), client)).json.result).toBe('01');
@@ -139,7 +139,7 @@ describe('code budgets', () => {
       advance(HOUR);
     }
     expect(sent).toBe(L.codesPerAddressPerDay);
-    expect((await send(freshPhone(), client)).json.result).toBe('06');
+    expect((await send(freshPhone(), client)).json.result).toBe('03');
   });
 
   it('one number gets a bounded number of codes a day, from any address', async () => {
@@ -149,7 +149,7 @@ describe('code budgets', () => {
       answers.push((await send(phone, freshClient())).json.result);
       advance(61_000);
     }
-    expect(answers).toEqual([...Array(L.codesPerPhonePerDay).fill('01'), '06']);
+    expect(answers).toEqual([...Array(L.codesPerPhonePerDay).fill('01'), '03']);
     advance(DAY);
     expect((await send(phone, freshClient())).json.result).toBe('01');
   });
@@ -343,7 +343,7 @@ describe('two servers on one database', () => {
       expect((await b.post('/api/login', { phone, password: md5Hex('demo123') }, { from: '127.30.0.2' })).json.result).toBe('01');
 
       for (let i = 0; i < 2; i++) expect((await a.post('/api/sendCode', { phone: freshPhone() }, { from: '127.30.0.3' })).json.result).toBe('01');
-      expect((await b.post('/api/sendCode', { phone: freshPhone() }, { from: '127.30.0.3' })).json.result).toBe('06');
+      expect((await b.post('/api/sendCode', { phone: freshPhone() }, { from: '127.30.0.3' })).json.result).toBe('03');
 
       const token = a.signInAs(3);
       expect((await b.post('/api/getUserIsExamine', {}, { token })).json.result).toBe('01');
