@@ -154,6 +154,17 @@ describe('back on the tab pages', () => {
     await e2e.waitTop(page, 'index');
     await expect(where(page)).resolves.toMatchObject({ path: '/', tab: 'Vorela' });
 
+    // A menu left open on a tab closes when another tab is chosen: back never closes what is not seen.
+    await page.click('#tabBar [data-tab="my/myself"]');
+    await e2e.waitTop(page, 'my/myself');
+    await e2e.top(page).locator('[data-action="menu"]').click();
+    await e2e.top(page).locator('[role="menu"]').waitFor();
+    await page.click('#tabBar [data-tab="message/default"]');
+    await e2e.waitTop(page, 'message/default');
+    await expect(page.locator('[data-window-id="my/myself"] [role="menu"]').count()).resolves.toBe(0);
+    await back(page);
+    await e2e.waitTop(page, 'index');
+
     // A window over a tab goes back to that tab, then the tab to home.
     await page.click('#tabBar [data-tab="activity/default"]');
     await e2e.waitTop(page, 'activity/default');
