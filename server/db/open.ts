@@ -15,7 +15,31 @@ export function openDatabase(file = ':memory:'): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(readFileSync(schemaFile, 'utf8'));
+  fillSearchIndexes(db);
   return db;
+}
+
+/** Version of the search indexes' contents; a database with an older one is indexed again. */
+const SEARCH_INDEX_VERSION = '1';
+
+/**
+ * The triggers keep the search indexes current from their creation on; rows written before
+ * (a database made by an older server) are indexed here, once.
+ */
+function fillSearchIndexes(db: Db): void {
+  if (getMeta(db, 'search_index') === SEARCH_INDEX_VERSION) return;
+  db.transaction(() => {
+    for (const [index, columns, source] of [
+      ['opus_text', 'title', 'opus'],
+      ['topic_text', 'title, content', 'topics'],
+      ['course_text', 'title', 'courses'],
+      ['activity_text', 'title', 'activities'],
+      ['user_text', 'user_name', 'users'],
+    ] as const) {
+      db.exec(`DELETE FROM ${index}; INSERT INTO ${index} (rowid, ${columns}) SELECT id, ${columns} FROM ${source};`);
+    }
+    setMeta(db, 'search_index', SEARCH_INDEX_VERSION);
+  })();
 }
 
 export function getMeta(db: Db, key: string): string | undefined {
