@@ -20,6 +20,37 @@ afterAll(async () => {
   await e2e?.close();
 });
 
+/** Drags a finger down from (x, y) by `distance` px, holding before the release when asked. */
+async function pull(page: import('playwright-core').Page, x: number, y: number, distance: number, beforeRelease?: () => Promise<void>) {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: string, ty: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: ty, id: 1 }] } as never);
+  await touch('touchStart', y);
+  for (let step = 1; step <= 12; step++) await touch('touchMove', y + (distance * step) / 12);
+  await beforeRelease?.();
+  await touch('touchEnd', y + distance);
+  await cdp.detach();
+}
+
+describe('pull to refresh', () => {
+  it('a pull on the square sends the first page again', async () => {
+    const page = await e2e.newPage();
+    await page.locator('[data-window-id="Vorela"] [data-pane="square"] .work-cell').nth(41).waitFor();
+    const firstPages: unknown[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/getSquare')) firstPages.push(JSON.parse(r.postData() ?? '{}').currentPage);
+    });
+    await pull(page, 195, 200, 260, async () => {
+      await expect.poll(() => page.locator('[data-window-id="Vorela"] .van-pull-refresh__head').first().textContent()).toBe('释放即可刷新...');
+      await e2e.shot(page, 'pull-to-refresh');
+    });
+    await expect.poll(() => firstPages).toContain(1);
+    // The square stayed on screen through the reload and the head folds away after it.
+    await expect.poll(() => page.locator('[data-window-id="Vorela"] .van-pull-refresh__track').first().getAttribute('style')).not.toContain('transform');
+    expect(await page.locator('[data-window-id="Vorela"] [data-pane="square"] .work-cell').count()).toBe(42);
+  });
+});
+
 describe('endless square', () => {
   it('loads the second and third pages as the user scrolls, keeping the big cells in their pattern', async () => {
     const page = await e2e.newPage();

@@ -28,6 +28,7 @@ import * as orders from './routes/orders.js';
 import * as wallet from './routes/wallet.js';
 import * as fans from './routes/fans.js';
 import * as identity from './routes/identity.js';
+import * as ownPosts from './routes/ownPosts.js';
 
 export interface AppOptions {
   /** SQLite file; default ':memory:'. */
@@ -73,6 +74,7 @@ const routeModules: RouteModule[] = [
   wallet,
   fans,
   identity,
+  ownPosts,
 ];
 
 export function createApp(opts: AppOptions): {

@@ -17,6 +17,11 @@ export const settings = {
   APP_NAME: 'Vorela',
   VERSION_NAME: '1.0.0',
   VERSION_CODE: '83',
+  /** Ids of the server's grade and classroom dictionaries, whose entries /api/getClassList lists. */
+  DICTIONARIES: {
+    GRADE: '6b1f0c3a9d2e4f5a8b7c6d5e4f3a2b1c',
+    CLASSROOM: 'c2d4e6f8a0b1c3d5e7f9a1b3c5d7e9f0',
+  },
   /** Share services' public web addresses and the app key used on them. */
   SHARE: {
     /** The app's key at Tencent Weibo (32 lower-case hex digits); empty until the app has one. */

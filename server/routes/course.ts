@@ -5,6 +5,7 @@ import { endpoint, listReply, pageWindow, wire, type App } from '../envelope.js'
 import { addCourse, courseRoleOf, findCourse, listDictionary, listPartakeCourses, listUserCourses } from '../models/course.js';
 import { ownsGroup } from '../models/groups.js';
 import { isStoredImage, storedPathField } from '../models/storedImages.js';
+import { settings } from '../settings.js';
 
 const required = (max: number) => wire.text(max).refine((t) => t.trim().length > 0, { message: '不能为空' });
 
@@ -25,7 +26,8 @@ export function register(app: App): void {
     '/api/getMyCourse',
     {
       auth: 'optional',
-      body: z.object({ USER_ID: wire.nullableId().optional(), currentPage: wire.page(), showCount: wire.showCount(20) }),
+      // Without showCount the list comes whole, as the participation list asks for it.
+      body: z.object({ USER_ID: wire.nullableId().optional(), currentPage: wire.page(), showCount: wire.showCount(settings.maxShowCount) }),
     },
     ({ db, body, user }) => {
       const owner = body.USER_ID ?? user?.id ?? null;
@@ -38,7 +40,7 @@ export function register(app: App): void {
   endpoint(
     app,
     '/api/getMyPartakeCourse',
-    { auth: 'required', body: z.object({ currentPage: wire.page(), showCount: wire.showCount(20) }) },
+    { auth: 'required', body: z.object({ currentPage: wire.page(), showCount: wire.showCount(settings.maxShowCount) }) },
     ({ db, body, user }) => {
       const { limit, offset } = pageWindow(body.currentPage, body.showCount);
       return listReply(listPartakeCourses(db, user.id, limit, offset));

@@ -12,11 +12,11 @@ export const MAX_TOPIC = 500;
 export const MAX_ARTICLE = 10000;
 
 /** A text that must hold more than blanks; kept as typed. */
-const filled = (max: number) => wire.text(max, 1).refine((s) => s.trim() !== '', { message: '不能为空' });
+export const filled = (max: number) => wire.text(max, 1).refine((s) => s.trim() !== '', { message: '不能为空' });
 
 /** "2026-12-24 19:30" (seconds allowed), a real calendar moment. */
 const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})(?::(\d{2}))?$/;
-const dateTime = () =>
+export const dateTime = () =>
   z.string().refine(
     (s) => {
       const m = DATE_TIME.exec(s);
@@ -29,8 +29,13 @@ const dateTime = () =>
   );
 
 /** Digits as typed (numbers are read as their text), kept as text like the board sends it back. */
-const digitsText = (pattern: RegExp) =>
+export const digitsText = (pattern: RegExp) =>
   z.preprocess((v) => (typeof v === 'number' && Number.isFinite(v) ? String(v) : v), z.string().regex(pattern));
+
+/** Places: a whole number, 0 or more. */
+export const quota = () => digitsText(/^\d{1,6}$/);
+/** Sign-up fee in yuan: 0 or more, at most two decimals. */
+export const cost = () => digitsText(/^\d{1,7}(\.\d{1,2})?$/);
 
 const sendActivity = z.object({
   TITLE: filled(MAX_TITLE),
@@ -38,10 +43,8 @@ const sendActivity = z.object({
   START_TIME: dateTime(),
   END_TIME: dateTime(),
   ADDRES: filled(MAX_PLACE),
-  /** Places: a whole number, 0 or more. */
-  QUOTA: digitsText(/^\d{1,6}$/),
-  /** Sign-up fee in yuan: 0 or more, at most two decimals. */
-  COST: digitsText(/^\d{1,7}(\.\d{1,2})?$/),
+  QUOTA: quota(),
+  COST: cost(),
   imgFilePath: storedPathField(),
 });
 
@@ -50,7 +53,7 @@ const sendTopic = z.object({ CONTENT: filled(MAX_TOPIC) });
 const sendMyArticle = z.object({ TITLE: filled(MAX_TITLE), CONTENT: filled(MAX_ARTICLE) });
 
 /** Minutes-precise text compares in time order once seconds are added. */
-const withSeconds = (s: string) => (s.length === 16 ? `${s}:00` : s);
+export const withSeconds = (s: string) => (s.length === 16 ? `${s}:00` : s);
 
 export function register(app: App): void {
   endpoint(app, '/api/sendActivity', { auth: 'required', body: sendActivity }, ({ db, body, user, deps }) => {

@@ -10,8 +10,10 @@ export function pageOverlayOpen(): boolean {
   return open.size > 0;
 }
 
+/** Back closes the overlay opened last (a picture shown full screen over a sheet closes first). */
 export function closePageOverlays(): void {
-  for (const close of [...open]) close();
+  const list = [...open];
+  list[list.length - 1]?.();
 }
 
 /** Registers a screen-drawn overlay for as long as `isOpen` says it shows. */

@@ -57,6 +57,8 @@ export interface Dialogs {
   showWaiting(title?: string, options?: { width?: string }): WaitingHandle;
   /** Closes the indicator of the handle, or every one when none is given. */
   closeWaiting(handle?: WaitingHandle | null): void;
+  /** Changes the text of an open waiting indicator (an upload's progress under its title). */
+  updateWaiting(handle: WaitingHandle, message: string): void;
   /** Resolves the chosen button's index (0-based) or -1 when cancelled. */
   actionSheet(options: ActionSheetOptions): Promise<number>;
   alert(message: string, title?: string, button?: string): Promise<void>;
@@ -172,8 +174,11 @@ export interface Platform {
   networkType(): Promise<NetworkType>;
   /** Lets the user take or pick one image; resolves its local address or null when cancelled. */
   pickImage(source: 'camera' | 'gallery'): Promise<string | null>;
-  /** Multipart POST of text fields in the given order. Rejects on a failed transfer. */
-  upload(url: string, fields: [string, string][]): Promise<UploadResult>;
+  /**
+   * Multipart POST of text fields in the given order. Rejects on a failed transfer.
+   * `progress` hears the bytes of the request body sent so far, of its total, as they go.
+   */
+  upload(url: string, fields: [string, string][], progress?: (sent: number, total: number) => void): Promise<UploadResult>;
   cacheSize(): Promise<number>;
   clearCache(): Promise<void>;
   openUrl(url: string): void;

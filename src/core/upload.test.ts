@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestRuntime } from '../testing/runtime';
 import { FakeImageKit } from '../testing/imageKit';
 import { md5 } from './md5';
-import { ImageType, OFFLINE_TOAST, uploadImage } from './upload';
+import { ImageType, OFFLINE_TOAST, uploadImage, uploadProgressText } from './upload';
 
 const OK = { status: 200, text: '{"result":"01","imgFilePath":"/uploads/img/a.jpg"}' };
 const DATA = 'data:image/jpeg;base64,/9j/4AAQ';
@@ -94,5 +94,36 @@ describe('uploadImage', () => {
     // A file the kit cannot read goes up as it is, and the server refuses it.
     await uploadImage(ctx, 'blob:http://x/gone', { type: ImageType.WORK, waiting: 'w' });
     expect(rt.platform.uploads.map((u) => u.fields[1][1])).toEqual([DATA, 'data:image/jpeg;base64,AAAA', 'blob:http://x/gone']);
+  });
+
+  it('shows the bytes sent of the total under the title as the picture goes up, once per whole percent', async () => {
+    const { rt, ctx } = setup();
+    const total = 6 * 1024 * 1024;
+    rt.platform.uploadProgress = [
+      [0, total],
+      [total * 0.251, total],
+      [total * 0.252, total],
+      [total * 0.75, total],
+      [total, total],
+    ];
+    rt.platform.uploadAnswers.push(OK);
+    expect(await uploadImage(ctx, DATA, { type: ImageType.WORK, waiting: '努力发布中.....' })).toBe('/uploads/img/a.jpg');
+    expect(rt.ui.waitingTitles).toEqual(['努力发布中.....']);
+    expect(rt.ui.waitingUpdates).toEqual([
+      '努力发布中.....\n已上传 0 KB / 6.0 MB（0%）',
+      '努力发布中.....\n已上传 1.5 MB / 6.0 MB（25%）',
+      '努力发布中.....\n已上传 4.5 MB / 6.0 MB（75%）',
+      '努力发布中.....\n已上传 6.0 MB / 6.0 MB（100%）',
+    ]);
+    // The fields are untouched by the progress report.
+    expect(rt.platform.uploads[0]!.fields.map(([name]) => name)).toEqual(['FKEY', 'IMG_BASE64', 'TYPE']);
+  });
+
+  it.each([
+    ['small bodies in KB', 300 * 1024, 600 * 1024, '已上传 300 KB / 600 KB（50%）'],
+    ['a total the browser does not know yet', 0, 0, '已上传 0 KB / 0 KB（0%）'],
+    ['more sent than announced', 2048, 1024, '已上传 1 KB / 1 KB（100%）'],
+  ])('progress text: %s', (_name, sent, total, line) => {
+    expect(uploadProgressText('t', sent, total)).toBe('t\n' + line);
   });
 });

@@ -81,7 +81,15 @@ export async function uploadImage(ctx: UploadContext, image: string, options: Up
       ['IMG_BASE64', value],
       ['TYPE', options.type],
     ];
-    const result = await ctx.platform.upload((options.host ?? settings.HOST) + UPLOAD_PATH, fields);
+    const shown = waiting;
+    let percent = -1;
+    const result = await ctx.platform.upload((options.host ?? settings.HOST) + UPLOAD_PATH, fields, (sent, total) => {
+      // One repaint per whole percent is enough to see it move.
+      const now = total > 0 ? Math.min(100, Math.floor((sent / total) * 100)) : 0;
+      if (now === percent) return;
+      percent = now;
+      ctx.ui.updateWaiting(shown, uploadProgressText(options.waiting, sent, total));
+    });
     return storedPath(result.text);
   } catch {
     return null;
@@ -100,6 +108,17 @@ async function uploadableImage(ctx: Pick<ScreenContext, 'platform'>, image: stri
   if (!isLocalAddress(image) || !ctx.platform.imageKit) return image;
   const data = await ctx.platform.imageKit.jpegData(image, WORKING_COPY).catch(() => null);
   return data ?? image;
+}
+
+/** The waiting indicator's text while an upload goes up: its title, then bytes sent of the total. */
+export function uploadProgressText(title: string, sent: number, total: number): string {
+  const percent = total > 0 ? Math.min(100, Math.floor((sent / total) * 100)) : 0;
+  return `${title}\n已上传 ${sizeText(Math.min(sent, total))} / ${sizeText(total)}（${percent}%）`;
+}
+
+function sizeText(bytes: number): string {
+  if (bytes < 1024 * 1024) return `${Math.max(0, Math.round(bytes / 1024))} KB`;
+  return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
 }
 
 function storedPath(text: string): string | null {

@@ -329,3 +329,26 @@ describe('square next pages', () => {
     expect(c.state.workssquare.map((w) => w.ID)).toEqual(works(83).map((w) => w.ID));
   });
 });
+
+describe('pull to refresh', () => {
+  it('sends the five loads of the start again and keeps the grids until their replies arrive', async () => {
+    const { rt, ctx, c } = await start((r) => {
+      serveFeed(r);
+      r.server.reply('/api/getSquare', (f) => ({ result: '01', data: works(42, f.LAST_ID ? 43 : 1) }));
+    });
+    await c.squarePager.more();
+    const before = rt.server.requests.filter((r) => !r.fields.LAST_ID).map(({ path, fields: { FKEY, ...f } }) => [path, f]);
+    rt.server.requests.length = 0;
+    const pending = deferReplies(rt, ctx);
+    const pull = c.init();
+    await Promise.resolve();
+    expect(c.state.workssquare).toHaveLength(84);
+    expect(c.state.artistList).toHaveLength(1);
+    for (const release of pending) release();
+    await pull;
+    expect(rt.server.requests.map(({ path, fields: { FKEY, ...f } }) => [path, f])).toEqual(before);
+    // The new first page replaces what was shown and the square pages from 2 again.
+    expect(c.state.workssquare).toHaveLength(42);
+    expect(c.squarePager.state).toMatchObject({ page: 1, finished: false });
+  });
+});

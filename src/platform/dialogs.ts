@@ -57,7 +57,10 @@ export function dismissOverlays(): void {
 
 export class VantDialogs implements Dialogs {
   private seq = 0;
-  private readonly waiting = new Map<number, { toast: ToastInstance | null; timer: ReturnType<typeof setTimeout> }>();
+  private readonly waiting = new Map<
+    number,
+    { toast: ToastInstance | null; timer: ReturnType<typeof setTimeout>; message: string; className: string | undefined }
+  >();
 
   constructor() {
     allowMultipleToast(true);
@@ -69,20 +72,33 @@ export class VantDialogs implements Dialogs {
 
   showWaiting(title = '', options: { width?: string } = {}): WaitingHandle {
     const id = ++this.seq;
+    const show = () =>
+      showLoadingToast({ message: entry.message, forbidClick: true, duration: 0, className: entry.className });
     const entry = {
       toast: null as ToastInstance | null,
-      timer: setTimeout(() => {
-        entry.toast = showLoadingToast({
-          message: title,
-          forbidClick: true,
-          duration: 0,
-          className: options.width ? 'waiting-wide' : undefined,
-        });
-      }, WAITING_DELAY_MS),
+      message: title,
+      className: options.width ? 'waiting-wide' : (undefined as string | undefined),
+      timer: setTimeout(() => (entry.toast = show()), WAITING_DELAY_MS),
     };
     this.waiting.set(id, entry);
     holdTaps(1);
     return { id };
+  }
+
+  updateWaiting(handle: WaitingHandle, message: string): void {
+    const entry = this.waiting.get(handle.id);
+    if (!entry) return;
+    entry.message = message;
+    if (entry.className !== 'waiting-progress') {
+      // A progress line needs a wider box than a title: shown already, the box is swapped once.
+      entry.className = 'waiting-progress';
+      if (entry.toast) {
+        entry.toast.close();
+        entry.toast = showLoadingToast({ message, forbidClick: true, duration: 0, className: entry.className });
+      }
+      return;
+    }
+    if (entry.toast) entry.toast.message = message;
   }
 
   closeWaiting(handle?: WaitingHandle | null): void {

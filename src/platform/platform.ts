@@ -64,11 +64,20 @@ export function createBrowserPlatform(): Platform {
       pickedFiles.set(address, file);
       return address;
     },
-    async upload(url, fields): Promise<UploadResult> {
+    // XMLHttpRequest rather than fetch: only it reports how much of the body has gone up.
+    upload(url, fields, progress): Promise<UploadResult> {
       const form = new FormData();
       for (const [name, value] of fields) form.append(name, value);
-      const response = await fetch(url, { method: 'POST', body: form });
-      return { status: response.status, text: await response.text() };
+      return new Promise((resolve, reject) => {
+        const xhr = new XMLHttpRequest();
+        xhr.open('POST', url);
+        if (progress) xhr.upload.onprogress = (e) => e.lengthComputable && progress(e.loaded, e.total);
+        xhr.onload = () => resolve({ status: xhr.status, text: xhr.responseText });
+        xhr.onerror = () => reject(new Error('upload failed'));
+        xhr.onabort = () => reject(new Error('upload aborted'));
+        xhr.ontimeout = () => reject(new Error('upload timed out'));
+        xhr.send(form);
+      });
     },
     async cacheSize() {
       let bytes = 0;

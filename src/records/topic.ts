@@ -2,6 +2,9 @@ import type { ApiRequest } from '../core/request';
 import type { Envelope } from '../core/types';
 import type { Id } from './opus';
 
+/** Longest topic text the server keeps. */
+export const TOPIC_MAX = 500;
+
 /** A topic: a short text put up for discussion. Its heading is made from the text. */
 export interface Topic {
   ID: Id;

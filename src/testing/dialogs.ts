@@ -6,6 +6,8 @@ type Answer = number | string | Date | AreaValue | null;
 export class RecordingDialogs implements Dialogs {
   readonly toasts: string[] = [];
   readonly waitingTitles: string[] = [];
+  /** Texts that open indicators were changed to, in order. */
+  readonly waitingUpdates: string[] = [];
   readonly sheets: ActionSheetOptions[] = [];
   readonly alerts: string[] = [];
   readonly confirms: string[] = [];
@@ -36,6 +38,12 @@ export class RecordingDialogs implements Dialogs {
     this.open.set(id, title);
     this.waitingTitles.push(title);
     return { id };
+  }
+  updateWaiting(handle: WaitingHandle, message: string): void {
+    if (this.open.has(handle.id)) {
+      this.open.set(handle.id, message);
+      this.waitingUpdates.push(message);
+    }
   }
   closeWaiting(handle?: WaitingHandle | null): void {
     if (handle) this.open.delete(handle.id);

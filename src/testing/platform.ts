@@ -8,6 +8,8 @@ export class FakePlatform implements Platform {
   readonly picks: (string | null)[] = [];
   readonly uploads: { url: string; fields: [string, string][] }[] = [];
   uploadAnswers: (UploadResult | Error)[] = [];
+  /** Progress the next upload reports before it answers: [bytes sent, total]. */
+  uploadProgress: [number, number][] = [];
   cacheBytes = 0;
   cleared = 0;
   readonly opened: string[] = [];
@@ -18,8 +20,9 @@ export class FakePlatform implements Platform {
   async pickImage(): Promise<string | null> {
     return this.picks.length ? (this.picks.shift() ?? null) : null;
   }
-  async upload(url: string, fields: [string, string][]): Promise<UploadResult> {
+  async upload(url: string, fields: [string, string][], progress?: (sent: number, total: number) => void): Promise<UploadResult> {
     this.uploads.push({ url, fields });
+    for (const [sent, total] of this.uploadProgress.splice(0)) progress?.(sent, total);
     const answer = this.uploadAnswers.shift();
     if (!answer) throw new Error('no scripted upload answer');
     if (answer instanceof Error) throw answer;

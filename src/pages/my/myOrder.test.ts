@@ -101,3 +101,21 @@ describe('my orders', () => {
     expect(c.state.sold[0]!.received).toBe(false);
   });
 });
+
+describe('my orders pull to refresh', () => {
+  it('loads both lists again with the requests of the start', async () => {
+    const { rt, c } = setup();
+    c.ready();
+    await rt.settle();
+    const start = rt.server.requests.map(({ path, fields: { FKEY, ...f } }) => [path, f]);
+    await c.refresh();
+    expect(rt.server.requests.slice(start.length).map(({ path, fields: { FKEY, ...f } }) => [path, f])).toEqual(start);
+    expect(c.state.bought).toHaveLength(3);
+  });
+
+  it('sends nothing signed out', async () => {
+    const { rt, c } = setup(false);
+    await c.refresh();
+    expect(rt.server.requests).toEqual([]);
+  });
+});

@@ -37,9 +37,13 @@ export class PageController {
   constructor(readonly ctx: ScreenContext) {}
 
   ready(): void {
-    if (this.ctx.store.getItem(StoreKeys.USER_TOKEN) === undefined) return;
-    void this.getBuy();
-    void this.getSellOut();
+    void this.refresh();
+  }
+
+  /** Both lists' loads, at start and on a pull; signed out there is nothing to list. */
+  refresh(): Promise<unknown> {
+    if (this.ctx.store.getItem(StoreKeys.USER_TOKEN) === undefined) return Promise.resolve();
+    return Promise.all([this.getBuy(), this.getSellOut()]);
   }
 
   async getBuy(): Promise<void> {

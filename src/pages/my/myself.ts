@@ -78,13 +78,15 @@ export class PageController {
   }
 
   /** The five loads, in this order, whatever the header state. */
-  initData(): void {
+  initData(): Promise<unknown> {
     const generation = ++this.generation;
-    void this.getUserData(generation);
-    void this.loadList(generation, 'works', () => getMyOpus(this.ctx.api));
-    void this.loadList(generation, 'launches', () => getMyLaunch(this.ctx.api));
-    void this.loadList(generation, 'follows', () => getMyFollow(this.ctx.api));
-    void this.loadList(generation, 'collects', () => getMyCollect(this.ctx.api));
+    return Promise.all([
+      this.getUserData(generation),
+      this.loadList(generation, 'works', () => getMyOpus(this.ctx.api)),
+      this.loadList(generation, 'launches', () => getMyLaunch(this.ctx.api)),
+      this.loadList(generation, 'follows', () => getMyFollow(this.ctx.api)),
+      this.loadList(generation, 'collects', () => getMyCollect(this.ctx.api)),
+    ]);
   }
 
   private async getUserData(generation: number): Promise<void> {

@@ -6,20 +6,14 @@ import { SelectImg } from '../../core/selectImg';
 import { ImageType } from '../../core/upload';
 import { settings } from '../../settings';
 import { sendCourse } from '../../records/course';
-import { getGroup, type Group } from '../../records/group';
+import type { Group } from '../../records/group';
 import type { Id } from '../../records/opus';
-import { GroupChoice } from '../../social/groupChoice';
+import { ClassGroupRow, NO_DATE, pickClassDate } from '../../social/classroomForm';
+import type { GroupChoice } from '../../social/groupChoice';
 import { Publisher } from '../../social/publish';
 
-export const NO_DATE = '请选择日期';
-export const CLASSROOM_KINDS = ['艺术', '设计'] as const;
+export { NO_DATE } from '../../social/classroomForm';
 export const CLASS_MAX_LENGTH = 10;
-
-/** The date as the classroom keeps it: 2025-06-01. */
-export function dateText(d: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
-}
 
 /** Publishes a classroom with the group of users who may post works to it. */
 export class PageController {
@@ -37,14 +31,19 @@ export class PageController {
     photoType: 0 as 0 | 1,
     openToAll: true,
   });
-  readonly group: GroupChoice;
+  readonly groupRow: ClassGroupRow;
   private readonly picker: SelectImg;
   private readonly publisher: Publisher;
 
   constructor(readonly ctx: ScreenContext) {
-    this.group = new GroupChoice(ctx);
+    this.groupRow = new ClassGroupRow(ctx, this.state);
     this.picker = new SelectImg(ctx);
     this.publisher = new Publisher(ctx);
+  }
+
+  /** The new group from friends. */
+  get group(): GroupChoice {
+    return this.groupRow.choice;
   }
 
   ready(): void {
@@ -52,9 +51,12 @@ export class PageController {
     void this.getGroup();
   }
 
-  async getGroup(): Promise<void> {
-    const reply = await getGroup(this.ctx.api);
-    if (isCode(reply, '01') && Array.isArray(reply!.data)) this.state.groups = reply!.data;
+  getGroup(): Promise<void> {
+    return this.groupRow.load();
+  }
+
+  get imageShown(): string | null {
+    return this.state.imgFilePath;
   }
 
   async selectImage(): Promise<void> {
@@ -65,28 +67,17 @@ export class PageController {
   }
 
   async pickDate(): Promise<void> {
-    const now = new Date();
-    const current = this.state.date === NO_DATE ? now : new Date(`${this.state.date}T00:00:00`);
-    const picked = await this.ctx.ui.pickDate({
-      title: '课堂时间',
-      value: Number.isNaN(current.getTime()) ? now : current,
-      min: new Date(2017, 0, 1),
-      max: new Date(now.getFullYear() + 1, 11, 31),
-    });
-    if (picked) this.state.date = dateText(picked);
+    const picked = await pickClassDate(this.ctx, this.state.date);
+    if (picked) this.state.date = picked;
   }
 
   /** The highlighted group chip: none while a new group is in use. */
   get markedGroup(): number {
-    if (this.group.inUse || this.state.groupID === null) return -1;
-    return this.state.groups.findIndex((g) => String(g.ID) === String(this.state.groupID));
+    return this.groupRow.marked;
   }
 
   tapGroup(index: number): void {
-    const chosen = this.state.groups[index];
-    if (!chosen) return;
-    this.state.groupID = chosen.ID;
-    this.group.drop();
+    this.groupRow.tap(index);
   }
 
   choosePhotoType(type: 0 | 1): void {
@@ -105,13 +96,7 @@ export class PageController {
         [s.groupID === null && !this.group.inUse, '请选择可跟拍群组!'],
       ],
       image: { value: s.imgFilePath, type: ImageType.CLASSROOM, stored: (path) => (s.imgFilePath = path) },
-      beforeSend: async (imagePath) => {
-        if (!this.group.inUse) return true;
-        const made = await this.group.create(imagePath ?? '');
-        if (made === null) return false;
-        s.groupID = made;
-        return true;
-      },
+      beforeSend: (imagePath) => this.groupRow.makeNewGroup(imagePath ?? ''),
       send: (imagePath) =>
         sendCourse(this.ctx.api, {
           TITLE: s.title,

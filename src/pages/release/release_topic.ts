@@ -4,7 +4,7 @@ import { sendTopic } from '../../records/topic';
 import { Publisher } from '../../social/publish';
 import { ACTIVITY_BOARD } from './releaseTarget';
 
-export const TOPIC_MAX = 500;
+export { TOPIC_MAX } from '../../records/topic';
 
 /** Publishes a topic: one text put up for discussion. */
 export class PageController {
