@@ -230,6 +230,7 @@ CREATE TABLE IF NOT EXISTS courses (
 );
 CREATE INDEX IF NOT EXISTS courses_list ON courses(deleted, type, role, school_id, created_at DESC);
 CREATE INDEX IF NOT EXISTS courses_user ON courses(user_id, created_at DESC);
+CREATE INDEX IF NOT EXISTS courses_group ON courses(group_id);
 
 CREATE TABLE IF NOT EXISTS activities (
   id            INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -306,6 +307,8 @@ CREATE TABLE IF NOT EXISTS follow_opus (
 );
 CREATE INDEX IF NOT EXISTS follow_opus_parent ON follow_opus(parent_type, parent_id, deleted, created_at DESC);
 CREATE INDEX IF NOT EXISTS follow_opus_user ON follow_opus(user_id, created_at DESC);
+-- What a user posted photos under (participation lists).
+CREATE INDEX IF NOT EXISTS follow_opus_user_parent ON follow_opus(user_id, parent_type, parent_id);
 
 -- Work-family comments. target_kind 0: a work or a classroom (shared id space),
 -- 1: a following photo. p_comment_id 0 = top comment, else the top comment answered.
@@ -345,6 +348,8 @@ CREATE TABLE IF NOT EXISTS post_comments (
 CREATE INDEX IF NOT EXISTS post_comments_post ON post_comments(post_kind, post_id, p_comment_id, id);
 CREATE INDEX IF NOT EXISTS post_comments_newest ON post_comments(post_kind, post_id, p_comment_id, created_at DESC, id DESC);
 CREATE INDEX IF NOT EXISTS post_comments_parent ON post_comments(p_comment_id, id);
+-- The posts a user discussed (participation lists).
+CREATE INDEX IF NOT EXISTS post_comments_user ON post_comments(user_id, post_kind, post_id);
 
 CREATE TABLE IF NOT EXISTS post_comment_praises (
   comment_id  INTEGER NOT NULL REFERENCES post_comments(id),
