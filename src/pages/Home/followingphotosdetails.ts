@@ -5,6 +5,7 @@ import type { ScreenContext } from '../../core/screen';
 import { SelectImg } from '../../core/selectImg';
 import { delFollowOpus, FollowParent, getFollowOpus, getFollowOpusDeatil, postedByViewer, type FollowOpus } from '../../records/followOpus';
 import { getOpus, listOf, type Id, type Opus } from '../../records/opus';
+import { takeOpenedWork } from '../../social/isFollow';
 import { ReportSheet, ReportType } from '../../social/report';
 
 function initialState() {
@@ -33,6 +34,10 @@ export class PageController {
   constructor(readonly ctx: ScreenContext) {
     this.report = new ReportSheet(ctx, () => this.state.workId, ReportType.work);
     this.picker = new SelectImg(ctx);
+    // Opened by a tap that already has the work: the first render shows it; `ready` still loads it.
+    const id = ctx.win.extra<Id>('ID');
+    const opened = id === undefined || id === null || id === '' ? undefined : takeOpenedWork(ctx, id);
+    if (isCode(opened, '01')) this.showWorks(listOf<Opus>(opened));
   }
 
   ready(): void {
@@ -77,7 +82,10 @@ export class PageController {
       this.ctx.ui.closeWaiting(waiting);
     }
     if (!isCode(reply, '01')) return;
-    const works = listOf<Opus>(reply);
+    this.showWorks(listOf<Opus>(reply));
+  }
+
+  private showWorks(works: Opus[]): void {
     this.state.works = works;
     this.state.title = works[0]?.TITLE ?? '';
   }
