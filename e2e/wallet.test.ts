@@ -45,7 +45,7 @@ describe('the points wallet', () => {
     await rows.first().waitFor();
     await expect(rows.count()).resolves.toBe(ledger.data.length);
     const first = ledger.data[0];
-    const sign = first.TYPE === 2 ? '-' : '+';
+    const sign = first.TYPE === 2 || first.TYPE === 5 ? '-' : '+';
     await expect(rows.first().locator('[data-amount]').textContent()).resolves.toBe(sign + first.NUM);
     await expect(top(page).getByText('积分充值').count()).resolves.toBeGreaterThan(0);
     await snap(page, 'wallet-records');

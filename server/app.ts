@@ -28,6 +28,7 @@ import * as orders from './routes/orders.js';
 import * as wallet from './routes/wallet.js';
 import * as fans from './routes/fans.js';
 import * as identity from './routes/identity.js';
+import * as asks from './routes/asks.js';
 import * as ownPosts from './routes/ownPosts.js';
 
 export interface AppOptions {
@@ -74,6 +75,7 @@ const routeModules: RouteModule[] = [
   wallet,
   fans,
   identity,
+  asks,
   ownPosts,
 ];
 

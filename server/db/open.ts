@@ -15,8 +15,26 @@ export function openDatabase(file = ':memory:'): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(readFileSync(schemaFile, 'utf8'));
+  widenLedgerTypes(db);
   fillSearchIndexes(db);
   return db;
+}
+
+/**
+ * Databases made before questions were paid from the ledger only allow entry types 0 to 2.
+ * SQLite cannot change a CHECK in place, so the table is rebuilt with the current definition.
+ */
+function widenLedgerTypes(db: Db): void {
+  const row = db.prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'integral_ledger'").get() as { sql: string } | undefined;
+  if (!row || !/type IN \(0,\s*1,\s*2\)/.test(row.sql)) return;
+  db.pragma('foreign_keys = OFF');
+  db.transaction(() => {
+    db.exec(row.sql.replace(/CREATE TABLE\s+"?integral_ledger"?/, 'CREATE TABLE integral_ledger_new').replace(/type IN \(0,\s*1,\s*2\)/, 'type IN (0,1,2,5,6)'));
+    db.exec('INSERT INTO integral_ledger_new SELECT * FROM integral_ledger; DROP TABLE integral_ledger;');
+    db.exec('ALTER TABLE integral_ledger_new RENAME TO integral_ledger;');
+    db.exec('CREATE INDEX IF NOT EXISTS integral_ledger_user ON integral_ledger(user_id, created_at DESC);');
+  })();
+  db.pragma('foreign_keys = ON');
 }
 
 /** Version of the search indexes' contents; a database with an older one is indexed again. */

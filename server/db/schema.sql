@@ -435,8 +435,8 @@ CREATE TABLE IF NOT EXISTS asks (
   appoin       TEXT NOT NULL DEFAULT '',
   bespeak      TEXT NOT NULL DEFAULT '',
   state        INTEGER NOT NULL DEFAULT 0 CHECK (state BETWEEN 0 AND 5),
-  price        REAL,          -- points for a question, yuan for an interview
-  order_id     TEXT REFERENCES orders(order_id),
+  price        INTEGER,       -- points for a question, fen for an interview (from the answerer's prices)
+  order_id     TEXT REFERENCES orders(order_id),   -- an interview's payment; NULL for a question
   created_at   TEXT NOT NULL DEFAULT (datetime('now','localtime'))
 );
 CREATE INDEX IF NOT EXISTS asks_answerer ON asks(answerer_id, created_at DESC);
@@ -451,18 +451,21 @@ CREATE TABLE IF NOT EXISTS ask_replies (
 );
 CREATE INDEX IF NOT EXISTS ask_replies_ask ON ask_replies(ask_id, id);
 
-CREATE TABLE IF NOT EXISTS ask_prices (
-  user_id        INTEGER PRIMARY KEY REFERENCES users(id),
-  pay_integral   INTEGER NOT NULL DEFAULT 200,   -- points per question
-  pay_integral2  REAL NOT NULL DEFAULT 10,       -- yuan per interview
-  pay_balcnce    REAL NOT NULL DEFAULT 0         -- default usage-right price, yuan
+-- Each user's prices, in whole points and fen; a user without a row has the defaults.
+CREATE TABLE IF NOT EXISTS ask_settings (
+  user_id         INTEGER PRIMARY KEY REFERENCES users(id),
+  question_points INTEGER NOT NULL CHECK (question_points BETWEEN 1 AND 9999),
+  interview_fen   INTEGER NOT NULL CHECK (interview_fen BETWEEN 1 AND 999900),
+  sale_fen        INTEGER NOT NULL CHECK (sale_fen BETWEEN 0 AND 999900)
 );
 
--- Points ledger. type 0 top-up (+), 1 answer (+), 2 publishing (-).
+-- Points ledger. type 0 top-up (+), 1 answer (+), 2 publishing (-), 5 question asked (-),
+-- 6 question refused, points returned (+). A balance is always the signed sum of its entries.
+-- (3 and 4 stay unused: clients that predate the question entries show them as unknown.)
 CREATE TABLE IF NOT EXISTS integral_ledger (
   id             INTEGER PRIMARY KEY AUTOINCREMENT,
   user_id        INTEGER NOT NULL REFERENCES users(id),
-  type           INTEGER NOT NULL CHECK (type IN (0,1,2)),
+  type           INTEGER NOT NULL CHECK (type IN (0,1,2,5,6)),
   num            INTEGER NOT NULL CHECK (num >= 0),
   remarker       TEXT NOT NULL DEFAULT '',
   other_user_id  INTEGER REFERENCES users(id),

@@ -494,7 +494,7 @@ function seedAll(db: Database, rng: Rng): void {
 
   // ---------------------------------------------------------------- commerce
   for (const u of userIds) {
-    run('INSERT INTO ask_prices (user_id, pay_integral, pay_integral2, pay_balcnce) VALUES (?, ?, ?, ?)', u, 200, 10, randInt(rng, 1, 10) * 10);
+    run('INSERT INTO ask_settings (user_id, question_points, interview_fen, sale_fen) VALUES (?, ?, ?, ?)', u, 200, 1000, randInt(rng, 1, 10) * 1000);
   }
   const forSaleOf = (pred: (o: (typeof opus)[number]) => boolean) =>
     opus.filter(pred).map((o) => ({ ...o, ...(db.prepare('SELECT placing_price AS p FROM opus WHERE id = ?').get(o.id) as { p: number | null }) })).filter((o) => o.p);
@@ -554,7 +554,7 @@ function seedAll(db: Database, rng: Rng): void {
       type ? '2025-06-01 14:00' : '',
       type ? '兰亭美术学院咖啡馆' : '',
       [0, 1, 5, 1, 4, 2][i],
-      type ? 10 : 200,
+      type ? 1000 : 200,
       at(300 - i * 20),
     );
     askIds.push({ id, asker, answerer, text, img });
@@ -564,15 +564,28 @@ function seedAll(db: Database, rng: Rng): void {
     }
   });
 
-  // Points ledger.
-  for (const u of [1, 2, ...others.slice(0, 6)]) {
-    run('INSERT INTO integral_ledger (user_id, type, num, remarker, other_user_id, img_url, created_at) VALUES (?, 0, ?, ?, NULL, ?, ?)', u, 500, '积分充值', seedImagePath('avatar', u), at(1000 + u));
+  // Points ledger. Every balance is the signed sum of its entries (set below); the demo
+  // accounts hold enough to ask a few questions at once.
+  const askers = new Set(askIds.map((a) => a.asker));
+  for (const u of new Set([1, 2, ...others.slice(0, 6), ...askers])) {
+    run('INSERT INTO integral_ledger (user_id, type, num, remarker, other_user_id, img_url, created_at) VALUES (?, 0, ?, ?, NULL, ?, ?)', u, u <= 2 ? 3000 : 500, '积分充值', seedImagePath('avatar', u), at(1000 + u));
     const own = opus.find((o) => o.user === u);
     if (own) run('INSERT INTO integral_ledger (user_id, type, num, remarker, other_user_id, img_url, created_at) VALUES (?, 2, ?, ?, ?, ?, ?)', u, 20, own.title, u, own.img, at(800 + u));
   }
-  for (const a of askIds.filter((x) => x.answerer <= 2)) {
-    run('INSERT INTO integral_ledger (user_id, type, num, remarker, other_user_id, img_url, created_at) VALUES (?, 1, 200, ?, ?, ?, ?)', a.answerer, a.text, a.asker, a.img, at(280));
+  // Questions (not interviews, paid in money): the asker paid when asking; the answerer was
+  // paid at the first answer; a refused question gave the points back.
+  const askRows = db.prepare('SELECT id, asker_id, answerer_id, remarker, img_url, state, price FROM asks WHERE type = 0').all() as {
+    id: number; asker_id: number; answerer_id: number; remarker: string; img_url: string; state: number; price: number;
+  }[];
+  for (const a of askRows) {
+    const entry = (user: number, type: number, other: number, hours: number) =>
+      run('INSERT INTO integral_ledger (user_id, type, num, remarker, other_user_id, img_url, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)', user, type, a.price, a.remarker, other, a.img_url, at(hours));
+    entry(a.asker_id, 5, a.answerer_id, 300);
+    if (a.state === 4) entry(a.asker_id, 6, a.answerer_id, 285);
+    else if (a.state !== 0) entry(a.answerer_id, 1, a.asker_id, 280);
   }
+  run(`UPDATE users SET integral = (SELECT COALESCE(SUM(CASE WHEN l.type IN (2, 5) THEN -l.num ELSE l.num END), 0)
+                                    FROM integral_ledger l WHERE l.user_id = users.id)`);
 
   // Reports (one made by a demo account, one about a demo account's work).
   run('INSERT INTO reports (user_id, object_id, type, content, created_at) VALUES (2, ?, 0, ?, ?)', opus[20]!.id, REPORT_REASONS[1], at(400));

@@ -4,6 +4,7 @@
 import type { Database } from '../envelope.js';
 import { shownTime, stmt } from '../db/sql.js';
 import { notify } from './social.js';
+import { askFor, firstAnswer } from './asks.js';
 
 /** Message kinds (messages.kind). */
 export const KIND = { system: 1, invitation: 2, comment: 3, follower: 4, ask: 5, order: 6 } as const;
@@ -12,8 +13,6 @@ const ALL_KINDS: Kind[] = [1, 2, 3, 4, 5, 6];
 
 /** Ask states after which nobody answers any more: refused, answered. */
 const CLOSED_ASK_STATES = new Set([4, 5]);
-const ASK_AWAITING = 0;
-const ASK_ANSWERING = 1;
 
 type Row = Record<string, unknown>;
 
@@ -84,25 +83,18 @@ export function listMessages(db: Database, userId: number, kind: Exclude<Kind, 5
   })();
 }
 
-interface AskRow {
-  id: number;
-  asker_id: number;
-  answerer_id: number;
-  state: number;
-  remarker: string;
-  img_url: string | null;
-}
-
-/** The question when the user is one of its two parties; nobody else learns that it exists. */
-function askOf(db: Database, askId: number, userId: number): AskRow | undefined {
-  const ask = stmt(db, 'SELECT id, asker_id, answerer_id, state, remarker, img_url FROM asks WHERE id = ?').get(askId) as AskRow | undefined;
-  return ask && (ask.asker_id === userId || ask.answerer_id === userId) ? ask : undefined;
+export interface Conversation {
+  rows: Row[];
+  /** The ask's state and the reader's side, so the screen can offer the moves open to them. */
+  STATE: number;
+  isAsker: 0 | 1;
 }
 
 /** The conversation in the order it was written, or null when the user is no party to it. */
-export function askConversation(db: Database, askId: number, userId: number): Row[] | null {
-  if (!askOf(db, askId, userId)) return null;
-  return db.transaction(() => {
+export function askConversation(db: Database, askId: number, userId: number): Conversation | null {
+  const ask = askFor(db, askId, userId);
+  if (!ask) return null;
+  const rows = db.transaction(() => {
     const rows = stmt(
       db,
       `SELECT r.id AS ID, ${shownTime('r.created_at')} AS TIME, CASE WHEN r.user_id = @me THEN 1 ELSE 0 END AS isMine,
@@ -114,22 +106,24 @@ export function askConversation(db: Database, askId: number, userId: number): Ro
     stmt(db, 'UPDATE messages SET is_read = 1 WHERE user_id = ? AND kind = ? AND object_id = ? AND is_read = 0').run(userId, KIND.ask, String(askId));
     return rows;
   })();
+  return { rows, STATE: ask.state, isAsker: ask.asker_id === userId ? 1 : 0 };
 }
 
 export type ReplyOutcome = 'done' | 'missing' | 'closed';
 
 /**
  * Adds one message to the conversation. The answerer's first message moves a waiting
- * question to "being answered"; the other party gets one unread notice about it.
+ * question to "being answered" and pays them its points; the other party gets one unread
+ * notice about it.
  */
 export function replyToAsk(db: Database, p: { askId: number; userId: number; text: string; now: string }): ReplyOutcome {
   return db.transaction((): ReplyOutcome => {
-    const ask = askOf(db, p.askId, p.userId);
+    const ask = askFor(db, p.askId, p.userId);
     if (!ask) return 'missing';
     if (CLOSED_ASK_STATES.has(ask.state)) return 'closed';
     stmt(db, 'INSERT INTO ask_replies (ask_id, user_id, remarker, created_at) VALUES (?, ?, ?, ?)').run(ask.id, p.userId, p.text, p.now);
     const byAnswerer = p.userId === ask.answerer_id;
-    if (byAnswerer && ask.state === ASK_AWAITING) stmt(db, 'UPDATE asks SET state = ? WHERE id = ?').run(ASK_ANSWERING, ask.id);
+    if (byAnswerer) firstAnswer(db, ask, p.now);
     const other = byAnswerer ? ask.asker_id : ask.answerer_id;
     const pending = stmt(db, 'SELECT 1 FROM messages WHERE user_id = ? AND kind = ? AND object_id = ? AND is_read = 0').get(other, KIND.ask, String(ask.id));
     if (!pending) {

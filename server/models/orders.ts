@@ -2,7 +2,9 @@
 // Prices always come from the stored work; nothing a client says about an amount is used.
 import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { localTimestamp, sha256Hex, type Database } from '../envelope.js';
-import { stmt } from '../db/sql.js';
+import { shownTime, stmt } from '../db/sql.js';
+import { INTERVIEW_ORDER, interviewPaid } from './asks.js';
+import { notify } from './social.js';
 
 /** orders.main_type of the two things whose usage right can be bought. */
 export const ItemKind = { opus: 0, followOpus: 1 } as const;
@@ -146,7 +148,7 @@ export function issueStatement(db: Database, order: OrderRow, channel: Channel):
     channel,
     ORDER_ID: order.order_id,
     MONEY: order.money ?? 0,
-    SUBJECT: `作品《${order.title}》的图片使用权`,
+    SUBJECT: order.main_type === INTERVIEW_ORDER ? order.title : `作品《${order.title}》的图片使用权`,
     PAY_TOKEN: token,
   };
 }
@@ -171,8 +173,83 @@ export function paySandbox(db: Database, orderId: string, buyerId: number, token
       orderId,
     );
     stmt(db, 'DELETE FROM sandbox_payments WHERE order_id = ?').run(orderId);
+    orderPaid(db, order, localTimestamp(now));
     return 'ok';
   })();
+}
+
+/** Kind of the order messages a sale makes (messages.kind). */
+const ORDER_MESSAGE = 6;
+
+/** What a payment sets off: the seller hears of a sale; an interview reaches the user asked. */
+function orderPaid(db: Database, order: OrderRow, now: string): void {
+  if (order.main_type === INTERVIEW_ORDER) {
+    interviewPaid(db, order.order_id, now);
+    return;
+  }
+  if (order.seller_id === null) return;
+  const img = (stmt(db, 'SELECT img_url FROM orders WHERE order_id = ?').get(order.order_id) as { img_url: string | null }).img_url;
+  notify(db, {
+    to: order.seller_id,
+    kind: ORDER_MESSAGE,
+    from: order.buyer_id,
+    objectId: order.order_id,
+    title: '你的作品被购买了',
+    content: `《${order.title}》的图片使用权已售出`,
+    img,
+    now,
+  });
+}
+
+/** The buyer's unpaid order for an interview request (by the request's id). */
+export function findUnpaidInterviewOrder(db: Database, buyerId: number, askId: number): OrderRow | undefined {
+  return stmt(
+    db,
+    `SELECT order_id, buyer_id, seller_id, main_type, main_id, title, money, status FROM orders
+     WHERE buyer_id = ? AND main_id = ? AND main_type = ${INTERVIEW_ORDER} AND status = 1`,
+  ).get(buyerId, askId) as OrderRow | undefined;
+}
+
+/**
+ * Messages about sales of the user's works and following photos, newest first; reading them
+ * counts them as read.
+ */
+export function orderMessages(db: Database, userId: number): Record<string, unknown>[] {
+  return db.transaction(() => {
+    const rows = stmt(
+      db,
+      `SELECT m.id AS ID, o.order_id AS OBJECT_ID, o.main_id AS OPUS_ID, o.main_type AS MAIN_TYPE,
+         COALESCE(m.img_url, o.img_url) AS IMG_URL, m.title AS TITLE, m.content AS CONTENT,
+         b.user_name AS BY_USER_NAME, ${shownTime('m.created_at')} AS ADD_TIME
+       FROM messages m
+       JOIN orders o ON o.order_id = m.object_id AND o.seller_id = m.user_id AND o.main_type IN (0, 1)
+       JOIN users b ON b.id = o.buyer_id
+       WHERE m.user_id = ? AND m.kind = ${ORDER_MESSAGE}
+       ORDER BY m.created_at DESC, m.id DESC`,
+    ).all(userId) as Record<string, unknown>[];
+    stmt(db, `UPDATE messages SET is_read = 1 WHERE user_id = ? AND kind = ${ORDER_MESSAGE} AND is_read = 0`).run(userId);
+    return rows;
+  })();
+}
+
+/** One order for its buyer or its seller; undefined for anybody else, as for a missing order. */
+export function orderDetails(db: Database, orderId: string, userId: number): Record<string, unknown> | undefined {
+  const row = stmt(
+    db,
+    `SELECT o.order_id AS ORDER_ID, o.status AS STATUS, o.main_type AS MAIN_TYPE, o.main_id AS MAIN_ID,
+       o.title AS TITLE, o.content AS CONTENT, o.img_url AS IMG_URL, o.money AS MONEY, o.integration AS INTEGRATION,
+       o.email AS EMAIL, substr(o.start_time, 1, 16) AS START_TIME, o.pay_type AS PAY_TYPE,
+       substr(o.pay_time, 1, 16) AS PAY_TIME, s.user_name AS SELLER_NAME, b.user_name AS BUYER_NAME,
+       CASE WHEN o.seller_id = @me THEN 1 ELSE 0 END AS IS_SELLER, o.buyer_id AS buyer, o.seller_id AS seller
+     FROM orders o
+     LEFT JOIN users s ON s.id = o.seller_id
+     JOIN users b ON b.id = o.buyer_id
+     WHERE o.order_id = @order`,
+  ).get({ order: orderId, me: userId }) as Record<string, unknown> | undefined;
+  if (!row || (row.buyer !== userId && row.seller !== userId)) return undefined;
+  delete row.buyer;
+  delete row.seller;
+  return row;
 }
 
 export type CompleteOutcome = 'ok' | 'missing' | 'notSeller' | 'notPaid' | 'done';

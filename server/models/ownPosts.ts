@@ -13,6 +13,7 @@ import { PARENT } from './follow.js';
 import { KIND } from './messages.js';
 import { ACTIVITY_COLUMNS, TOPIC_COLUMNS } from './posts.js';
 import { topicHeading } from './posting.js';
+import { ASK_VISIBLE } from './asks.js';
 
 type Row = Record<string, unknown>;
 
@@ -53,7 +54,7 @@ export function listReceivedAsks(db: Database, userId: number): Row[] {
             ${shownTime('a.created_at')} AS START_TIME, a.img_url AS IMG_URL, a.remarker AS REMARKER,
             a.type AS TYPE, a.state AS STATE
      FROM asks a JOIN users u ON u.id = a.asker_id
-     WHERE a.answerer_id = ?
+     WHERE a.answerer_id = ? AND ${ASK_VISIBLE}
      ORDER BY a.created_at DESC, a.id DESC`,
   ).all(userId) as Row[];
 }

@@ -30,8 +30,8 @@ export function register(app: App): void {
   }
 
   endpoint(app, '/api/getAskReply', { auth: 'required', body: z.object({ EXCHANGE_ID: wire.id() }) }, ({ db, body, user }) => {
-    const rows = askConversation(db, body.EXCHANGE_ID, user.id);
-    return rows ? listReply(rows) : { result: '02', data: [], msg: '对话不存在' };
+    const talk = askConversation(db, body.EXCHANGE_ID, user.id);
+    return talk ? listReply(talk.rows, { STATE: talk.STATE, isAsker: talk.isAsker }) : { result: '02', data: [], msg: '对话不存在' };
   });
 
   endpoint(

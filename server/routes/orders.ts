@@ -6,7 +6,10 @@ import {
   ItemKind,
   completeOrder,
   findSellable,
+  findUnpaidInterviewOrder,
   findUnpaidOrder,
+  orderDetails,
+  orderMessages,
   issueStatement,
   listBought,
   listSold,
@@ -35,7 +38,18 @@ const statementBody = z
   })
   .refine((b) => b.OPUS_ID !== undefined || b.mainID !== undefined, { message: '参数错误', path: ['OPUS_ID'] });
 
-function statementReply(db: Database, buyerId: number, mainId: number, channel: Channel): Reply {
+/** `type` of an interview's payment: `mainID` is then the interview request's id. */
+const INTERVIEW_PAYMENT = '4';
+
+function interviewStatement(db: Database, buyerId: number, askId: number, channel: Channel): Reply {
+  // The amount was fixed from the answerer's price when the request was made.
+  const order = findUnpaidInterviewOrder(db, buyerId, askId);
+  if (!order) return { result: '06', msg: '该面谈请求不存在或已支付' };
+  return { result: '01', data: issueStatement(db, order, channel) };
+}
+
+function statementReply(db: Database, buyerId: number, mainId: number, channel: Channel, type: unknown): Reply {
+  if (String(type) === INTERVIEW_PAYMENT) return interviewStatement(db, buyerId, mainId, channel);
   const order = findUnpaidOrder(db, buyerId, mainId);
   if (!order) return { result: '06', msg: '请先提交订单' };
   const item = findSellable(db, order.main_type === ItemKind.followOpus ? ItemKind.followOpus : ItemKind.opus, mainId);
@@ -67,7 +81,7 @@ export function register(app: App): void {
   ];
   for (const [path, channel] of channels) {
     endpoint(app, path, { auth: 'required', body: statementBody }, ({ db, body, user }) =>
-      statementReply(db, user.id, (body.OPUS_ID ?? body.mainID)!, channel),
+      statementReply(db, user.id, (body.OPUS_ID ?? body.mainID)!, channel, body.OPUS_ID === undefined ? body.type : undefined),
     );
   }
 
@@ -88,6 +102,19 @@ export function register(app: App): void {
         case 'badToken':
           return { result: '06', msg: '支付凭证无效,请重新提交' };
       }
+    },
+  );
+
+  endpoint(app, '/api/getOrderMsg', { auth: 'required', body: z.object({}) }, ({ db, user }) => listReply(orderMessages(db, user.id)));
+
+  endpoint(
+    app,
+    '/api/getOrderDetailsByOrderId',
+    { auth: 'required', body: z.object({ ORDER_ID: wire.text(40, 1) }) },
+    ({ db, body, user }) => {
+      // Somebody else's order answers as a missing one: its number tells an outsider nothing.
+      const order = orderDetails(db, body.ORDER_ID, user.id);
+      return order ? { result: '01', data: order } : { result: '02', msg: '订单不存在' };
     },
   );
 

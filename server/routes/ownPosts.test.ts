@@ -298,6 +298,20 @@ describe('updates', () => {
     expect(detail).toMatchObject({ START_TIME: '2025-09-01', IMG_URL: '/uploads/seed/course-002.jpg', CLASS: grades[1].NAME });
   });
 
+  it('a classroom keeps the group it was published with, even one its author does not own', async () => {
+    const teacher = newUser(3);
+    const other = newUser();
+    const course = await newCourse(teacher, []);
+    const othersGroup = groupOf(other.id, [teacher.id]);
+    t.db.prepare('UPDATE courses SET group_id = ? WHERE id = ?').run(othersGroup, course.id);
+    const body = { ID: course.id, TITLE: '标题', COURSE_REQUIRE: '要求', CONTENT: '详情', ISOPEN: 0, TYPE: 0 };
+    ok(await t.post('/api/updateMyCourse', { ...body, GROUP_ID: othersGroup }, { token: teacher.token }));
+    ok(await t.post('/api/updateMyCourse', { ...body, GROUP_ID: null }, { token: teacher.token }));
+    expect((await t.post('/api/getCourseDeatil', { C_ID: course.id })).json.data.GROUP_ID).toBe(othersGroup);
+    ok(await t.post('/api/updateMyCourse', { ...body, GROUP_ID: course.group }, { token: teacher.token }));
+    expect((await t.post('/api/getCourseDeatil', { C_ID: course.id })).json.data.GROUP_ID).toBe(course.group);
+  });
+
   it('a topic takes the new text and its heading', async () => {
     const owner = newUser();
     const id = await newTopic(owner.token);

@@ -60,3 +60,47 @@ export function editOrderState(api: ApiRequest, userId: Id | undefined, orderId:
 export function sandboxPay(api: ApiRequest, orderId: string, payToken: string) {
   return api.post<{ ORDER_ID: string }>('/api/sandboxPay', { ORDER_ID: orderId, PAY_TOKEN: payToken });
 }
+
+/** A sale of one of the user's works (`/api/getOrderMsg`). */
+export interface OrderMessage {
+  ID?: Id;
+  /** The order's `ORDER_ID`. */
+  OBJECT_ID: string;
+  /** The work sold. */
+  OPUS_ID?: Id;
+  IMG_URL?: string | null;
+  TITLE?: string;
+  CONTENT?: string;
+  /** The buyer. */
+  BY_USER_NAME?: string;
+  ADD_TIME?: string;
+}
+
+/** `MAIN_TYPE` of an order: what was bought. */
+export const OrderMain = { opus: 0, followOpus: 1, question: 2, interview: 3, topUp: 4 } as const;
+
+/** One order as its buyer or seller reads it (`/api/getOrderDetailsByOrderId`). */
+export interface OrderDetails extends Order {
+  MAIN_TYPE?: number;
+  /** What was bought, as the order names it. */
+  TITLE?: string;
+  SELLER_NAME?: string;
+  BUYER_NAME?: string;
+  /** 1 when the signed-in user is the seller. */
+  IS_SELLER?: number;
+}
+
+export function getOrderMsg(api: ApiRequest) {
+  return api.post<OrderMessage[]>('/api/getOrderMsg', {});
+}
+
+export function getOrderDetailsByOrderId(api: ApiRequest, orderId: string) {
+  return api.post<OrderDetails>('/api/getOrderDetailsByOrderId', { ORDER_ID: orderId });
+}
+
+/** The payment line of the order details; empty for a channel without one. */
+export function payTypeLine(payType: unknown): string {
+  if (payType === null || payType === undefined || payType === '') return '';
+  const n = Number(payType);
+  return n === 0 ? '支付方式： 微信支付' : n === 1 ? '支付方式： 支付宝支付' : '';
+}

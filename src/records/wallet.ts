@@ -1,7 +1,7 @@
 // The points wallet: ledger entries and their request.
 import type { ApiRequest } from '../core/request';
 
-/** One ledger entry. `TYPE` 0 top-up, 1 answer, 2 publishing; other types may come. */
+/** One ledger entry. `TYPE` 0 top-up, 1 answer, 2 publishing, 5 a question asked, 6 its points returned; other types may come. */
 export interface LedgerEntry {
   ID?: number;
   TYPE?: number | string;

@@ -1,9 +1,13 @@
 import { reactive } from 'vue';
 import { isCode } from '../../core/request';
 import type { ScreenContext } from '../../core/screen';
+import { AskState, askStateLabel, CENTRE_WINDOW, editAskState, POINTS_CHANGED_EVENT, type AskStateCode } from '../../records/ask';
 import { getAskReply, sendReplyAsk, type AskReplyMessage } from '../../records/message';
 import { listOf, type Id } from '../../records/opus';
 import type { ListPhase } from './messageList';
+
+/** Fired at the window that opened the conversation when it changed the question. */
+export const ASK_CHANGED_EVENT = 'askChanged';
 
 function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
@@ -22,6 +26,10 @@ export class PageController {
     /** The answer being typed. */
     text: '',
     sending: false,
+    /** The question's state and the reader's side, as the last load said (unknown until then). */
+    askState: null as number | null,
+    isAsker: null as boolean | null,
+    moving: false,
   });
 
   constructor(readonly ctx: ScreenContext) {}
@@ -55,7 +63,69 @@ export class PageController {
       this.ctx.ui.closeWaiting(waiting);
     }
     if (isCode(reply, '01')) this.state.messages = listOf<AskReplyMessage>(reply);
+    if (reply && (isCode(reply, '01') || isCode(reply, '02'))) this.bindState(reply as Record<string, unknown>);
     this.state.phase = reply === null && this.state.messages.length === 0 ? 'failed' : 'loaded';
+  }
+
+  private bindState(reply: Record<string, unknown>): void {
+    const state = reply.STATE;
+    if (typeof state === 'number' || (typeof state === 'string' && state.trim() !== '')) this.state.askState = Number(state);
+    if (reply.isAsker !== undefined && reply.isAsker !== null) this.state.isAsker = Number(reply.isAsker) === 1;
+  }
+
+  get stateLabel(): string {
+    return this.state.askState === null ? '' : askStateLabel(this.state.askState);
+  }
+
+  /** Refused and answered questions take no more messages. */
+  get closed(): boolean {
+    return this.state.askState === AskState.refused || this.state.askState === AskState.answered;
+  }
+
+  /** The move open to the reader in the question's state, if any. */
+  get move(): { label: string; to: AskStateCode; question: string } | null {
+    const { askState, isAsker } = this.state;
+    if (askState === null || isAsker === null) return null;
+    if (!isAsker && askState === AskState.awaiting) return { label: '不答复', to: AskState.refused, question: '确定不答复这个提问吗？' };
+    if (askState === AskState.answering) {
+      return { label: '申请结束', to: isAsker ? AskState.askerClosing : AskState.answererClosing, question: '申请结束本次对话吗？对方同意后对话结束。' };
+    }
+    if (!isAsker && askState === AskState.askerClosing) return { label: '同意结束', to: AskState.answered, question: '对方申请结束对话,同意结束吗？' };
+    if (isAsker && askState === AskState.answererClosing) return { label: '同意结束', to: AskState.answered, question: '对方申请结束对话,同意结束吗？' };
+    return null;
+  }
+
+  /** A hint under the state while the reader waits for the other side. */
+  get waitingHint(): string {
+    const { askState, isAsker } = this.state;
+    if ((isAsker && askState === AskState.askerClosing) || (isAsker === false && askState === AskState.answererClosing)) return '已申请结束,等待对方确认';
+    if (isAsker && askState === AskState.awaiting) return '等待对方答复';
+    return '';
+  }
+
+  async changeState(): Promise<void> {
+    const move = this.move;
+    const { ui, api } = this.ctx;
+    if (!move || this.state.askId === undefined || this.state.moving) return;
+    if ((await ui.confirm(move.question, move.label, ['确定', '取消'])) !== 0) return;
+    this.state.moving = true;
+    const waiting = ui.showWaiting('数据提交中...');
+    let reply;
+    try {
+      reply = await editAskState(api, this.state.askId, move.to);
+    } finally {
+      ui.closeWaiting(waiting);
+      this.state.moving = false;
+    }
+    if (!reply) return;
+    const now = (reply.data as { STATE?: number } | undefined)?.STATE;
+    if (typeof now === 'number') this.state.askState = now;
+    if (isCode(reply, '01')) {
+      ui.toast('操作成功');
+      this.ctx.win.fireOpener(ASK_CHANGED_EVENT);
+    } else {
+      ui.toast(typeof reply.msg === 'string' && reply.msg ? reply.msg : '操作失败,请稍后再试');
+    }
   }
 
   /** The user's own messages stand on the right, the other party's on the left. */
@@ -83,6 +153,9 @@ export class PageController {
       // Keep what was typed meanwhile; only the text that went out is cleared.
       if (this.state.text === answer) this.state.text = '';
       ui.toast('回复成功!');
+      this.ctx.win.fireOpener(ASK_CHANGED_EVENT);
+      // The answerer's first answer is paid in points.
+      if (this.state.isAsker === false) this.ctx.win.fire(CENTRE_WINDOW, POINTS_CHANGED_EVENT);
       await this.initData();
     } else if (isCode(reply, '06')) {
       ui.toast('对话已结束,不能再回复');

@@ -8,15 +8,15 @@ const items = [
   { ID: 7, IMG_URL: '/uploads/c.jpg', FOLLOW_COUNT: 9 },
 ];
 
-async function openSection(type: unknown) {
+async function openSection(type: unknown, reply: Record<string, unknown> = { result: '01', data: items }) {
   const rt = createTestRuntime();
   rt.signIn('tok', 1);
-  for (const path of ['/api/getMyOpus', '/api/getMyLaunch', '/api/getMyFollow']) rt.server.reply(path, { result: '01', data: items });
+  for (const path of ['/api/getMyOpus', '/api/getMyLaunch', '/api/getMyFollow']) rt.server.reply(path, reply);
   const ctx = rt.openScreen('my/deleteOpus', type === undefined ? {} : { type });
   const c = new PageController(ctx);
   c.ready();
   await rt.settle();
-  return { rt, c };
+  return { rt, c, ctx };
 }
 
 describe('all of a section', () => {
@@ -59,6 +59,14 @@ describe('all of a section', () => {
     await c.remove();
     expect(c.state).toMatchObject({ editing: true, ticked: ['6'], items });
     expect(rt.server.to('/api/getMyOpus')).toHaveLength(1);
+  });
+
+  it('an empty section shows the empty notice, which goes once items arrive', async () => {
+    const { rt, c, ctx } = await openSection(1, { result: '02', data: [] });
+    expect(ctx.win.hosted.notice).toMatchObject({ tip: '亲,暂无相关数据~', container: 'delete-opus-list' });
+    rt.server.reply('/api/getMyOpus', { result: '01', data: items });
+    await c.load();
+    expect(ctx.win.hosted.notice).toBeNull();
   });
 
   it('ticks only in edit mode; leaving edit mode drops the ticks', async () => {

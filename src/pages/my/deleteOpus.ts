@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { isCode } from '../../core/request';
-import type { ScreenContext } from '../../core/screen';
+import { EmptyBox, type ScreenContext } from '../../core/screen';
 import type { Envelope } from '../../core/types';
 import { delFollowOpus } from '../../records/followOpus';
 import { listOf, type Id } from '../../records/opus';
@@ -10,6 +10,9 @@ import { refusalText } from '../../social/editPost';
 
 /** 1 works, 2 launched works, anything else following photos. */
 export type Section = 1 | 2 | 3;
+
+/** Where the window's empty notice goes: under the header. */
+export const LIST_NOTICE = 'delete-opus-list';
 
 export const SECTION_TITLES: Record<Section, string> = { 1: '全部作品', 2: '全部发起', 3: '全部跟拍' };
 
@@ -65,6 +68,10 @@ export class PageController {
     }
     if (isCode(reply, '01')) s.items = listOf<Item>(reply);
     else if (isCode(reply, '02')) s.items = [];
+    else return;
+    // Deleting the last ones leaves the section empty: it says so rather than showing a blank page.
+    if (s.items.length === 0) new EmptyBox(this.ctx.win).show(LIST_NOTICE);
+    else new EmptyBox(this.ctx.win).hide();
   }
 
   /** The header's "编辑": check boxes and the bottom "删除" on, or off again. */

@@ -90,6 +90,11 @@ export class PageController {
     if (index >= 0 && index < INNER_TABS.length) this.state.inner[this.state.tab as 0 | 1] = index;
   }
 
+  /** True while the shown pane holds the user's own topics, classrooms or activities. */
+  get editable(): boolean {
+    return this.state.tab === 0 && this.state.inner[0] < 3;
+  }
+
   /** The header's "编辑": shows or hides the edit column of every published row. */
   toggleEdit(): void {
     this.state.edit = this.state.edit === 1 ? 0 : 1;

@@ -293,3 +293,18 @@ describe('the personal centre\'s events', () => {
     expect(top(rt)).toEqual(['my/myReset', 'myReset_html_id', { webId: 'myself_html_id' }]);
   });
 });
+
+describe('points changed elsewhere', () => {
+  it('reads only the summary again, and shows the new points', async () => {
+    const rt = createTestRuntime();
+    signedInWorld(rt);
+    const { c } = await open(rt);
+    const before = rt.server.requests.length;
+    rt.server.reply('/api/getUserData', { result: '01', data: { ...SUMMARY, INTEGRAL: 270 } });
+    rt.host.fire('my/myself', 'pointsChanged');
+    await rt.settle();
+    expect(rt.server.requests.slice(before).map((r) => r.path)).toEqual(['/api/getUserData']);
+    expect(c.state.integral).toBe(270);
+    expect(c.state.works).toHaveLength(2);
+  });
+});

@@ -8,6 +8,7 @@ import { listOf, type Id, type Opus } from '../../records/opus';
 import { getMyCollect, getMyFollow, getMyLaunch, getMyOpus, getUserData, type User } from '../../records/user';
 import { countOf } from '../../social/facts';
 import { isFollow } from '../../social/isFollow';
+import { POINTS_CHANGED_EVENT } from '../../records/ask';
 
 export const CENTRE_TABS = ['作品', '发起', '跟拍', '收藏'] as const;
 /** Where the window's empty notice goes: under the tab strip. */
@@ -55,6 +56,10 @@ export class PageController {
     win.on('refresh_login', () => this.reload());
     win.on('outsuccess', () => this.signedOut());
     win.on('gotoLogin', () => this.gotoLogin());
+    // Only the summary (with the points) is read again; the lists stay as they are.
+    win.on(POINTS_CHANGED_EVENT, () => {
+      if (this.state.signedIn) void this.getUserData(this.generation);
+    });
     this.reload();
   }
 

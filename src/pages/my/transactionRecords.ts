@@ -10,6 +10,8 @@ const KINDS: Record<string, { label: (e: LedgerEntry) => string; sign: '+' | '-'
   '0': { label: () => '积分充值', sign: '+' },
   '1': { label: (e) => '解答:' + (e.REMARKER ?? ''), sign: '+' },
   '2': { label: (e) => '发布:' + (e.REMARKER ?? ''), sign: '-' },
+  '5': { label: (e) => '提问:' + (e.REMARKER ?? ''), sign: '-' },
+  '6': { label: (e) => '退回:' + (e.REMARKER ?? ''), sign: '+' },
 };
 
 function kindOf(entry: LedgerEntry) {
