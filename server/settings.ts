@@ -26,6 +26,8 @@ export const settings = {
   pages: { threads: 20, repliesInThread: 10, replies: 50, userList: 50 },
   /** Longest text accepted in a search field. */
   maxSearchLength: 50,
+  /** Different signed-in users whose reports hide a post from the public lists and search. */
+  reportsToHide: 3,
 
   /** scrypt cost for stored password hashes. */
   scrypt: { N: 16384, r: 8, p: 1, keyLength: 32 },

@@ -9,6 +9,7 @@ import { likeContains, type Database } from '../envelope.js';
 import { afterRow, stmt } from '../db/sql.js';
 import { OPUS_COLUMNS, opusSelect } from './opus.js';
 import { COURSE_COLUMNS, COURSE_VISIBLE, courseSelect } from './course.js';
+import { notHidden } from './moderation.js';
 import { ACTIVITY_COLUMNS, TOPIC_COLUMNS } from './posts.js';
 
 export type SearchCategory = 1 | 2 | 3 | 4;
@@ -31,41 +32,41 @@ export function ftsPhrase(text: string): string {
 const hits = (table: string, alias: string, textIndex: string) => `
   (SELECT rowid AS id FROM ${textIndex} WHERE ${textIndex} MATCH @m
    UNION
-   SELECT h.id FROM ${table} h WHERE h.user_id IN (SELECT rowid FROM user_text WHERE user_text MATCH @m)) AS hit
+   SELECT w.id FROM ${table} w WHERE w.user_id IN (SELECT rowid FROM user_text WHERE user_text MATCH @m)) AS hit
   CROSS JOIN ${table} ${alias} ON ${alias}.id = hit.id
   JOIN users u ON u.id = ${alias}.user_id`;
 
 const BY_INDEX: Record<SearchCategory, string> = {
   1: `SELECT ${OPUS_COLUMNS} FROM ${hits('opus', 'o', 'opus_text')}
-      WHERE o.deleted = 0 AND ${afterRow('o', 'opus')}
+      WHERE o.deleted = 0 AND ${notHidden(0, 'o.id', 'o.user_id')} AND ${afterRow('o', 'opus')}
       ORDER BY o.created_at DESC, o.id DESC ${PAGE}`,
   2: `SELECT ${TOPIC_COLUMNS} FROM ${hits('topics', 't', 'topic_text')}
-      WHERE t.deleted = 0 AND ${afterRow('t', 'topics')}
+      WHERE t.deleted = 0 AND ${notHidden(4, 't.id', 't.user_id')} AND ${afterRow('t', 'topics')}
       ORDER BY t.created_at DESC, t.id DESC ${PAGE}`,
   3: `SELECT ${COURSE_COLUMNS} FROM ${hits('courses', 'c', 'course_text')}
-      WHERE c.deleted = 0 AND ${afterRow('c', 'courses')} AND ${COURSE_VISIBLE}
+      WHERE c.deleted = 0 AND ${afterRow('c', 'courses')} AND ${COURSE_VISIBLE} AND ${notHidden(0, 'c.id', 'c.user_id')}
       ORDER BY c.created_at DESC, c.id DESC ${PAGE}`,
   4: `SELECT ${ACTIVITY_COLUMNS} FROM ${hits('activities', 'a', 'activity_text')}
-      WHERE a.deleted = 0 AND ${afterRow('a', 'activities')}
+      WHERE a.deleted = 0 AND ${notHidden(1, 'a.id', 'a.user_id')} AND ${afterRow('a', 'activities')}
       ORDER BY a.created_at DESC, a.id DESC ${PAGE}`,
 };
 
 const BY_LIKE: Record<SearchCategory, string> = {
   1: opusSelect(
-    `o.deleted = 0 AND ${afterRow('o', 'opus')} AND (o.title LIKE @q ESCAPE '\\' OR u.user_name LIKE @q ESCAPE '\\')`,
+    `o.deleted = 0 AND ${notHidden(0, 'o.id', 'o.user_id')} AND ${afterRow('o', 'opus')} AND (o.title LIKE @q ESCAPE '\\' OR u.user_name LIKE @q ESCAPE '\\')`,
     `ORDER BY o.created_at DESC, o.id DESC ${PAGE}`,
   ),
   2: `SELECT ${TOPIC_COLUMNS} FROM topics t JOIN users u ON u.id = t.user_id
-      WHERE t.deleted = 0 AND ${afterRow('t', 'topics')}
+      WHERE t.deleted = 0 AND ${notHidden(4, 't.id', 't.user_id')} AND ${afterRow('t', 'topics')}
         AND (t.title LIKE @q ESCAPE '\\' OR t.content LIKE @q ESCAPE '\\' OR u.user_name LIKE @q ESCAPE '\\')
       ORDER BY t.created_at DESC, t.id DESC ${PAGE}`,
   3: courseSelect(
     `c.deleted = 0 AND ${afterRow('c', 'courses')} AND (c.title LIKE @q ESCAPE '\\' OR u.user_name LIKE @q ESCAPE '\\')
-     AND ${COURSE_VISIBLE}`,
+     AND ${COURSE_VISIBLE} AND ${notHidden(0, 'c.id', 'c.user_id')}`,
     `ORDER BY c.created_at DESC, c.id DESC ${PAGE}`,
   ),
   4: `SELECT ${ACTIVITY_COLUMNS} FROM activities a JOIN users u ON u.id = a.user_id
-      WHERE a.deleted = 0 AND ${afterRow('a', 'activities')} AND (a.title LIKE @q ESCAPE '\\' OR u.user_name LIKE @q ESCAPE '\\')
+      WHERE a.deleted = 0 AND ${notHidden(1, 'a.id', 'a.user_id')} AND ${afterRow('a', 'activities')} AND (a.title LIKE @q ESCAPE '\\' OR u.user_name LIKE @q ESCAPE '\\')
       ORDER BY a.created_at DESC, a.id DESC ${PAGE}`,
 };
 
@@ -84,7 +85,7 @@ export function search(
   after: number | null = null,
 ): Record<string, unknown>[] {
   const indexed = [...text].length >= TRIGRAM;
-  const params: Record<string, unknown> = indexed ? { m: ftsPhrase(text), limit, offset, after } : { q: likeContains(text), limit, offset, after };
-  if (category === 3) params.viewer = viewerId;
+  // Every category leaves out posts hidden by reports, except to their author.
+  const params: Record<string, unknown> = { ...(indexed ? { m: ftsPhrase(text) } : { q: likeContains(text) }), limit, offset, after, viewer: viewerId };
   return stmt(db, searchSql(category, text)).all(params) as Record<string, unknown>[];
 }
