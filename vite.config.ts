@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { VitePWA } from 'vite-plugin-pwa';
 
 /**
  * Vant's icon font comes inlined in its CSS (about 34 KB), which would make every launch
@@ -28,8 +29,26 @@ function iconFontAsFile(): Plugin {
 // The e2e harness and the bench build into their own folders (BUILD_OUT_DIR) so that
 // parallel runs never overwrite each other's bundles.
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontAsFile()],
-  base: './',
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    iconFontAsFile(),
+    // The service worker (src/sw/sw.ts) gets the list of built files to precache; the app
+    // registers it from its own bundle (platform/offline.ts) and keeps public/manifest.webmanifest.
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/sw',
+      filename: 'sw.ts',
+      injectRegister: false,
+      manifest: false,
+      injectManifest: {
+        globPatterns: ['**/*.{js,css,html,woff2,png,webmanifest}'],
+        maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+      },
+    }),
+  ],
+  // Absolute, because the app also answers at its windows' addresses (/w/Home/worksdetails...).
+  base: '/',
   build: {
     outDir: process.env.BUILD_OUT_DIR || 'dist',
     emptyOutDir: true,

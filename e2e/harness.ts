@@ -95,8 +95,11 @@ export interface E2E {
   logs: string[];
   /** The server's database, for a journey that needs more records than the demo world has. */
   db: ReturnType<typeof createApp>['db'];
-  /** A fresh browser context at the app, launch window shown. */
-  newPage(options?: { offline?: boolean }): Promise<Page>;
+  /**
+   * A fresh browser context at the app (or at `path`, e.g. a window's link), launch window shown.
+   * The service worker is blocked unless `serviceWorkers` is 'allow': a test that wants it asks.
+   */
+  newPage(options?: { offline?: boolean; path?: string; serviceWorkers?: 'allow' | 'block' }): Promise<Page>;
   /** Calls the API as the client would (FKEY added; token when given). */
   api(path: string, body?: Record<string, unknown>, token?: string): Promise<any>;
   /** Signs in through the real login endpoint and stores the session in the page, as the login screen does. */
@@ -151,10 +154,11 @@ export async function startE2E(options: { staticDir?: string } = {}): Promise<E2
         locale: 'zh-CN',
         timezoneId: 'Asia/Shanghai',
         offline: opts.offline ?? false,
+        serviceWorkers: opts.serviceWorkers ?? 'block',
       });
       contexts.push(context);
       const page = await context.newPage();
-      await page.goto(url + '/');
+      await page.goto(url + (opts.path ?? '/'));
       await page.waitForSelector('[data-window-id][data-page="index"]');
       await page.waitForSelector('#splash', { state: 'detached' });
       return page;

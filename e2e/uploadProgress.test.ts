@@ -74,3 +74,37 @@ describe('upload progress', () => {
     expect(percents[percents.length - 1]).toBeGreaterThan(percents[0]!);
   });
 });
+
+describe('crop screen with a 48-megapixel photo', () => {
+  it('frames and hands back the photo with the decoding and encoding done in a worker', async () => {
+    const page = await e2e.newPage();
+    await e2e.signIn(page, '13800000001', 'demo123');
+    await page.click('#tabBar [data-tab="release/default"]');
+    await e2e.waitTop(page, 'release/default');
+    await e2e.top(page).locator('[data-entry="release_works"]').click();
+    await e2e.waitTop(page, 'release/release_works');
+    const form = e2e.top(page);
+    const photo = await sharp({ create: { width: 8000, height: 6000, channels: 3, background: '#3a6ea5' } })
+      .composite([{ input: Buffer.from('<svg width="8000" height="6000"><rect x="0" y="0" width="8000" height="1500" fill="#d33"/></svg>') }])
+      .jpeg({ quality: 80 })
+      .toBuffer();
+    await form.locator('[data-action="pick-image"]').click();
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByText('从手机相册中选择').click()]);
+    await chooser.setFiles({ name: 'IMG_4800.jpg', mimeType: 'image/jpeg', buffer: photo });
+    await e2e.waitTop(page, 'release/printScreen');
+    const crop = e2e.top(page);
+    await crop.locator('[data-action="confirm"]:not(.waiting)').waitFor({ timeout: 30_000 });
+    const shown = await crop.locator('.cropper-canvas img').evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
+    expect(shown).toEqual([4096, 3072]);
+    await crop.locator('[data-action="confirm"]').click();
+    await e2e.waitTop(page, 'release/release_works');
+    const tile = form.locator('[data-action="pick-image"] img');
+    await expect.poll(() => tile.getAttribute('src'), { timeout: 30_000 }).toMatch(/^data:image\/jpeg;base64,/);
+    const size = await tile.evaluate(async (img: HTMLImageElement) => (await img.decode(), [img.naturalWidth, img.naturalHeight]));
+    // The default crop box frames 80 % of the working copy.
+    expect(Math.abs(size[0]! - 4096 * 0.8)).toBeLessThan(4);
+    expect(Math.abs(size[1]! - 3072 * 0.8)).toBeLessThan(4);
+    const workers = await page.evaluate(() => performance.getEntriesByType('resource').filter((e) => /imageWorker/.test(e.name)).length);
+    expect(workers).toBeGreaterThan(0);
+  });
+});

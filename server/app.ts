@@ -143,6 +143,11 @@ export function createApp(opts: AppOptions): {
 
   if (opts.staticDir) {
     const root = resolve(opts.staticDir);
+    // Every window's link (/w/<page>?<extras>) opens the app, which then opens that window.
+    app.get('/w/*', (c) => {
+      const index = resolveInside(root, '/index.html');
+      return index ? fileResponse(index, 'no-cache') : c.text('Not Found', 404);
+    });
     app.get('*', (c) => {
       const path = c.req.path;
       const file = path === '/' ? null : resolveInside(root, path);
@@ -163,7 +168,7 @@ export function createApp(opts: AppOptions): {
 
   app.onError((err, c) => {
     log(`ERROR ${c.req.method} ${c.req.path}: ${err.message}`);
-    return c.json({ result: FAIL_CODE, msg: '服务器繁忙,请稍后再试' }, 200);
+    return c.json({ result: FAIL_CODE, msg: '服务器繁忙，请稍后再试' }, 200);
   });
 
   return {

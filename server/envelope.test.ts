@@ -256,6 +256,13 @@ describe('files and restarts', () => {
       expect(home.headers.get('content-encoding')).toBe('gzip');
       expect(await home.text()).toContain('<title>Vorela</title>');
       expect(await (await fetch(`${t.url}/Home/worksdetails`)).text()).toContain('Vorela');
+      // Window links, whatever their page and extras look like.
+      for (const link of ['/w/Home/worksdetails?s_id=1005', '/w/Home/followingPhotos?title=a.b%2Fc', '/w/x.y', '/w/my/myself']) {
+        const reply = await fetch(t.url + link);
+        expect(reply.status, link).toBe(200);
+        expect(reply.headers.get('cache-control'), link).toBe('no-cache');
+        expect(await reply.text(), link).toContain('<title>Vorela</title>');
+      }
       const asset = await fetch(`${t.url}/assets/app-1a2b.js`);
       expect(asset.headers.get('cache-control')).toContain('immutable');
       expect((await fetch(`${t.url}/missing.png`)).status).toBe(404);

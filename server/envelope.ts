@@ -366,7 +366,7 @@ export function endpoint<S extends z.ZodType, A extends Auth>(
       } catch (err) {
         const e = err as Error;
         deps.log(`ERROR ${path}: ${e?.name ?? 'Error'}: ${e?.message ?? String(err)}`);
-        return done(refuse(c, 200, '服务器繁忙,请稍后再试'), 'error');
+        return done(refuse(c, 200, '服务器繁忙，请稍后再试'), 'error');
       }
     },
   );

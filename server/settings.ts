@@ -20,6 +20,8 @@ export const settings = {
   maxShowCount: 100,
   /** Longest text accepted in a search field. */
   maxSearchLength: 50,
+  /** Different signed-in users whose reports hide a post from the public lists and search. */
+  reportsToHide: 3,
 
   /** scrypt cost for stored password hashes. */
   scrypt: { N: 16384, r: 8, p: 1, keyLength: 32 },

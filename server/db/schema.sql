@@ -470,3 +470,12 @@ CREATE TABLE IF NOT EXISTS uploads (
   bytes       INTEGER NOT NULL,
   created_at  TEXT NOT NULL DEFAULT (datetime('now','localtime'))
 );
+
+-- Posts taken out of the public lists and search by reports (see moderation.ts). A row per
+-- post, by the report TYPE of its kind; the post itself stays, for its author and its links.
+CREATE TABLE IF NOT EXISTS hidden_posts (
+  type        INTEGER NOT NULL,
+  object_id   INTEGER NOT NULL,
+  hidden_at   TEXT NOT NULL,
+  PRIMARY KEY (type, object_id)
+);

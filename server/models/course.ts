@@ -1,5 +1,6 @@
 // Classrooms (Course): the shared SELECT and the home feed's filtered list.
 import type { Database } from '../envelope.js';
+import { notHidden } from './moderation.js';
 import { afterRow, newPostId, shownTime, stmt } from '../db/sql.js';
 
 /** Columns of the Course record; `c` is courses, `u` its author. */
@@ -57,7 +58,8 @@ export function listCourses(
      AND (@school IS NULL OR c.school_id = @school)
      AND (@type IS NULL OR c.type = @type)
      AND (@role IS NULL OR c.role = @role)
-     AND ${COURSE_VISIBLE}`,
+     AND ${COURSE_VISIBLE}
+     AND ${notHidden(0, 'c.id', 'c.user_id')}`,
     'ORDER BY c.created_at DESC, c.id DESC LIMIT @limit OFFSET @offset',
   );
   return stmt(db, sql).all({

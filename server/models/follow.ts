@@ -59,7 +59,11 @@ export function listFollowOpus(db: Database, type: ParentType, parentId: number,
 export function findFollowOpus(db: Database, id: number, viewerId: number | null): FollowRow | undefined {
   const row = stmt(
     db,
-    `SELECT ${FOLLOW_COLUMNS} FROM follow_opus f JOIN users u ON u.id = f.user_id
+    // hasConcern: the photo's sheet offers to follow its poster.
+    `SELECT ${FOLLOW_COLUMNS},
+       CASE WHEN @viewer IS NOT NULL AND EXISTS (SELECT 1 FROM concerns v WHERE v.user_id = @viewer AND v.f_user_id = f.user_id)
+         THEN 1 ELSE 0 END AS hasConcern
+     FROM follow_opus f JOIN users u ON u.id = f.user_id
      WHERE f.id = @id AND f.deleted = 0`,
   ).get({ id, viewer: viewerId }) as FollowRow | undefined;
   if (!row || !parentVisible(db, row.TYPE, row.OPUS_ID, viewerId)) return undefined;

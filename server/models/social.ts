@@ -3,6 +3,7 @@
 // key, so concurrent or repeated requests can never count twice.
 import type { Database } from '../envelope.js';
 import { stmt } from '../db/sql.js';
+import { hideIfReported } from './moderation.js';
 import { COURSE_VISIBLE } from './course.js';
 
 function liveWork(db: Database, id: number): { user_id: number; title: string; img_url: string } | undefined {
@@ -93,13 +94,17 @@ function reportedObject(db: Database, type: number, id: number, viewerId: number
   return sql ? (stmt(db, sql).get({ id }) as { user_id: number; title: string } | undefined) : undefined;
 }
 
+export type ReportOutcome = 'reported' | 'missing' | 'own';
+
 /**
- * Records a report. The owner of a reported post gets a notice naming the post and the
- * reasons (never the reporter). false: nothing with that id and type.
+ * Records a report. A post reported by enough different users is hidden (moderation.ts);
+ * at that moment, and only then, its owner gets a notice naming the post and the reasons
+ * of the report that hid it (never the reporter). Nobody reports what is his own.
  */
-export function report(db: Database, p: { userId: number | null; objectId: number; type: number; content: string; now: string }): boolean {
+export function report(db: Database, p: { userId: number | null; objectId: number; type: number; content: string; now: string }): ReportOutcome {
   const object = reportedObject(db, p.type, p.objectId, p.userId);
-  if (!object) return false;
+  if (!object) return 'missing';
+  if (p.userId !== null && object.user_id === p.userId) return 'own';
   db.transaction(() => {
     stmt(db, 'INSERT INTO reports (user_id, object_id, type, content, created_at) VALUES (?, ?, ?, ?, ?)').run(
       p.userId,
@@ -108,9 +113,9 @@ export function report(db: Database, p: { userId: number | null; objectId: numbe
       p.content,
       p.now,
     );
-    if (p.type !== 2 && p.type !== 3) {
+    if (hideIfReported(db, p.type, p.objectId, p.now)) {
       notify(db, { to: object.user_id, kind: 1, from: null, objectId: String(p.objectId), sysType: 1, objectName: object.title, content: p.content, now: p.now });
     }
   })();
-  return true;
+  return 'reported';
 }

@@ -59,7 +59,7 @@ export function register(app: App, deps: Deps, sms: SmsSender = new DevSmsSender
     { auth: 'none', body: z.object({ phone: wire.text(20), password: digest() }) },
     ({ db, body }) => {
       const outcome = signIn(db, body.phone, body.password, deps.now());
-      if (outcome.outcome === 'locked') return { result: '06', msg: '密码错误次数过多,请5分钟后再试' };
+      if (outcome.outcome === 'locked') return { result: '06', msg: '密码错误次数过多，请5分钟后再试' };
       if (outcome.outcome === 'wrong') return { result: '02', msg: '手机号或密码不正确' };
       return { result: '01', data: accountRecord(db, outcome.userId), token: createSession(db, outcome.userId) };
     },
@@ -72,7 +72,7 @@ export function register(app: App, deps: Deps, sms: SmsSender = new DevSmsSender
 
   endpoint(app, '/api/sendCode', { auth: 'none', body: z.object({ phone: phone() }) }, async ({ db, body }) => {
     const code = issueCode(db, body.phone, deps.now());
-    if (code === null) return { result: '06', msg: '验证码发送太频繁,请稍后再试' };
+    if (code === null) return { result: '06', msg: '验证码发送太频繁，请稍后再试' };
     try {
       await sms.sendCode(body.phone, code);
     } catch (err) {
@@ -135,7 +135,7 @@ export function register(app: App, deps: Deps, sms: SmsSender = new DevSmsSender
       }
       if (!Object.keys(changes).length) return { result: '06', msg: '没有要修改的资料' };
       if (changes.PIC_IMG !== undefined && !isStoredImage(db, String(changes.PIC_IMG))) {
-        return { result: '06', msg: '图片不存在,请重新上传' };
+        return { result: '06', msg: '图片不存在，请重新上传' };
       }
       updateProfile(db, user.id, changes);
       return { result: '01', data: accountRecord(db, user.id) };

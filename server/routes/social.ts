@@ -120,8 +120,9 @@ export function register(app: App): void {
     '/api/sendReport',
     { auth: 'optional', body: z.object({ OBJECT_ID: wire.id(), CONTENT: reportText(), TYPE: wire.int(0, 5) }) },
     ({ db, body, user, deps }) => {
-      const ok = report(db, { userId: user?.id ?? null, objectId: body.OBJECT_ID, type: body.TYPE, content: body.CONTENT, now: localTimestamp(deps.now()) });
-      return ok ? { result: '01' } : missing();
+      const outcome = report(db, { userId: user?.id ?? null, objectId: body.OBJECT_ID, type: body.TYPE, content: body.CONTENT, now: localTimestamp(deps.now()) });
+      if (outcome === 'own') return { result: '06', msg: '不能举报自己发布的内容' };
+      return outcome === 'reported' ? { result: '01' } : missing();
     },
   );
 

@@ -19,7 +19,7 @@ const body = z.object({
   TYPE: wire.code(['0', '1', '2', '3', '6']),
 });
 
-const unreadable = { result: '06', msg: '图片无法识别,请重新选择' } as const;
+const unreadable = { result: '06', msg: '图片无法识别，请重新选择' } as const;
 
 export function register(app: App): void {
   endpoint(

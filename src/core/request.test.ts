@@ -114,6 +114,18 @@ describe('bodies and transport', () => {
     expect(line).toBe('error===http://test.local/api/getOpus' + JSON.stringify({ FKEY: md5('getOpus20261223lanting') }) + '====' + JSON.stringify(kind));
   });
 
+  it.each([
+    ['a 400 with its reason', new HttpError('error', 'Bad Request', 400, '昵称不能为空'), ['昵称不能为空']],
+    ['a 413 with its reason', new HttpError('error', 'Payload Too Large', 413, '提交的内容过大'), ['提交的内容过大']],
+    ['a 400 without a reason', new HttpError('error', 'Bad Request', 400), []],
+    ['a 500 with a reason', new HttpError('error', 'Internal Server Error', 500, '服务器繁忙'), []],
+  ])('%s: a refused request tells its reason, still as a transport failure', async (_n, reply, toasts) => {
+    const { rt, failure } = await callOnce('/api/editUser', reply);
+    expect(failure).toHaveBeenCalledTimes(1);
+    expect(failure.mock.calls[0]![1]).toBe('error');
+    expect(rt.ui.toasts).toEqual(toasts);
+  });
+
   it('sends a JSON POST with the method in any case and a 20 s default time-out', async () => {
     const { rt, ctx } = setup();
     const seen: { method: string; timeoutMs: number }[] = [];

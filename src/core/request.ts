@@ -119,6 +119,9 @@ export class ApiRequest {
   private transportFailure(log: (l: string) => void, address: string, loggedFields: string, error: HttpError, failure?: FailureCallback) {
     log('error===' + address + loggedFields + '====' + JSON.stringify(error.kind));
     failure?.({ status: error.status }, error.kind, error);
+    // A request the server refused (a 4xx with its reason) would otherwise fail in silence:
+    // the user is told why. Time-outs and lost connections stay quiet, as before.
+    if (error.status >= 400 && error.status < 500 && error.serverMsg) this.deps.ui.toast(error.serverMsg);
   }
 }
 

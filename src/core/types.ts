@@ -89,6 +89,11 @@ export interface ImageKit {
   compress(address: string, options: { quality: number; maxSide: number }): Promise<string | null>;
   /** The same re-encoding, as a JPEG data address. */
   jpegData(address: string, options: { quality: number; maxSide: number }): Promise<string | null>;
+  /**
+   * A region of the image at a local address (in its own pixels) as a JPEG data address at the
+   * encoder's default quality, without blocking the page; null when it cannot do that here.
+   */
+  cropJpeg?(address: string, region: { x: number; y: number; width: number; height: number }, options: { maxSide: number }): Promise<string | null>;
   /** The EXIF orientation (1 to 8) of the file at a local address; null without one. */
   orientation(address: string): Promise<number | null>;
   /** Frees a local address that `compress` made. */
@@ -199,6 +204,8 @@ export class HttpError extends Error {
     readonly kind: 'timeout' | 'abort' | 'error' | 'parsererror',
     message: string,
     readonly status = 0,
+    /** The server's own words for a refusal (the `msg` of an error status's JSON body). */
+    readonly serverMsg?: string,
   ) {
     super(message);
     this.name = 'HttpError';

@@ -1,6 +1,7 @@
 // Picked images in the browser: decoding upright, re-encoding as JPEG and reading the EXIF
 // orientation. A phone runtime does this natively; here a canvas does it.
 import type { ImageKit } from '../core/types';
+import type { ImageJob, ImageJobResult } from './imageWorker';
 
 /** The size to draw an image at so that its long side is at most `maxSide` (never enlarged). */
 export function fitWithin(width: number, height: number, maxSide: number): { width: number; height: number } {
@@ -43,14 +44,51 @@ function toBlob(canvas: HTMLCanvasElement, quality: number): Promise<Blob | null
 }
 
 /**
+ * The worker that decodes and encodes photos, started at its first job; null where the
+ * browser cannot draw in a worker (the page's canvas does the work then).
+ */
+function imageWorker(): ((job: Omit<ImageJob, 'id'>) => Promise<ImageJobResult | null>) | null {
+  if (typeof Worker === 'undefined' || typeof OffscreenCanvas === 'undefined' || typeof createImageBitmap === 'undefined') return null;
+  let worker: Worker | null = null;
+  let seq = 0;
+  const pending = new Map<number, (r: ImageJobResult | null) => void>();
+  const failAll = () => {
+    for (const resolve of pending.values()) resolve(null);
+    pending.clear();
+    worker?.terminate();
+    worker = null;
+  };
+  return (job) =>
+    new Promise((resolve) => {
+      try {
+        if (!worker) {
+          worker = new Worker(new URL('./imageWorker.ts', import.meta.url), { type: 'module' });
+          worker.onmessage = (e: MessageEvent<ImageJobResult>) => {
+            pending.get(e.data.id)?.(e.data);
+            pending.delete(e.data.id);
+          };
+          worker.onerror = failAll;
+        }
+        const id = ++seq;
+        pending.set(id, resolve);
+        worker.postMessage({ ...job, id });
+      } catch {
+        resolve(null);
+      }
+    });
+}
+
+/**
  * The browser's image kit. `pickedFile` finds the File behind an address the picker made,
  * so its bytes are read without a round trip through fetch.
  */
 export function createBrowserImageKit(pickedFile: (address: string) => Blob | undefined): ImageKit {
-  const made = new Set<string>();
+  /** Working copies this kit made, with their bytes (the crop reads them again). */
+  const made = new Map<string, Blob>();
+  const inWorker = imageWorker();
 
   async function bytesOf(address: string): Promise<Blob | null> {
-    const file = pickedFile(address);
+    const file = pickedFile(address) ?? made.get(address);
     if (file) return file;
     try {
       const response = await fetch(address);
@@ -88,22 +126,39 @@ export function createBrowserImageKit(pickedFile: (address: string) => Blob | un
     canvas.height = 0;
   }
 
+  /** A job for the worker: its result, or null when there is no worker or it could not do it. */
+  async function offThread(address: string, job: Omit<ImageJob, 'id' | 'blob'>): Promise<ImageJobResult | null> {
+    if (!inWorker) return null;
+    const blob = await bytesOf(address);
+    if (!blob) return null;
+    const result = await inWorker({ ...job, blob });
+    return result && result.ok ? result : null;
+  }
+
+  function keep(blob: Blob): string {
+    const copy = URL.createObjectURL(blob);
+    made.set(copy, blob);
+    return copy;
+  }
+
   return {
     async compress(address, { quality, maxSide }) {
+      const done = await offThread(address, { quality, maxSide, asData: false });
+      if (done && done.ok && done.blob) return keep(done.blob);
       try {
         const canvas = await drawUpright(address, maxSide);
         if (!canvas) return null;
         const blob = await toBlob(canvas, quality);
         release(canvas);
         if (!blob) return null;
-        const copy = URL.createObjectURL(blob);
-        made.add(copy);
-        return copy;
+        return keep(blob);
       } catch {
         return null;
       }
     },
     async jpegData(address, { quality, maxSide }) {
+      const done = await offThread(address, { quality, maxSide, asData: true });
+      if (done && done.ok && done.data?.startsWith('data:image/jpeg')) return done.data;
       try {
         const canvas = await drawUpright(address, maxSide);
         if (!canvas) return null;
@@ -113,6 +168,10 @@ export function createBrowserImageKit(pickedFile: (address: string) => Blob | un
       } catch {
         return null;
       }
+    },
+    async cropJpeg(address, region, { maxSide }) {
+      const done = await offThread(address, { region, maxSide, asData: true });
+      return done && done.ok && done.data?.startsWith('data:image/jpeg') ? done.data : null;
     },
     async orientation(address) {
       const bytes = await bytesOf(address);

@@ -60,7 +60,7 @@ export class PageController {
       } else if (isCode(reply, '02')) {
         ui.toast('手机号或密码不正确！');
       } else if (isCode(reply, '06')) {
-        ui.toast('密码错误次数过多,请5分钟后再试');
+        ui.toast('密码错误次数过多，请5分钟后再试');
       }
     } finally {
       ui.closeWaiting(waiting);

@@ -3,7 +3,7 @@ import { CROP_RECEIVER, handBackText, WORKING_COPY } from '../../core/crop';
 import type { ScreenContext } from '../../core/screen';
 
 /** Makes the framed region's JPEG data address; null when the region cannot be drawn. */
-export type RegionEncoder = () => string | null;
+export type RegionEncoder = () => string | null | Promise<string | null>;
 
 /**
  * The crop screen: a compressed working copy of the picked image, a free crop box over it,
@@ -70,10 +70,14 @@ export class PageController {
     if (this.finished || !this.state.ready || (!this.region && !this.state.failed)) return;
     this.finished = true;
     let data: string | null = null;
+    // A large region takes a moment to encode off the page's thread; taps wait meanwhile.
+    const waiting = this.region ? this.ctx.ui.showWaiting('图片处理中...') : null;
     try {
-      data = this.region?.() ?? null;
+      data = (await this.region?.()) ?? null;
     } catch {
       data = null;
+    } finally {
+      if (waiting) this.ctx.ui.closeWaiting(waiting);
     }
     let text: string;
     if (data) {
