@@ -7,7 +7,9 @@ import { VitePWA } from 'vite-plugin-pwa';
 /**
  * Vant's icon font comes inlined in its CSS (about 34 KB), which would make every launch
  * download it before the first paint. As a file of its own it loads only when a screen
- * first draws an icon.
+ * first draws an icon. Its fallback on a CDN goes: the app loads nothing from elsewhere
+ * (the server's Content-Security-Policy refuses it, and it would tell a third party who
+ * uses the app).
  */
 function iconFontAsFile(): Plugin {
   return {
@@ -16,10 +18,12 @@ function iconFontAsFile(): Plugin {
     enforce: 'pre',
     transform(code, id) {
       if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return null;
-      return code.replace(/url\(["']?data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)["']?\)/, (_m, data: string) => {
-        const ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(data, 'base64') });
-        return `url(__VITE_ASSET__${ref}__)`;
-      });
+      return code
+        .replace(/url\(["']?data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)["']?\)/, (_m, data: string) => {
+          const ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(data, 'base64') });
+          return `url(__VITE_ASSET__${ref}__)`;
+        })
+        .replace(/,\s*url\((["']?)(?:https?:)?\/\/[^)]+\1\)\s*format\(["']?woff["']?\)/g, '');
     },
   };
 }
