@@ -88,5 +88,14 @@ describe('offline', () => {
     await e2e.top(page).getByText(work.TITLE).first().waitFor();
     await poll(() => praiseLabel(page), (label) => label !== null && label !== before, 'the fresh praise count');
     await expect(page.locator('[data-offline-notice]').count()).resolves.toBe(0);
+
+    // A signed-in viewer's works details (which tell what the viewer did) are never kept.
+    const kept = (await keptReplies(page)).filter((p) => p.endsWith('/getOpus')).length;
+    await e2e.signIn(page, '13800000001', 'demo123');
+    await page.goto(`${e2e.url}/w/Home/worksdetails?s_id=${other.ID}`);
+    await e2e.waitTop(page, 'Home/worksdetails');
+    await e2e.top(page).getByText(other.TITLE).first().waitFor();
+    await page.waitForTimeout(500);
+    expect((await keptReplies(page)).filter((p) => p.endsWith('/getOpus')).length).toBe(kept);
   });
 });

@@ -41,12 +41,37 @@ function format(cost: Cost, key: Buffer): string {
   return `scrypt$${cost.N}$${cost.r}$${cost.p}$${key.toString('hex')}`;
 }
 
+/**
+ * Hashes that may run at once. They run on libuv's thread pool, which also reads the files
+ * the server sends and runs the picture work: a flood of sign-ins must leave it threads for
+ * those, so two are always kept free. Further hashes wait their turn here.
+ */
+const HASH_SLOTS = Math.max(1, (Number(process.env.UV_THREADPOOL_SIZE) || 4) - 2);
+let hashing = 0;
+const waiting: (() => void)[] = [];
+
+async function inHashSlot<T>(work: () => Promise<T>): Promise<T> {
+  if (hashing >= HASH_SLOTS) await new Promise<void>((resolve) => waiting.push(resolve));
+  else hashing++;
+  try {
+    return await work();
+  } finally {
+    // The slot passes straight to the next waiting hash, so no newcomer can slip in between.
+    const next = waiting.shift();
+    if (next) next();
+    else hashing--;
+  }
+}
+
 function derive(clientDigest: string, salt: string, cost: Cost): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(clientDigest.toLowerCase(), salt, settings.scrypt.keyLength, { ...cost, maxmem: settings.scrypt.maxmem }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    );
-  });
+  return inHashSlot(
+    () =>
+      new Promise<Buffer>((resolve, reject) => {
+        scrypt(clientDigest.toLowerCase(), salt, settings.scrypt.keyLength, { ...cost, maxmem: settings.scrypt.maxmem }, (err, key) =>
+          err ? reject(err) : resolve(key),
+        );
+      }),
+  );
 }
 
 export async function hashPassword(clientDigest: string): Promise<StoredPassword> {
