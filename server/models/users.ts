@@ -1,7 +1,7 @@
 import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import { settings } from '../settings.js';
 import type { Database } from '../envelope.js';
-import { stmt } from '../db/sql.js';
+import { afterRow, stmt } from '../db/sql.js';
 import { COURSE_VISIBLE } from './course.js';
 import { FOLLOW_COLUMNS } from './follow.js';
 import { OPUS_COLUMNS, opusSelect } from './opus.js';
@@ -144,10 +144,11 @@ export function userExists(db: Database, userId: number): boolean {
   return !!stmt(db, 'SELECT 1 FROM users WHERE id = ?').get(userId);
 }
 
-/** LIMIT and OFFSET; a negative limit is SQLite's "no limit". */
+/** LIMIT and OFFSET, and the last record of the page before (null: none). */
 export interface RowWindow {
   limit: number;
   offset: number;
+  after: number | null;
 }
 
 const NEWEST_WORKS = 'ORDER BY o.created_at DESC, o.id DESC LIMIT @limit OFFSET @offset';
@@ -155,7 +156,7 @@ const NEWEST_WORKS = 'ORDER BY o.created_at DESC, o.id DESC LIMIT @limit OFFSET 
 /** A user's works: the plain ones, or the launched ones that invite following photos. */
 export function listUserWorks(db: Database, userId: number, kind: 'plain' | 'launched', w: RowWindow): Record<string, unknown>[] {
   const followable = kind === 'launched' ? 'o.follow_type < 4' : 'o.follow_type = 4';
-  return stmt(db, opusSelect(`o.deleted = 0 AND o.user_id = @user AND ${followable}`, NEWEST_WORKS)).all({
+  return stmt(db, opusSelect(`o.user_id = @user AND o.deleted = 0 AND ${followable} AND ${afterRow('o', 'opus')}`, NEWEST_WORKS)).all({
     user: userId,
     ...w,
   }) as Record<string, unknown>[];
@@ -167,7 +168,8 @@ export function listCollectedWorks(db: Database, userId: number, w: RowWindow): 
     db,
     `SELECT ${OPUS_COLUMNS} FROM opus_collects k JOIN opus o ON o.id = k.opus_id JOIN users u ON u.id = o.user_id
      WHERE k.user_id = @user AND o.deleted = 0
-     ORDER BY k.created_at DESC, o.id DESC LIMIT @limit OFFSET @offset`,
+       AND (@after IS NULL OR (k.created_at, k.opus_id) < (SELECT created_at, opus_id FROM opus_collects WHERE user_id = @user AND opus_id = @after))
+     ORDER BY k.created_at DESC, k.opus_id DESC LIMIT @limit OFFSET @offset`,
   ).all({ user: userId, ...w }) as Record<string, unknown>[];
 }
 
@@ -179,7 +181,7 @@ export function listUserFollowOpus(db: Database, userId: number, viewerId: numbe
   return stmt(
     db,
     `SELECT ${FOLLOW_COLUMNS} FROM follow_opus f JOIN users u ON u.id = f.user_id
-     WHERE f.user_id = @user AND f.deleted = 0 AND CASE f.parent_type
+     WHERE f.user_id = @user AND f.deleted = 0 AND ${afterRow('f', 'follow_opus')} AND CASE f.parent_type
        WHEN 0 THEN EXISTS (SELECT 1 FROM opus p WHERE p.id = f.parent_id AND p.deleted = 0)
        WHEN 1 THEN EXISTS (SELECT 1 FROM activities p WHERE p.id = f.parent_id AND p.deleted = 0)
        ELSE EXISTS (SELECT 1 FROM courses c WHERE c.id = f.parent_id AND c.deleted = 0 AND ${COURSE_VISIBLE})
@@ -192,7 +194,7 @@ export function listUserTopics(db: Database, userId: number, w: RowWindow): Reco
   return stmt(
     db,
     `SELECT ${TOPIC_COLUMNS} FROM topics t JOIN users u ON u.id = t.user_id
-     WHERE t.user_id = @user AND t.deleted = 0 ORDER BY t.created_at DESC, t.id DESC LIMIT @limit OFFSET @offset`,
+     WHERE t.user_id = @user AND t.deleted = 0 AND ${afterRow('t', 'topics')} ORDER BY t.created_at DESC, t.id DESC LIMIT @limit OFFSET @offset`,
   ).all({ user: userId, ...w }) as Record<string, unknown>[];
 }
 
@@ -200,7 +202,7 @@ export function listUserActivities(db: Database, userId: number, w: RowWindow): 
   return stmt(
     db,
     `SELECT ${ACTIVITY_COLUMNS} FROM activities a JOIN users u ON u.id = a.user_id
-     WHERE a.user_id = @user AND a.deleted = 0 ORDER BY a.created_at DESC, a.id DESC LIMIT @limit OFFSET @offset`,
+     WHERE a.user_id = @user AND a.deleted = 0 AND ${afterRow('a', 'activities')} ORDER BY a.created_at DESC, a.id DESC LIMIT @limit OFFSET @offset`,
   ).all({ user: userId, ...w }) as Record<string, unknown>[];
 }
 
@@ -208,6 +210,6 @@ export function listUserArticles(db: Database, userId: number, w: RowWindow): Re
   return stmt(
     db,
     `SELECT ${ARTICLE_COLUMNS} FROM articles r JOIN users u ON u.id = r.user_id
-     WHERE r.user_id = @user AND r.deleted = 0 ORDER BY r.created_at DESC, r.id DESC LIMIT @limit OFFSET @offset`,
+     WHERE r.user_id = @user AND r.deleted = 0 AND ${afterRow('r', 'articles')} ORDER BY r.created_at DESC, r.id DESC LIMIT @limit OFFSET @offset`,
   ).all({ user: userId, ...w }) as Record<string, unknown>[];
 }
