@@ -30,9 +30,15 @@ export const FIGURE_KEYS: readonly string[] = [
   'server.replay.p99',
   ...serverLoad('getOpus'),
   ...serverLoad('praise'),
+  'server.loginFlood.getOpusP50',
+  'server.loginFlood.getOpusP99',
+  'server.loginFlood.getOpusErrors',
+  'server.loginFlood.loginRps',
   'server.rssBefore',
   'server.rssAfter',
   'server.loggedErrors',
+  ...['squareDeep', 'userWorks', 'collects', 'threads', 'opus', 'searchRare'].flatMap((t) => ['rps', 'p99', 'errors'].map((k) => `scale.${t}.${k}`)),
+  'scale.searchRareOne',
 ];
 
 /** Figures that wait on screens other engineers are still writing may be "n/a" for that reason only. */

@@ -66,6 +66,8 @@ describe('accounts', () => {
 
     await tap(page, 'register');
     await e2e.waitTop(page, 'login/sign_in');
+    await expect(e2e.top(page).locator('.van-field__label').allTextContents()).resolves.toContain('登录密码');
+    await expect(e2e.top(page).textContent()).resolves.not.toContain('登陆');
     await tap(page, 'agreement');
     await e2e.waitTop(page, 'login/agreement');
     await expect(e2e.top(page).locator('li').count()).resolves.toBe(18);

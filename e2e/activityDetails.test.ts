@@ -28,7 +28,7 @@ describe('activity details', () => {
     const { token } = await e2e.signIn(page, '13800000001', 'demo123');
 
     // An activity the demo account neither published nor joined.
-    const activities = (await e2e.api('/api/getActivity')).data as { ID: number; TITLE: string }[];
+    const activities = (await e2e.api('/api/getActivity')).data as { ID: number; TITLE: string; COST: string }[];
     let index = -1;
     for (const [i, a] of activities.entries()) {
       const r = await e2e.api('/api/getActivityDeatil', { A_ID: a.ID }, token);
@@ -54,7 +54,7 @@ describe('activity details', () => {
       expect.stringMatching(/^时间：/),
       expect.stringMatching(/^地点：/),
       expect.stringMatching(/^名额：\d+人$/),
-      expect.stringMatching(/^报名费：\d+$/),
+      expect.stringMatching(/^报名费：(¥\d+|免费)$/),
     ]);
     await expect(top.getByRole('tab', { name: '活动要求' }).getAttribute('aria-selected')).resolves.toBe('true');
     const join = top.locator('[data-action="join"]');
@@ -62,8 +62,15 @@ describe('activity details', () => {
     await settled(page);
     await e2e.shot(page, 'activity-details');
 
-    // Join: the button turns into "上传作品".
+    // Join: a fee is confirmed first; then the button turns into "上传作品".
     await join.click();
+    if (Number(activity.COST) > 0) {
+      const dialog = page.locator('.van-dialog', { hasText: `¥${Number(activity.COST)}` });
+      await dialog.waitFor();
+      await settled(page);
+      await e2e.shot(page, 'activity-join-fee');
+      await dialog.locator('button', { hasText: '确认报名' }).click();
+    }
     await toast(page, '报名成功!');
     await top.locator('[data-action="upload"]').waitFor();
     await expect(join.count()).resolves.toBe(0);

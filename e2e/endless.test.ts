@@ -111,7 +111,10 @@ describe('endless square', () => {
       undefined,
       { polling: 200, timeout: 20_000 },
     );
-    const total = (e2e.db.prepare('SELECT COUNT(*) AS n FROM opus WHERE deleted = 0').get() as { n: number }).n;
+    // Works hidden by reports are not in the square.
+    const total = (
+      e2e.db.prepare('SELECT COUNT(*) AS n FROM opus WHERE deleted = 0 AND id NOT IN (SELECT object_id FROM hidden_posts WHERE type = 0)').get() as { n: number }
+    ).n;
     expect(await page.locator('[data-window-id="Vorela"] [data-pane="square"] .work-cell').count()).toBe(total);
     await e2e.shot(page, 'square-end');
   });

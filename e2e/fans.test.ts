@@ -54,7 +54,10 @@ describe('fans and friends', () => {
     // His fans now include the signed-in user, read in the viewer's name.
     await top(page).locator('[data-action="fans"]').click();
     await e2e.waitTop(page, 'my/hefans');
-    await top(page).locator(`[data-row][data-user="${userId}"]`, { hasText: '关注他了' }).waitFor();
+    // The line speaks of him or her by the viewed user's gender.
+    const sex = Number((await e2e.api('/api/getUser', { USER_ID: notFollowed.USER_ID }, token)).data?.SEX);
+    const line = `关注${sex === 1 ? '他' : sex === 2 ? '她' : 'TA'}了`;
+    await top(page).locator(`[data-row][data-user="${userId}"]`, { hasText: line }).waitFor();
     await expect(top(page).locator('[data-row] [data-action="follow"]').count()).resolves.toBe(0);
     await snap(page, 'fans-his');
   });

@@ -177,15 +177,16 @@ describe('search', () => {
     await e2e.shot(page, 'search-works');
 
     const searchIn = async (tab: string, text: string, pane: string) => {
-      await top.getByRole('tab', { name: tab }).click();
+      // Typed first: a tab shown after the text changed searches it by itself.
       await field.fill(text);
+      await top.getByRole('tab', { name: tab }).click();
       await field.press('Enter');
       const rows = top.locator(`[data-pane="${pane}"] > *`);
       await rows.first().waitFor();
       return rows;
     };
     const topics = await searchIn('话题', '画', 'topics');
-    await expect(topics.first().innerText()).resolves.toMatch(/\d+亿次阅读/);
+    await expect(topics.first().innerText()).resolves.toMatch(/\d+次阅读/);
     await picturesShown(page);
     await e2e.shot(page, 'search-topics');
 
@@ -209,6 +210,15 @@ describe('search', () => {
     await field.press('Enter');
     await page.getByText('请输入搜索内容...').waitFor();
     await expect(activities.count()).resolves.toBe(activityCount);
+
+    // A text that finds nothing empties the tab and says so.
+    await field.fill('没有这样的标题');
+    await field.press('Enter');
+    await top.locator('[data-no-results]').waitFor();
+    await expect(top.locator('[data-pane="activities"] .post-row').count()).resolves.toBe(0);
+    await page.waitForFunction(() => [...document.querySelectorAll('.van-toast')].every((t) => getComputedStyle(t).display === 'none'));
+    await e2e.shot(page, 'search-no-results');
+    await field.fill('');
 
     // The works tab still shows its own results; a tapped work opens its details.
     await top.getByRole('tab', { name: '作品' }).click();

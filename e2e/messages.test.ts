@@ -124,9 +124,11 @@ describe('the message centre', () => {
     await snap(page, 'messages-system');
     const report = top(page).locator('[data-row]', { hasText: '举报消息' }).first();
     const reasons = (await report.locator('.line b').nth(1).textContent())!;
+    await expect(report.locator('.line').textContent()).resolves.toMatch(/，现屏蔽处理，如有疑问请申诉$/);
     await report.locator('button').click();
     await e2e.waitTop(page, 'message/systemPdetile');
     await expect(top(page).locator('[data-sentence]').textContent()).resolves.toContain(reasons.trim());
+    await expect(top(page).locator('[data-sentence]').textContent()).resolves.toMatch(/，现屏蔽处理，如有疑问请申诉\s*$/);
     await snap(page, 'messages-system-detail');
     await back(page, 'message/systemPdetile');
     await back(page, 'message/systemPrompt');

@@ -322,7 +322,7 @@ describe('windows', () => {
 
     await page.route('**/assets/retrieve_password-*.js', (route) => route.abort());
     await openFrom(page, 'launch', 'login/retrieve_password', true);
-    await e2e.top(page).getByText('页面加载失败,请稍后再试').waitFor();
+    await e2e.top(page).getByText('页面加载失败，请稍后再试').waitFor();
     await page.locator('.van-toast').filter({ hasText: '正在加载...' }).waitFor({ state: 'hidden' });
     await page.waitForTimeout(200);
     await e2e.shot(page, 'shell-page-failed');

@@ -15,8 +15,25 @@ export function openDatabase(file = ':memory:'): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(readFileSync(schemaFile, 'utf8'));
+  addMissingColumns(db);
   widenLedgerTypes(db);
+  fillSearchIndexes(db);
   return db;
+}
+
+/** Columns added after the first release: a database made before them gets them here. */
+const ADDED_COLUMNS: [table: string, column: string, declaration: string][] = [
+  ['sessions', 'expires_at', 'INTEGER'],
+  ['reports', 'reporter', 'TEXT'],
+  ['uploads', 'stored_at', 'INTEGER'],
+  ['uploads', 'claimed', 'INTEGER NOT NULL DEFAULT 0'],
+];
+
+function addMissingColumns(db: Db): void {
+  for (const [table, column, declaration] of ADDED_COLUMNS) {
+    const columns = db.prepare(`SELECT name FROM pragma_table_info('${table}')`).pluck().all() as string[];
+    if (!columns.includes(column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${declaration}`);
+  }
 }
 
 /**
@@ -34,6 +51,29 @@ function widenLedgerTypes(db: Db): void {
     db.exec('CREATE INDEX IF NOT EXISTS integral_ledger_user ON integral_ledger(user_id, created_at DESC);');
   })();
   db.pragma('foreign_keys = ON');
+}
+
+/** Version of the search indexes' contents; a database with an older one is indexed again. */
+const SEARCH_INDEX_VERSION = '1';
+
+/**
+ * The triggers keep the search indexes current from their creation on; rows written before
+ * (a database made by an older server) are indexed here, once.
+ */
+function fillSearchIndexes(db: Db): void {
+  if (getMeta(db, 'search_index') === SEARCH_INDEX_VERSION) return;
+  db.transaction(() => {
+    for (const [index, columns, source] of [
+      ['opus_text', 'title', 'opus'],
+      ['topic_text', 'title, content', 'topics'],
+      ['course_text', 'title', 'courses'],
+      ['activity_text', 'title', 'activities'],
+      ['user_text', 'user_name', 'users'],
+    ] as const) {
+      db.exec(`DELETE FROM ${index}; INSERT INTO ${index} (rowid, ${columns}) SELECT id, ${columns} FROM ${source};`);
+    }
+    setMeta(db, 'search_index', SEARCH_INDEX_VERSION);
+  })();
 }
 
 export function getMeta(db: Db, key: string): string | undefined {

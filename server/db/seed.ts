@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import type { Database } from '../envelope.js';
 import { localTimestamp } from '../envelope.js';
 import { settings } from '../settings.js';
-import { hashPassword } from '../models/users.js';
+import { hashPasswordSync } from '../models/users.js';
 import { setMeta } from './open.js';
 import { mulberry32, pickOne, randInt, shuffled, type Rng } from './random.js';
 import { SEED_IMAGE_COUNTS, seedImagePath } from './seed-images.js';
@@ -41,7 +41,7 @@ function demoPassword(phone: string, password: string) {
   const key = `${phone}:${password}`;
   let v = passwordMemo.get(key);
   if (!v) {
-    v = hashPassword(md5(password));
+    v = hashPasswordSync(md5(password));
     passwordMemo.set(key, v);
   }
   return v;
@@ -85,6 +85,8 @@ const COMMENTS = [
 ];
 const REPLIES = ['谢谢喜欢～', '用的是阿诗水彩纸。', '过几天整理一下过程图。', '同感！', '哈哈被你发现了', '下次试试更大的尺幅。'];
 const ACTIVITY_TITLES = ['春季校园写生周', '城市速写马拉松', '青年插画展征集', '水彩入门工作坊', '版画开放日', '毕业设计联展', '夜间人体速写会', '植物园写生', '字体设计挑战赛', '旧物改造创意营', '摄影漫步·老城区', '陶艺体验课', '国画临摹沙龙', '海报设计快闪'];
+/** The index of the seeded activity that has already ended. */
+const ENDED_ACTIVITY = 6;
 const PLACES = ['兰亭美术学院美术馆', '青溪设计学院报告厅', '西湖边曲院风荷', '798艺术区 B2 空间', '南湖公园东门', '城市图书馆三层', '东海设计大学工坊楼'];
 const TOPIC_TEXTS = [
   '大家平时用什么软件画插画？Procreate 还是 PS？',
@@ -348,9 +350,16 @@ function seedAll(db: Database, rng: Rng): void {
 
   // ---------------------------------------------------------------- activities, topics, articles
   const activityIds: number[] = [];
+  // Activities happen around the day the world is seeded, so the demo always has some to
+  // join; one is already over, to show how a finished activity looks.
+  const seedDay = new Date();
+  seedDay.setHours(0, 0, 0, 0);
+  const ymd = (d: Date) => localTimestamp(d).slice(0, 10);
   ACTIVITY_TITLES.forEach((title, i) => {
     const month = 5 + (i % 3);
-    const day = String(randInt(rng, 1, 28)).padStart(2, '0');
+    const day = randInt(rng, 1, 28);
+    const offsetDays = i === ENDED_ACTIVITY ? -(3 + day) : 2 + day + 30 * (month - 5);
+    const date = ymd(new Date(seedDay.getFullYear(), seedDay.getMonth(), seedDay.getDate() + offsetDays, 12));
     const id = insertId(
       `INSERT INTO activities (user_id, title, content, require, img_url, start_time, end_time, addres, quota, cost,
          browse_count, created_at)
@@ -360,8 +369,8 @@ function seedAll(db: Database, rng: Rng): void {
       `${title}欢迎所有热爱艺术的同学参加，现场有老师指导，结束后择优展出。`,
       '请提前十分钟到场，自备画具；作品需为原创。',
       seedImagePath('activity', i + 1),
-      `2025-0${month}-${day} 09:00`,
-      `2025-0${month}-${day} 17:00`,
+      `${date} 09:00`,
+      `${date} 17:00`,
       pickOne(rng, PLACES),
       String(randInt(rng, 2, 10) * 10),
       String(pickOne(rng, [0, 0, 20, 50, 100])),
@@ -611,7 +620,12 @@ function seedAll(db: Database, rng: Rng): void {
   for (const me of [1, 2]) {
     message(me, 1, null, null, { title: '系统消息', content: '欢迎加入 Vorela！完善资料后可以发布作品、课堂和活动。', read: true }, at(2000));
     message(me, 1, null, null, { title: '系统消息', content: '身份认证功能已上线，认证后可发布大学课堂。' }, at(60));
+    // The report notice is true: three users reported the work, which is hidden since.
     const mine = opus.find((o) => o.user === me)!;
+    for (const reporter of others.filter((u) => u !== me).slice(0, settings.reportsToHide)) {
+      run('INSERT INTO reports (user_id, object_id, type, content, created_at) VALUES (?, ?, 0, ?, ?)', reporter, mine.id, REPORT_REASONS[0], at(381));
+    }
+    run('INSERT OR IGNORE INTO hidden_posts (type, object_id, hidden_at) VALUES (0, ?, ?)', mine.id, at(379));
     message(me, 1, null, mine.id, { sysType: 1, objectName: mine.title, content: REPORT_REASONS[0] }, at(379));
     for (const f of followable.filter((o) => o.user !== me).slice(0, 3)) {
       message(me, 2, f.user, f.id, { title: f.title, img: seedImagePath('avatar', f.user) }, at(randInt(rng, 5, 200)));

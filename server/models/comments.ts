@@ -4,8 +4,8 @@
 // levels: a top comment (p_comment_id 0) and replies to it. Praise counts are counted
 // from the praise rows, never stored, so they always equal the rows.
 import type { Database } from '../envelope.js';
-import { shownTime, stmt } from '../db/sql.js';
-import { COURSE_VISIBLE } from './course.js';
+import { afterRow, shownTime, stmt } from '../db/sql.js';
+import { mayView, type Target } from './visibility.js';
 
 export type WorkTargetKind = 0 | 1;
 export type PostKind = 0 | 1 | 2 | 3;
@@ -54,29 +54,54 @@ function select(fam: Family, where: string, order: string): string {
     WHERE ${where} ${order}`;
 }
 
-/**
- * The threads under one parent: newest top comment first, each followed by its replies in
- * the order they were written.
- */
-function threads(db: Database, fam: Family, kind: number, parentId: number): { threads: CommentRow[][]; total: number } {
-  const where = `m.${fam.kindColumn} = ? AND m.${fam.parentColumn} = ?`;
-  const tops = stmt(db, select(fam, `${where} AND m.p_comment_id = 0`, 'ORDER BY m.created_at DESC, m.id DESC')).all(kind, parentId) as CommentRow[];
-  const replies = stmt(db, select(fam, `${where} AND m.p_comment_id <> 0`, 'ORDER BY m.id ASC')).all(kind, parentId) as CommentRow[];
-  const idKey = fam === WORK ? 'ID' : 'COMMENT_ID';
-  const byTop = new Map<number, CommentRow[]>();
-  const list = tops.map((top) => {
-    const thread = [top];
-    byTop.set(top[idKey] as number, thread);
-    return thread;
-  });
-  for (const reply of replies) byTop.get(reply.P_COMMENT_ID)?.push(reply);
-  return { threads: list, total: tops.length + replies.length };
+/** A page of threads: how many top comments, after which one (the last of the page before). */
+export interface ThreadPage {
+  limit: number;
+  offset: number;
+  after: number | null;
+  /** Replies shown under each top comment; the thread screen lists them all. */
+  replies: number;
 }
 
-function repliesOf(db: Database, fam: Family, topId: number): CommentRow[] | null {
+/** A page of one comment's replies, oldest first, after the reply `after`. */
+export interface ReplyPage {
+  limit: number;
+  offset: number;
+  after: number | null;
+}
+
+/**
+ * A page of the threads under one parent: newest top comment first, each followed by its
+ * first replies in the order they were written. `total` counts every comment of the parent.
+ */
+function threads(db: Database, fam: Family, kind: number, parentId: number, page: ThreadPage): { threads: CommentRow[][]; total: number } {
+  const where = `m.${fam.kindColumn} = @kind AND m.${fam.parentColumn} = @parent`;
+  const tops = stmt(
+    db,
+    select(
+      fam,
+      `${where} AND m.p_comment_id = 0 AND ${afterRow('m', fam.table)}`,
+      'ORDER BY m.created_at DESC, m.id DESC LIMIT @limit OFFSET @offset',
+    ),
+  ).all({ kind, parent: parentId, after: page.after, limit: page.limit, offset: page.offset }) as CommentRow[];
+  const idKey = fam === WORK ? 'ID' : 'COMMENT_ID';
+  const firstReplies = stmt(db, select(fam, 'm.p_comment_id = @top', 'ORDER BY m.id ASC LIMIT @limit'));
+  const list = tops.map((top) => [top, ...(firstReplies.all({ top: top[idKey], limit: page.replies }) as CommentRow[])]);
+  const { n } = stmt(db, `SELECT COUNT(*) AS n FROM ${fam.table} WHERE ${fam.kindColumn} = ? AND ${fam.parentColumn} = ?`).get(kind, parentId) as {
+    n: number;
+  };
+  return { threads: list, total: n };
+}
+
+function repliesOf(db: Database, fam: Family, topId: number, page: ReplyPage): CommentRow[] | null {
   const top = stmt(db, `SELECT p_comment_id FROM ${fam.table} WHERE id = ?`).get(topId) as { p_comment_id: number } | undefined;
   if (!top || top.p_comment_id !== 0) return null;
-  return stmt(db, select(fam, 'm.p_comment_id = ?', 'ORDER BY m.id ASC')).all(topId) as CommentRow[];
+  return stmt(db, select(fam, 'm.p_comment_id = @top AND m.id > coalesce(@after, 0)', 'ORDER BY m.id ASC LIMIT @limit OFFSET @offset')).all({
+    top: topId,
+    after: page.after,
+    limit: page.limit,
+    offset: page.offset,
+  }) as CommentRow[];
 }
 
 export type AddOutcome =
@@ -141,6 +166,7 @@ function praise(db: Database, fam: Family, commentId: number, userId: number): P
 
 /** Owner and name of a work-family parent, or undefined when it does not exist (or is hidden from the viewer). */
 export function workParent(db: Database, kind: WorkTargetKind, id: number, viewerId: number | null): { owner: number; title: string; img: string | null; isOpus: boolean } | undefined {
+  if (!mayView(db, viewerId, { kind: kind === 1 ? 'followOpus' : 'post', id })) return undefined;
   if (kind === 1) {
     const row = stmt(db, 'SELECT user_id, name, img_url FROM follow_opus WHERE id = ? AND deleted = 0').get(id) as
       | { user_id: number; name: string; img_url: string }
@@ -151,30 +177,27 @@ export function workParent(db: Database, kind: WorkTargetKind, id: number, viewe
     | { user_id: number; title: string; img_url: string }
     | undefined;
   if (opus) return { owner: opus.user_id, title: opus.title, img: opus.img_url, isOpus: true };
-  const course = stmt(db, `SELECT c.user_id, c.title, c.img_url FROM courses c WHERE c.id = @id AND c.deleted = 0 AND ${COURSE_VISIBLE}`).get({
-    id,
-    viewer: viewerId,
-  }) as { user_id: number; title: string; img_url: string } | undefined;
+  const course = stmt(db, 'SELECT c.user_id, c.title, c.img_url FROM courses c WHERE c.id = ? AND c.deleted = 0').get(id) as
+    | { user_id: number; title: string; img_url: string }
+    | undefined;
   return course && { owner: course.user_id, title: course.title, img: course.img_url, isOpus: false };
 }
 
 const POST_TABLES: Record<PostKind, string> = { 0: 'topics', 1: 'activities', 2: 'courses', 3: 'articles' };
+const POST_TARGETS: Record<PostKind, Target['kind']> = { 0: 'topic', 1: 'activity', 2: 'course', 3: 'article' };
 
 /** Owner of an activity-family parent, or undefined when it does not exist (or is hidden from the viewer). */
 export function postParent(db: Database, kind: PostKind, id: number, viewerId: number | null): { owner: number } | undefined {
-  const sql =
-    kind === 2
-      ? `SELECT c.user_id FROM courses c WHERE c.id = @id AND c.deleted = 0 AND ${COURSE_VISIBLE}`
-      : `SELECT user_id FROM ${POST_TABLES[kind]} WHERE id = @id AND deleted = 0`;
-  const row = stmt(db, sql).get(kind === 2 ? { id, viewer: viewerId } : { id }) as { user_id: number } | undefined;
+  if (!mayView(db, viewerId, { kind: POST_TARGETS[kind], id } as Target)) return undefined;
+  const row = stmt(db, `SELECT user_id FROM ${POST_TABLES[kind]} WHERE id = ?`).get(id) as { user_id: number } | undefined;
   return row && { owner: row.user_id };
 }
 
 // ---------------------------------------------------------------- the families' operations
 
 export const workComments = {
-  threads: (db: Database, kind: WorkTargetKind, parentId: number) => threads(db, WORK, kind, parentId),
-  replies: (db: Database, topId: number) => repliesOf(db, WORK, topId),
+  threads: (db: Database, kind: WorkTargetKind, parentId: number, page: ThreadPage) => threads(db, WORK, kind, parentId, page),
+  replies: (db: Database, topId: number, page: ReplyPage) => repliesOf(db, WORK, topId, page),
   find: (db: Database, id: number) => find(db, WORK, id) as { kind: WorkTargetKind; parentId: number } | undefined,
   add: (db: Database, p: { kind: WorkTargetKind; parentId: number; userId: number; content: string; replyTo: number | null; now: string }) =>
     add(db, WORK, p),
@@ -182,8 +205,8 @@ export const workComments = {
 };
 
 export const activityComments = {
-  threads: (db: Database, kind: PostKind, parentId: number) => threads(db, ACTIVITY, kind, parentId),
-  replies: (db: Database, topId: number) => repliesOf(db, ACTIVITY, topId),
+  threads: (db: Database, kind: PostKind, parentId: number, page: ThreadPage) => threads(db, ACTIVITY, kind, parentId, page),
+  replies: (db: Database, topId: number, page: ReplyPage) => repliesOf(db, ACTIVITY, topId, page),
   find: (db: Database, id: number) => find(db, ACTIVITY, id) as { kind: PostKind; parentId: number } | undefined,
   add: (db: Database, p: { kind: PostKind; parentId: number; userId: number; content: string; replyTo: number | null; now: string }) =>
     add(db, ACTIVITY, p),

@@ -15,6 +15,8 @@ export interface FanRow {
   USER_ID: number;
   USER_NAME: string;
   PIC_IMG: string | null;
+  /** So a list can say 他 or 她 of each friend. */
+  SEX: number;
   hasConcern: 0 | 1;
 }
 
@@ -47,7 +49,7 @@ export function listFans(db: Database, userId: number, viewerId: number | null):
 export function listUserFriends(db: Database, userId: number, viewerId: number | null): { rows: FriendRow[]; count: number } {
   const rows = stmt(
     db,
-    `SELECT u.id AS ID, u.user_name AS NAME, u.pic_img AS PIC_IMG, ${viewerFollows('u.id')} AS hasConcern
+    `SELECT u.id AS ID, u.user_name AS NAME, u.pic_img AS PIC_IMG, u.sex AS SEX, ${viewerFollows('u.id')} AS hasConcern
      FROM concerns a JOIN concerns b ON b.user_id = a.f_user_id AND b.f_user_id = a.user_id
      JOIN users u ON u.id = a.f_user_id
      WHERE a.user_id = @user

@@ -1,5 +1,6 @@
 // Works (Opus): the one SELECT every list of works shares, and the detail with viewer flags.
 import type { Database } from '../envelope.js';
+import { notHidden } from './moderation.js';
 import { afterRow, shownTime, stmt } from '../db/sql.js';
 
 /** Columns of the Opus record as the client reads it; `o` is opus, `u` its author. */
@@ -35,11 +36,11 @@ export function opusSelect(where: string, orderAndLimit = 'ORDER BY o.created_at
 
 export type OpusRow = Record<string, unknown> & { ID: number; USER_ID: number; IS_SELL: number; PLACING_PRICE: number | null };
 
-/** Newest works first, for the square; `after` is the last work of the page before. */
+/** Newest works first, for the square (works hidden by reports left out); `after` is the last work of the page before. */
 export function listSquare(db: Database, limit: number, offset: number, after: number | null = null): OpusRow[] {
   return stmt(
     db,
-    opusSelect(`o.deleted = 0 AND ${afterRow('o', 'opus')}`, 'ORDER BY o.created_at DESC, o.id DESC LIMIT @limit OFFSET @offset'),
+    opusSelect(`o.deleted = 0 AND ${notHidden(0, 'o.id')} AND ${afterRow('o', 'opus')}`, 'ORDER BY o.created_at DESC, o.id DESC LIMIT @limit OFFSET @offset'),
   ).all({ limit, offset, after }) as OpusRow[];
 }
 

@@ -1,7 +1,7 @@
-import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import { settings } from '../settings.js';
 import type { Database } from '../envelope.js';
-import { stmt } from '../db/sql.js';
+import { afterRow, stmt } from '../db/sql.js';
 import { COURSE_VISIBLE } from './course.js';
 import { FOLLOW_COLUMNS } from './follow.js';
 import { OPUS_COLUMNS, opusSelect } from './opus.js';
@@ -10,21 +10,97 @@ import { ACTIVITY_COLUMNS, ARTICLE_COLUMNS, TOPIC_COLUMNS } from './posts.js';
 /**
  * Stored password form: scrypt of the MD5 digest the client sends, with a random salt.
  * The digest is what the client proves knowledge of, so it is treated as the password.
+ * The hash text names its cost, `scrypt$N$r$p$<hex>`; a bare hex hash is the first
+ * release's (N 16384, r 8, p 1). Hashing runs on libuv's thread pool, never on the event loop.
  */
-export function hashPassword(clientDigest: string): { hash: string; salt: string } {
-  const salt = randomBytes(16).toString('hex');
-  return { hash: derive(clientDigest, salt), salt };
+export interface StoredPassword {
+  hash: string;
+  salt: string;
 }
 
-export function verifyPassword(clientDigest: string, hash: string, salt: string): boolean {
-  const candidate = Buffer.from(derive(clientDigest, salt), 'hex');
-  const stored = Buffer.from(hash, 'hex');
+interface Cost {
+  N: number;
+  r: number;
+  p: number;
+}
+
+const FIRST_RELEASE_COST: Cost = { N: 16384, r: 8, p: 1 };
+
+function currentCost(): Cost {
+  const { N, r, p } = settings.scrypt;
+  return { N, r, p };
+}
+
+function costOf(hash: string): { cost: Cost; hex: string } | null {
+  if (/^[0-9a-f]+$/.test(hash)) return { cost: FIRST_RELEASE_COST, hex: hash };
+  const m = /^scrypt\$(\d+)\$(\d+)\$(\d+)\$([0-9a-f]+)$/.exec(hash);
+  return m ? { cost: { N: Number(m[1]), r: Number(m[2]), p: Number(m[3]) }, hex: m[4]! } : null;
+}
+
+function format(cost: Cost, key: Buffer): string {
+  return `scrypt$${cost.N}$${cost.r}$${cost.p}$${key.toString('hex')}`;
+}
+
+/**
+ * Hashes that may run at once. They run on libuv's thread pool, which also reads the files
+ * the server sends and runs the picture work: a flood of sign-ins must leave it threads for
+ * those, so two are always kept free. Further hashes wait their turn here.
+ */
+const HASH_SLOTS = Math.max(1, (Number(process.env.UV_THREADPOOL_SIZE) || 4) - 2);
+let hashing = 0;
+const waiting: (() => void)[] = [];
+
+async function inHashSlot<T>(work: () => Promise<T>): Promise<T> {
+  if (hashing >= HASH_SLOTS) await new Promise<void>((resolve) => waiting.push(resolve));
+  else hashing++;
+  try {
+    return await work();
+  } finally {
+    // The slot passes straight to the next waiting hash, so no newcomer can slip in between.
+    const next = waiting.shift();
+    if (next) next();
+    else hashing--;
+  }
+}
+
+function derive(clientDigest: string, salt: string, cost: Cost): Promise<Buffer> {
+  return inHashSlot(
+    () =>
+      new Promise<Buffer>((resolve, reject) => {
+        scrypt(clientDigest.toLowerCase(), salt, settings.scrypt.keyLength, { ...cost, maxmem: settings.scrypt.maxmem }, (err, key) =>
+          err ? reject(err) : resolve(key),
+        );
+      }),
+  );
+}
+
+export async function hashPassword(clientDigest: string): Promise<StoredPassword> {
+  const salt = randomBytes(16).toString('hex');
+  const cost = currentCost();
+  return { hash: format(cost, await derive(clientDigest, salt, cost)), salt };
+}
+
+/** The same, blocking: only for seeding the demo world before the server listens. */
+export function hashPasswordSync(clientDigest: string): StoredPassword {
+  const salt = randomBytes(16).toString('hex');
+  const cost = currentCost();
+  const { keyLength, maxmem } = settings.scrypt;
+  return { hash: format(cost, scryptSync(clientDigest.toLowerCase(), salt, keyLength, { ...cost, maxmem })), salt };
+}
+
+export async function verifyPassword(clientDigest: string, hash: string, salt: string): Promise<boolean> {
+  const parsed = costOf(hash);
+  if (!parsed) return false;
+  const candidate = await derive(clientDigest, salt, parsed.cost);
+  const stored = Buffer.from(parsed.hex, 'hex');
   return candidate.length === stored.length && timingSafeEqual(candidate, stored);
 }
 
-function derive(clientDigest: string, salt: string): string {
-  const { N, r, p, keyLength } = settings.scrypt;
-  return scryptSync(clientDigest.toLowerCase(), salt, keyLength, { N, r, p }).toString('hex');
+/** Whether a stored hash was made with another cost than today's (it is remade at the next sign-in). */
+export function isStaleHash(hash: string): boolean {
+  const parsed = costOf(hash);
+  const now = currentCost();
+  return !parsed || parsed.cost.N !== now.N || parsed.cost.r !== now.r || parsed.cost.p !== now.p;
 }
 
 // ------------------------------------------------------------------ the User record and a user's posts
@@ -68,10 +144,11 @@ export function userExists(db: Database, userId: number): boolean {
   return !!stmt(db, 'SELECT 1 FROM users WHERE id = ?').get(userId);
 }
 
-/** LIMIT and OFFSET; a negative limit is SQLite's "no limit". */
+/** LIMIT and OFFSET, and the last record of the page before (null: none). */
 export interface RowWindow {
   limit: number;
   offset: number;
+  after: number | null;
 }
 
 const NEWEST_WORKS = 'ORDER BY o.created_at DESC, o.id DESC LIMIT @limit OFFSET @offset';
@@ -79,7 +156,7 @@ const NEWEST_WORKS = 'ORDER BY o.created_at DESC, o.id DESC LIMIT @limit OFFSET 
 /** A user's works: the plain ones, or the launched ones that invite following photos. */
 export function listUserWorks(db: Database, userId: number, kind: 'plain' | 'launched', w: RowWindow): Record<string, unknown>[] {
   const followable = kind === 'launched' ? 'o.follow_type < 4' : 'o.follow_type = 4';
-  return stmt(db, opusSelect(`o.deleted = 0 AND o.user_id = @user AND ${followable}`, NEWEST_WORKS)).all({
+  return stmt(db, opusSelect(`o.user_id = @user AND o.deleted = 0 AND ${followable} AND ${afterRow('o', 'opus')}`, NEWEST_WORKS)).all({
     user: userId,
     ...w,
   }) as Record<string, unknown>[];
@@ -91,7 +168,8 @@ export function listCollectedWorks(db: Database, userId: number, w: RowWindow): 
     db,
     `SELECT ${OPUS_COLUMNS} FROM opus_collects k JOIN opus o ON o.id = k.opus_id JOIN users u ON u.id = o.user_id
      WHERE k.user_id = @user AND o.deleted = 0
-     ORDER BY k.created_at DESC, o.id DESC LIMIT @limit OFFSET @offset`,
+       AND (@after IS NULL OR (k.created_at, k.opus_id) < (SELECT created_at, opus_id FROM opus_collects WHERE user_id = @user AND opus_id = @after))
+     ORDER BY k.created_at DESC, k.opus_id DESC LIMIT @limit OFFSET @offset`,
   ).all({ user: userId, ...w }) as Record<string, unknown>[];
 }
 
@@ -103,7 +181,7 @@ export function listUserFollowOpus(db: Database, userId: number, viewerId: numbe
   return stmt(
     db,
     `SELECT ${FOLLOW_COLUMNS} FROM follow_opus f JOIN users u ON u.id = f.user_id
-     WHERE f.user_id = @user AND f.deleted = 0 AND CASE f.parent_type
+     WHERE f.user_id = @user AND f.deleted = 0 AND ${afterRow('f', 'follow_opus')} AND CASE f.parent_type
        WHEN 0 THEN EXISTS (SELECT 1 FROM opus p WHERE p.id = f.parent_id AND p.deleted = 0)
        WHEN 1 THEN EXISTS (SELECT 1 FROM activities p WHERE p.id = f.parent_id AND p.deleted = 0)
        ELSE EXISTS (SELECT 1 FROM courses c WHERE c.id = f.parent_id AND c.deleted = 0 AND ${COURSE_VISIBLE})
@@ -116,7 +194,7 @@ export function listUserTopics(db: Database, userId: number, w: RowWindow): Reco
   return stmt(
     db,
     `SELECT ${TOPIC_COLUMNS} FROM topics t JOIN users u ON u.id = t.user_id
-     WHERE t.user_id = @user AND t.deleted = 0 ORDER BY t.created_at DESC, t.id DESC LIMIT @limit OFFSET @offset`,
+     WHERE t.user_id = @user AND t.deleted = 0 AND ${afterRow('t', 'topics')} ORDER BY t.created_at DESC, t.id DESC LIMIT @limit OFFSET @offset`,
   ).all({ user: userId, ...w }) as Record<string, unknown>[];
 }
 
@@ -124,7 +202,7 @@ export function listUserActivities(db: Database, userId: number, w: RowWindow): 
   return stmt(
     db,
     `SELECT ${ACTIVITY_COLUMNS} FROM activities a JOIN users u ON u.id = a.user_id
-     WHERE a.user_id = @user AND a.deleted = 0 ORDER BY a.created_at DESC, a.id DESC LIMIT @limit OFFSET @offset`,
+     WHERE a.user_id = @user AND a.deleted = 0 AND ${afterRow('a', 'activities')} ORDER BY a.created_at DESC, a.id DESC LIMIT @limit OFFSET @offset`,
   ).all({ user: userId, ...w }) as Record<string, unknown>[];
 }
 
@@ -132,6 +210,6 @@ export function listUserArticles(db: Database, userId: number, w: RowWindow): Re
   return stmt(
     db,
     `SELECT ${ARTICLE_COLUMNS} FROM articles r JOIN users u ON u.id = r.user_id
-     WHERE r.user_id = @user AND r.deleted = 0 ORDER BY r.created_at DESC, r.id DESC LIMIT @limit OFFSET @offset`,
+     WHERE r.user_id = @user AND r.deleted = 0 AND ${afterRow('r', 'articles')} ORDER BY r.created_at DESC, r.id DESC LIMIT @limit OFFSET @offset`,
   ).all({ user: userId, ...w }) as Record<string, unknown>[];
 }

@@ -60,6 +60,36 @@ describe('activity detail', () => {
   });
 });
 
+describe('a finished activity', () => {
+  const ending = (end: string) => {
+    const id = newActivity('30');
+    t.db.prepare('UPDATE activities SET end_time = ? WHERE id = ?').run(end, id);
+    return id;
+  };
+
+  it('cannot be joined any more: "06" with a message, nothing recorded, and the detail says so', async () => {
+    const id = ending('2020-01-01 17:00');
+    const r = await join(id, 2);
+    expect(r.json).toMatchObject({ result: '06', msg: '活动已结束，无法报名' });
+    const n = t.db.prepare('SELECT COUNT(*) AS n FROM activity_signups WHERE activity_id = ?').get(id) as { n: number };
+    expect(n.n).toBe(0);
+    expect((await detail(id, t.signInAs(2))).json).toMatchObject({ hasSignUp: 0, isSignUp: 0, isOver: 1 });
+  });
+
+  it.each([
+    ['2999-12-31 17:00', 0],
+    ['2999/1/2 9:05', 0],
+    ['2020-01-01', 1],
+    ['2020/1/2 9:05', 1],
+    ['', 0],
+    ['不限', 0],
+  ])('an end of %j is over: %i', async (end, over) => {
+    const id = ending(end);
+    expect((await detail(id, t.signInAs(2))).json).toMatchObject({ isOver: over, isSignUp: over ? 0 : 1 });
+    expect((await join(id, 2)).json.result).toBe(over ? '06' : '01');
+  });
+});
+
 describe('joining an activity', () => {
   it('needs a sign-in', async () => {
     const r = await t.post('/api/sendAddActivity', { ACTIVITY_ID: newActivity('30') });

@@ -8,13 +8,14 @@ const JOIN_REFUSALS = {
   own: '不能报名自己发布的活动',
   already: '您已报名该活动',
   full: '名额已满',
+  over: '活动已结束，无法报名',
 } as const;
 
 export function register(app: App): void {
-  endpoint(app, '/api/getActivityDeatil', { auth: 'optional', body: z.object({ A_ID: wire.id() }) }, ({ db, body, user }) => {
+  endpoint(app, '/api/getActivityDeatil', { auth: 'optional', body: z.object({ A_ID: wire.id() }) }, ({ db, body, user, deps }) => {
     const activity = findActivity(db, body.A_ID);
-    if (!activity) return { result: '02', msg: '活动不存在或已删除', data: {}, hasSignUp: 0, isSignUp: 0, isUploadOpus: 0 };
-    return { result: '01', data: activity, ...viewerFlags(db, activity, user?.id ?? null) };
+    if (!activity) return { result: '02', msg: '活动不存在或已删除', data: {}, hasSignUp: 0, isSignUp: 0, isUploadOpus: 0, isOver: 0 };
+    return { result: '01', data: activity, ...viewerFlags(db, activity, user?.id ?? null, localTimestamp(deps.now())) };
   });
 
   endpoint(app, '/api/sendAddActivity', { auth: 'required', body: z.object({ ACTIVITY_ID: wire.id() }) }, ({ db, body, user, deps }) => {

@@ -70,7 +70,7 @@ export function register(app: App): void {
       if (!identity) return { result: '06', msg: '需要身份认证' };
       // Other refusals must not read as "06": the form takes that for the identity notice.
       if (!ownsGroup(db, body.GROUP_ID, user.id)) return { result: '02', msg: '群组不存在' };
-      if (!isStoredImage(db, body.imgFilePath)) return { result: '02', msg: '图片不存在,请重新上传' };
+      if (!isStoredImage(db, body.imgFilePath)) return { result: '02', msg: '图片不存在，请重新上传' };
       const id = addCourse(db, {
         userId: user.id,
         role: identity.role,

@@ -82,7 +82,7 @@ describe('/api/getUserFriends', () => {
     const { me, fanB } = world();
     const r = await t.post('/api/getUserFriends', { USER_ID: String(me) });
     expect(r.json).toMatchObject({ result: '01', friendsCount: 1 });
-    expect(r.json.data).toEqual([{ ID: fanB, NAME: '粉丝乙', PIC_IMG: '/uploads/粉丝乙.jpg', hasConcern: 0 }]);
+    expect(r.json.data).toEqual([{ ID: fanB, NAME: '粉丝乙', PIC_IMG: '/uploads/粉丝乙.jpg', SEX: 0, hasConcern: 0 }]);
   });
 
   it("carries the viewer's follow state, and drops a friend once one side unfollows", async () => {

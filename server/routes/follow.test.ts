@@ -126,9 +126,15 @@ describe('following photo records', () => {
       PLACING_PRICE: 12.5,
       CURRENT_USER_ID: viewer,
       FOLLOW_COUNT: 2,
+      hasConcern: 0,
     });
+    // The sheet's follow control reads whether the viewer follows the poster.
+    t.db.prepare('INSERT INTO concerns (user_id, f_user_id) VALUES (?, ?)').run(viewer, poster);
+    const followed = await t.post('/api/getFollowOpusDeatil', { FOLLOW_ID: newest.ID }, { token: t.signInAs(viewer) });
+    expect(followed.json.data.hasConcern).toBe(1);
     const signedOut = await t.post('/api/getFollowOpusDeatil', { FOLLOW_ID: newest.ID });
     expect(signedOut.json.data.CURRENT_USER_ID).toBeNull();
+    expect(signedOut.json.data.hasConcern).toBe(0);
   });
 
   it('answers "02" for a work without photos and for an unknown photo', async () => {

@@ -56,7 +56,7 @@ export function register(app: App): void {
       const verdict = mayPost(db, body.TYPE, body.OPUS_ID, user.id);
       if (verdict === 'missing') return { result: '02', msg: '内容不存在或已删除' };
       if (verdict === 'refused') return { result: '06', msg: '没有跟拍权限' };
-      if (!isStoredImage(db, body.imgFilePath)) return { result: '06', msg: '图片不存在,请重新上传' };
+      if (!isStoredImage(db, body.imgFilePath)) return { result: '06', msg: '图片不存在，请重新上传' };
       const id = addFollowOpus(db, {
         type: body.TYPE,
         parentId: body.OPUS_ID,

@@ -19,7 +19,7 @@ export function register(app: App, deps: Deps): void {
   endpoint(app, '/api/sendAuthentication', { auth: 'required', body: application }, ({ db, body, user }) => {
     const schoolId = body.ROLE_ID === 2 ? null : (body.TYPE ?? null);
     if (schoolId !== null && !schoolExists(db, schoolId)) return { result: '02', msg: '学校不存在' };
-    if (!isStoredImage(db, body.F_URL)) return { result: '02', msg: '图片不存在,请重新上传' };
+    if (!isStoredImage(db, body.F_URL)) return { result: '02', msg: '图片不存在，请重新上传' };
     const outcome = applyForIdentity(
       db,
       { userId: user.id, realName: body.REAL_NAME, proofPath: body.F_URL, roleId: body.ROLE_ID, schoolId },

@@ -214,11 +214,14 @@ describe('the lists', () => {
     expect(r.json).toEqual({ result: '02', data: [] });
   });
 
-  it('a report made through the report sheet reaches the author\'s system notices', async () => {
+  it('a work hidden by reports made through the report sheet reaches the author\'s system notices', async () => {
     const author = newUser();
     const work = newWork(author, '被举报的');
-    const token = t.signInAs(newUser());
-    expect((await t.post('/api/sendReport', { OBJECT_ID: work, CONTENT: '侵权抄袭 ', TYPE: 0 }, { token })).json.result).toBe('01');
+    // The notice comes when the work is hidden, with the third different reporter.
+    for (let i = 0; i < 3; i++) {
+      const token = t.signInAs(newUser());
+      expect((await t.post('/api/sendReport', { OBJECT_ID: work, CONTENT: '侵权抄袭 ', TYPE: 0 }, { token })).json.result).toBe('01');
+    }
     const r = await t.post('/api/getSysMsg', {}, { token: t.signInAs(author) });
     expect(r.json.data[0]).toMatchObject({ type: 1, ObjectName: '被举报的', CONTENT: '侵权抄袭 ' });
   });

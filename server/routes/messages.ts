@@ -47,7 +47,7 @@ export function register(app: App): void {
     ({ db, body, user, deps }) => {
       const outcome = replyToAsk(db, { askId: body.EXCHANGE_ID, userId: user.id, text: body.REMARKER, now: localTimestamp(deps.now()) });
       if (outcome === 'missing') return { result: '02', msg: '对话不存在' };
-      if (outcome === 'closed') return { result: '06', msg: '对话已结束,不能再回复' };
+      if (outcome === 'closed') return { result: '06', msg: '对话已结束，不能再回复' };
       return { result: '01' };
     },
   );

@@ -100,9 +100,17 @@ describe('buying a usage right', () => {
     ['own work', () => seller, () => ({ opus_id: work.id, type: 2, email: 'a@b.c' }), '06'],
     ['work not for sale', () => buyer, () => ({ opus_id: notForSale(), type: 2, email: 'a@b.c' }), '06'],
     ['empty e-mail', () => buyer, () => ({ opus_id: work.id, type: 2, email: '' }), '03'],
+    ['an e-mail that cannot receive ("abc")', () => buyer, () => ({ opus_id: work.id, type: 2, email: 'abc' }), '06'],
+    ['an e-mail without a domain', () => buyer, () => ({ opus_id: work.id, type: 2, email: 'me@localhost' }), '06'],
+    ['an e-mail with a blank', () => buyer, () => ({ opus_id: work.id, type: 2, email: 'me @b.cn' }), '06'],
     ['unknown item type', () => buyer, () => ({ opus_id: work.id, type: 9, email: 'a@b.c' }), '03'],
   ])('refuses to open an order: %s', async (_name, token, body, code) => {
-    expect((await t.post('/api/sendOpusOrder', body(), { token: token() })).json.result).toBe(code);
+    const orders = () => (t.db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n;
+    const before = orders();
+    const r = (await t.post('/api/sendOpusOrder', body(), { token: token() })).json;
+    expect(r.result).toBe(code);
+    expect(typeof r.msg).toBe('string');
+    expect(orders()).toBe(before);
   });
 
   it('asks for an open order before a statement', async () => {

@@ -19,6 +19,11 @@ import {
 } from '../models/orders.js';
 import type { Database } from '../envelope.js';
 
+/** name@domain.tld: no blanks, one "@", a domain of dot-separated labels. */
+export function looksLikeEmail(text: string): boolean {
+  return /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/.test(text);
+}
+
 /** sendOpusOrder `type`: 2 a work's usage right, 3 a following photo's. */
 const ORDER_ITEM = { '2': ItemKind.opus, '3': ItemKind.followOpus } as const;
 
@@ -52,7 +57,7 @@ function statementReply(db: Database, buyerId: number, mainId: number, channel: 
   if (String(type) === INTERVIEW_PAYMENT) return interviewStatement(db, buyerId, mainId, channel);
   const order = findUnpaidOrder(db, buyerId, mainId);
   if (!order) return { result: '06', msg: '请先提交订单' };
-  const item = findSellable(db, order.main_type === ItemKind.followOpus ? ItemKind.followOpus : ItemKind.opus, mainId);
+  const item = findSellable(db, order.main_type === ItemKind.followOpus ? ItemKind.followOpus : ItemKind.opus, mainId, buyerId);
   if (!item) return { result: '06', msg: '该作品已停止出售' };
   return { result: '01', data: issueStatement(db, { ...order, money: item.price }, channel) };
 }
@@ -66,9 +71,12 @@ export function register(app: App): void {
       body: z.object({ opus_id: wire.id(), type: wire.code(['2', '3']), email: wire.text(100, 1) }),
     },
     ({ db, body, user, deps }) => {
-      const item = findSellable(db, ORDER_ITEM[body.type], body.opus_id);
+      // The file goes to this address only: an order for one that cannot receive it is refused.
+      const email = body.email.trim();
+      if (!looksLikeEmail(email)) return { result: '06', msg: '请输入正确的邮箱地址' };
+      const item = findSellable(db, ORDER_ITEM[body.type], body.opus_id, user.id);
       if (!item) return { result: '06', msg: '该作品暂不出售' };
-      const outcome = openOrder(db, user.id, item, body.email.trim(), deps.now());
+      const outcome = openOrder(db, user.id, item, email, deps.now());
       if (outcome.kind === 'own') return { result: '06', msg: '不能购买自己的作品' };
       if (outcome.kind === 'bought') return { result: '06', msg: '您已购买过该作品的使用权' };
       return { result: '01', data: { ORDER_ID: outcome.orderId, MONEY: outcome.money } };
@@ -100,7 +108,7 @@ export function register(app: App): void {
         case 'paid':
           return { result: '06', msg: '该订单已支付' };
         case 'badToken':
-          return { result: '06', msg: '支付凭证无效,请重新提交' };
+          return { result: '06', msg: '支付凭证无效，请重新提交' };
       }
     },
   );

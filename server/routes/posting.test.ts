@@ -78,7 +78,7 @@ describe('publishing an activity', () => {
   it.each([
     ['an end before the start', { END_TIME: '2026-12-26 08:00' }, '结束时间须晚于开始时间'],
     ['an end equal to the start', { END_TIME: '2026-12-26 09:00' }, '结束时间须晚于开始时间'],
-    ['a picture this server never stored', { imgFilePath: '/uploads/img/never.jpg' }, '图片不存在,请重新上传'],
+    ['a picture this server never stored', { imgFilePath: '/uploads/img/never.jpg' }, '图片不存在，请重新上传'],
   ])('answers 06 with the reason for %s', async (_name, change, msg) => {
     const before = count('activities');
     const r = await t.post('/api/sendActivity', activity(change), { token });

@@ -58,7 +58,7 @@ export const withSeconds = (s: string) => (s.length === 16 ? `${s}:00` : s);
 export function register(app: App): void {
   endpoint(app, '/api/sendActivity', { auth: 'required', body: sendActivity }, ({ db, body, user, deps }) => {
     if (withSeconds(body.END_TIME) <= withSeconds(body.START_TIME)) return { result: '06', msg: '结束时间须晚于开始时间' };
-    if (!isStoredImage(db, body.imgFilePath)) return { result: '06', msg: '图片不存在,请重新上传' };
+    if (!isStoredImage(db, body.imgFilePath)) return { result: '06', msg: '图片不存在，请重新上传' };
     const id = insertActivity(db, {
       userId: user.id,
       title: body.TITLE,

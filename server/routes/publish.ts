@@ -38,7 +38,7 @@ export function register(app: App): void {
   endpoint(app, '/api/getSendPlace', { auth: 'none', body: nothing }, ({ db }) => listReply(listSendPlaces(db)));
 
   endpoint(app, '/api/sendOpus', { auth: 'required', body: sendOpus }, ({ db, body, user, deps }) => {
-    if (!isStoredImage(db, body.imgFilePath)) return { result: '06', msg: '图片不存在,请重新上传' };
+    if (!isStoredImage(db, body.imgFilePath)) return { result: '06', msg: '图片不存在，请重新上传' };
     const depath = body.TYPES[0]!;
     if (!findPlace(db, depath)) return { result: '06', msg: '发布位置不存在' };
     const tagId = body.TAGS[0]!;

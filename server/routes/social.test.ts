@@ -196,17 +196,76 @@ describe('follow and report', () => {
     expect(n('SELECT COUNT(*) AS n FROM concerns WHERE user_id = f_user_id')).toBe(0);
   });
 
-  it('stores a report of a work as sent and tells its author, not who reported it', async () => {
+  it('stores a report of a work as sent; the third different reporter hides the work, and only then is its author told', async () => {
     const w = work(7);
-    const r = await t.post('/api/sendReport', { OBJECT_ID: w.id, CONTENT: '低俗色情 暴力残忍 ', TYPE: 0 }, { token: t.signInAs(3) });
-    expect(r.json.result).toBe('01');
-    expect(one('SELECT user_id, type, content FROM reports ORDER BY id DESC LIMIT 1')).toEqual({ user_id: 3, type: 0, content: '低俗色情 暴力残忍 ' });
+    const title = (one('SELECT title FROM opus WHERE id = ?', w.id) as { title: string }).title;
+    stmtRun('DELETE FROM reports WHERE type = 0 AND object_id = ?', w.id);
+    const reporters = (t.db.prepare('SELECT id FROM users WHERE id > 2 AND id <> ? ORDER BY id LIMIT 4').all(w.user_id) as { id: number }[]).map((u) => u.id);
+    const notices = () => n('SELECT COUNT(*) AS n FROM messages WHERE user_id = ? AND kind = 1 AND sys_type = 1 AND object_id = ?', w.user_id, String(w.id));
+    const sendReport = (token?: string, content = '低俗色情 暴力残忍 ') => t.post('/api/sendReport', { OBJECT_ID: w.id, CONTENT: content, TYPE: 0 }, { token });
+    const inSquare = async () => {
+      const ids: number[] = [];
+      for (let page = 1; page <= 10; page++) {
+        const r = (await t.post('/api/getSquare', { currentPage: page, showCount: 100 })).json;
+        if (r.result !== '01') break;
+        ids.push(...(r.data as { ID: number }[]).map((x) => x.ID));
+      }
+      return ids.includes(w.id);
+    };
+    const found = async (token?: string) =>
+      ((await t.post('/api/getSeach', { TITLE: title, currentPage: 1, showCount: 100, CATEGORY: 1 }, { token })).json.data ?? []).some((x: { ID: number }) => x.ID === w.id);
+
+    expect((await sendReport(t.signInAs(reporters[0]!))).json.result).toBe('01');
+    expect(one('SELECT user_id, type, content FROM reports ORDER BY id DESC LIMIT 1')).toEqual({ user_id: reporters[0], type: 0, content: '低俗色情 暴力残忍 ' });
+    // The same reporter again, and anonymous reports, are not more users.
+    expect((await sendReport(t.signInAs(reporters[0]!))).json.result).toBe('01');
+    for (let i = 0; i < 3; i++) expect((await sendReport()).json.result).toBe('01');
+    expect((await sendReport(t.signInAs(reporters[1]!))).json.result).toBe('01');
+    expect(notices()).toBe(0);
+    expect(await inSquare()).toBe(true);
+    expect(await found()).toBe(true);
+
+    expect((await sendReport(t.signInAs(reporters[2]!), '侵权抄袭 ')).json.result).toBe('01');
+    expect(notices()).toBe(1);
     expect(one('SELECT from_user_id, sys_type, content FROM messages WHERE user_id = ? AND kind = 1 ORDER BY id DESC LIMIT 1', w.user_id)).toEqual({
       from_user_id: null,
       sys_type: 1,
-      content: '低俗色情 暴力残忍 ',
+      content: '侵权抄袭 ',
     });
+    expect(await inSquare()).toBe(false);
+    expect(await found()).toBe(false);
+    expect(await found(t.signInAs(reporters[3]!))).toBe(false);
+    // The author still finds it, and its own page still opens.
+    expect(await found(t.signInAs(w.user_id))).toBe(true);
+    expect((await t.post('/api/getOpus', { OPUS_ID: w.id })).json.result).toBe('01');
+
+    // A fourth reporter tells the author nothing new.
+    expect((await sendReport(t.signInAs(reporters[3]!))).json.result).toBe('01');
+    expect(notices()).toBe(1);
     expect((await t.post('/api/sendReport', { OBJECT_ID: 999999, CONTENT: '其他 ', TYPE: 0 })).json.result).toBe('02');
+  });
+
+  it('refuses a report of one\'s own post, with a reason, and stores nothing', async () => {
+    const w = work(8);
+    const before = n('SELECT COUNT(*) AS n FROM reports');
+    const r = await t.post('/api/sendReport', { OBJECT_ID: w.id, CONTENT: '其他 ', TYPE: 0 }, { token: t.signInAs(w.user_id) });
+    expect(r.json).toMatchObject({ result: '06', msg: '不能举报自己发布的内容' });
+    expect(n('SELECT COUNT(*) AS n FROM reports')).toBe(before);
+  });
+
+  it.each([
+    ['an activity', 1, 'activities', '/api/getActivity'],
+    ['a topic', 4, 'topics', '/api/getTopic'],
+    ['an article', 5, 'articles', '/api/getArticle'],
+  ])('three reporters hide %s from the activity board', async (_name, type, table, list) => {
+    const post = one(`SELECT id, user_id FROM ${table} WHERE deleted = 0 ORDER BY id LIMIT 1`) as { id: number; user_id: number };
+    const shown = async () => ((await t.post(list, {})).json.data as { ID: number }[]).some((x) => x.ID === post.id);
+    expect(await shown()).toBe(true);
+    const reporters = (t.db.prepare('SELECT id FROM users WHERE id <> ? ORDER BY id DESC LIMIT 3').all(post.user_id) as { id: number }[]).map((u) => u.id);
+    for (const u of reporters) {
+      expect((await t.post('/api/sendReport', { OBJECT_ID: post.id, CONTENT: '其他 ', TYPE: type }, { token: t.signInAs(u) })).json.result).toBe('01');
+    }
+    expect(await shown()).toBe(false);
   });
 });
 

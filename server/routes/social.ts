@@ -1,15 +1,32 @@
 // Comments of both families, praise, collect, follow and report.
 import { z } from 'zod';
-import { endpoint, listReply, localTimestamp, wire, type App, type Database } from '../envelope.js';
+import { endpoint, keysetPage, listReply, localTimestamp, wire, type App, type Database } from '../envelope.js';
+import { settings } from '../settings.js';
 import { COMMENT_MAX_LENGTH } from '../../src/records/comment.js';
 import { activityComments, postParent, workComments, workParent, type PostKind, type WorkTargetKind } from '../models/comments.js';
 import { follow, notify, praiseWork, report, setCollect, unfollow } from '../models/social.js';
+import { mayView } from '../models/visibility.js';
 
 /** Comment text: stored exactly as typed (blanks and markup included), never empty, length-limited. */
 const commentText = () => wire.text(COMMENT_MAX_LENGTH, 1);
 /** The ticked report reasons, each followed by a blank. */
 const reportText = () => wire.text(200, 1);
 const postKind = () => wire.code(['0', '1', '2', '3']).transform((t) => Number(t) as PostKind);
+
+/**
+ * Next pages of threads and replies: the first page's request names none of these and gets
+ * the first page; a next page names the last top comment (or reply) it has as LAST_ID.
+ */
+const threadPaging = {
+  currentPage: wire.page(),
+  showCount: wire.showCount(settings.pages.threads),
+  LAST_ID: wire.nullableId().optional(),
+};
+const replyPaging = { ...threadPaging, showCount: wire.showCount(settings.pages.replies) };
+const threadPage = (body: { currentPage: number; showCount: number; LAST_ID?: number | null }) => ({
+  ...keysetPage(body),
+  replies: settings.pages.repliesInThread,
+});
 
 const refused = (msg: string) => ({ result: '06' as const, msg });
 const missing = (msg = '内容不存在或已删除') => ({ result: '02' as const, msg });
@@ -26,17 +43,19 @@ export function register(app: App): void {
   endpoint(
     app,
     '/api/getOpusCommont',
-    { auth: 'optional', body: z.object({ OPUS_ID: wire.id(), type: wire.code(['0', '1']).optional() }) },
+    { auth: 'optional', body: z.object({ OPUS_ID: wire.id(), type: wire.code(['0', '1']).optional(), ...threadPaging }) },
     ({ db, body, user }) => {
       const kind: WorkTargetKind = body.type === '1' ? 1 : 0;
       if (!workParent(db, kind, body.OPUS_ID, user?.id ?? null)) return { result: '02', data: [], totalCount: 0 };
-      const { threads, total } = workComments.threads(db, kind, body.OPUS_ID);
+      const { threads, total } = workComments.threads(db, kind, body.OPUS_ID, threadPage(body));
       return listReply(threads, { totalCount: total });
     },
   );
 
-  endpoint(app, '/api/getOpusCommontDeatil', { auth: 'optional', body: z.object({ COMMONT_ID: wire.id() }) }, ({ db, body }) =>
-    listReply(workComments.replies(db, body.COMMONT_ID) ?? []),
+  endpoint(app, '/api/getOpusCommontDeatil', { auth: 'optional', body: z.object({ COMMONT_ID: wire.id(), ...replyPaging }) }, ({ db, body, user }) =>
+    listReply(
+      mayView(db, user?.id ?? null, { kind: 'opusComment', id: body.COMMONT_ID }) ? (workComments.replies(db, body.COMMONT_ID, keysetPage(body)) ?? []) : [],
+    ),
   );
 
   endpoint(
@@ -73,6 +92,7 @@ export function register(app: App): void {
   );
 
   endpoint(app, '/api/sendOpusCommontPraise', { auth: 'required', body: z.object({ COMMONT_ID: wire.id() }) }, ({ db, body, user }) => {
+    if (!mayView(db, user.id, { kind: 'opusComment', id: body.COMMONT_ID })) return missing('评论不存在');
     const outcome = workComments.praise(db, body.COMMONT_ID, user.id);
     if (!outcome) return missing('评论不存在');
     return outcome.counted ? { result: '01', data: { PRAISE_COUNT: outcome.count } } : refused('您已经点过赞了');
@@ -119,9 +139,19 @@ export function register(app: App): void {
     app,
     '/api/sendReport',
     { auth: 'optional', body: z.object({ OBJECT_ID: wire.id(), CONTENT: reportText(), TYPE: wire.int(0, 5) }) },
-    ({ db, body, user, deps }) => {
-      const ok = report(db, { userId: user?.id ?? null, objectId: body.OBJECT_ID, type: body.TYPE, content: body.CONTENT, now: localTimestamp(deps.now()) });
-      return ok ? { result: '01' } : missing();
+    ({ db, body, user, deps, address }) => {
+      const outcome = report(db, {
+        userId: user?.id ?? null,
+        address,
+        objectId: body.OBJECT_ID,
+        type: body.TYPE,
+        content: body.CONTENT,
+        now: deps.now(),
+        limits: deps.limits,
+      });
+      if (outcome === 'own') return { result: '06', msg: '不能举报自己发布的内容' };
+      if (outcome === 'spent') return refused('举报过于频繁，请稍后再试');
+      return outcome === 'reported' ? { result: '01' } : missing();
     },
   );
 
@@ -130,16 +160,18 @@ export function register(app: App): void {
   endpoint(
     app,
     '/api/getActivityCommont',
-    { auth: 'optional', body: z.object({ OPUS_ID: wire.id(), TYPE: postKind() }) },
+    { auth: 'optional', body: z.object({ OPUS_ID: wire.id(), TYPE: postKind(), ...threadPaging }) },
     ({ db, body, user }) => {
       if (!postParent(db, body.TYPE, body.OPUS_ID, user?.id ?? null)) return { result: '02', data: [], totalCount: 0 };
-      const { threads, total } = activityComments.threads(db, body.TYPE, body.OPUS_ID);
+      const { threads, total } = activityComments.threads(db, body.TYPE, body.OPUS_ID, threadPage(body));
       return listReply(threads, { totalCount: total });
     },
   );
 
-  endpoint(app, '/api/getActivityCommontDeatil', { auth: 'optional', body: z.object({ COMMENT_ID: wire.id() }) }, ({ db, body }) =>
-    listReply(activityComments.replies(db, body.COMMENT_ID) ?? []),
+  endpoint(app, '/api/getActivityCommontDeatil', { auth: 'optional', body: z.object({ COMMENT_ID: wire.id(), ...replyPaging }) }, ({ db, body, user }) =>
+    listReply(
+      mayView(db, user?.id ?? null, { kind: 'postComment', id: body.COMMENT_ID }) ? (activityComments.replies(db, body.COMMENT_ID, keysetPage(body)) ?? []) : [],
+    ),
   );
 
   endpoint(
@@ -170,6 +202,7 @@ export function register(app: App): void {
   );
 
   endpoint(app, '/api/sendActivityCommontPraise', { auth: 'required', body: z.object({ COMMENT_ID: wire.id() }) }, ({ db, body, user }) => {
+    if (!mayView(db, user.id, { kind: 'postComment', id: body.COMMENT_ID })) return missing('评论不存在');
     const outcome = activityComments.praise(db, body.COMMENT_ID, user.id);
     if (!outcome) return missing('评论不存在');
     return outcome.counted ? { result: '01', data: { PRAISE_COUNT: outcome.count } } : refused('已点赞');

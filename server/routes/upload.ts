@@ -4,7 +4,7 @@
 import sharp from 'sharp';
 import { z } from 'zod';
 import { endpoint, wire, type App } from '../envelope.js';
-import { storeUpload } from '../models/uploads.js';
+import { spendUploadBudget, storeUpload } from '../models/uploads.js';
 
 /** Largest decoded image accepted. */
 export const MAX_IMAGE_BYTES = 10 * 1024 * 1024;
@@ -19,7 +19,7 @@ const body = z.object({
   TYPE: wire.code(['0', '1', '2', '3', '6']),
 });
 
-const unreadable = { result: '06', msg: '图片无法识别,请重新选择' } as const;
+const unreadable = { result: '06', msg: '图片无法识别，请重新选择' } as const;
 
 export function register(app: App): void {
   endpoint(
@@ -28,7 +28,12 @@ export function register(app: App): void {
     // The upload carries no token; it only ever stores a re-encoded picture under a name of
     // the server's choosing, which a post must then name while signed in.
     { auth: 'none', body, format: 'form', maxBytes: Math.ceil((MAX_IMAGE_BYTES * 4) / 3) + 64 * 1024 },
-    async ({ db, body, deps }) => {
+    async ({ db, body, deps, address, c }) => {
+      // The budget counts what arrived (the whole body), before any decoding, so a flood is refused cheaply.
+      const received = Math.max(Number(c.req.header('content-length')) || 0, body.IMG_BASE64.length);
+      if (spendUploadBudget(db, address, received, deps.now().getTime(), deps.limits)) {
+        return { result: '06', msg: '上传过于频繁，请稍后再试' };
+      }
       const prefix = DATA_PREFIX.exec(body.IMG_BASE64);
       if (!prefix) return unreadable;
       const text = body.IMG_BASE64.slice(prefix[0].length).replace(/\s+/g, '');
@@ -51,7 +56,7 @@ export function register(app: App): void {
       } catch {
         return unreadable;
       }
-      const path = await storeUpload(db, deps.uploadDir, stored.data, stored.ext, body.TYPE);
+      const path = await storeUpload(db, deps.uploadDir, stored.data, stored.ext, body.TYPE, deps.now().getTime());
       return { result: '01', imgFilePath: path };
     },
   );

@@ -114,6 +114,18 @@ describe('bodies and transport', () => {
     expect(line).toBe('error===http://test.local/api/getOpus' + JSON.stringify({ FKEY: md5('getOpus20261223lanting') }) + '====' + JSON.stringify(kind));
   });
 
+  it.each([
+    ['a 400 with its reason', new HttpError('error', 'Bad Request', 400, '昵称不能为空'), ['昵称不能为空']],
+    ['a 413 with its reason', new HttpError('error', 'Payload Too Large', 413, '提交的内容过大'), ['提交的内容过大']],
+    ['a 400 without a reason', new HttpError('error', 'Bad Request', 400), []],
+    ['a 500 with a reason', new HttpError('error', 'Internal Server Error', 500, '服务器繁忙'), []],
+  ])('%s: a refused request tells its reason, still as a transport failure', async (_n, reply, toasts) => {
+    const { rt, failure } = await callOnce('/api/editUser', reply);
+    expect(failure).toHaveBeenCalledTimes(1);
+    expect(failure.mock.calls[0]![1]).toBe('error');
+    expect(rt.ui.toasts).toEqual(toasts);
+  });
+
   it('sends a JSON POST with the method in any case and a 20 s default time-out', async () => {
     const { rt, ctx } = setup();
     const seen: { method: string; timeoutMs: number }[] = [];
@@ -198,6 +210,45 @@ describe('fields the layer adds', () => {
     for (const secret of ['secret-token', 'new-secret-token', 'p-digest', 'P-digest', 'o-digest']) expect(line).not.toContain(secret);
     expect(line).toContain('13800000001');
     expect(line).toContain('"USER_ID":1');
+  });
+});
+
+describe('secrets in the diagnostic log', () => {
+  // Each row: what a flow sends and what the server answers, with the secrets it used.
+  const flows: [string, string, Record<string, unknown>, unknown, string[]][] = [
+    ['registration', '/api/register', { phone: '13800000009', Password: 'reg-digest', validateCode: '482913' }, { result: '01' }, ['reg-digest', '482913']],
+    ['password reset', '/api/resetPassword', { phone: '13800000009', password: 'new-digest', validateCode: '775533' }, { result: '01' }, ['new-digest', '775533']],
+    ['phone binding', '/Home/Modify/phone', { phone: '13800000009', yzm: '661122' }, { result: '01', status: 1 }, ['661122']],
+    ['password change', '/api/editUser', { old_password: 'old-digest', new_password: 'nw-digest' }, { result: '01' }, ['old-digest', 'nw-digest']],
+    [
+      'a payment statement',
+      '/api/dopay',
+      { OPUS_ID: 5, TYPE: '1' },
+      { result: '01', data: { ORDER_ID: 'VO1', PAY_TOKEN: 'pay-token-in-reply', nested: [{ token: 'deep-token' }] } },
+      ['pay-token-in-reply', 'deep-token'],
+    ],
+    ['a sandbox payment', '/api/sandboxPay', { ORDER_ID: 'VO1', PAY_TOKEN: 'pay-token-sent' }, { result: '01' }, ['pay-token-sent']],
+    ['an interview payment', '/api/sandboxPay', { ORDER_ID: 'VO2', extra: { PAY_TOKEN: 'nested-pay-token' } }, { result: '01' }, ['nested-pay-token']],
+    ['the fans list', '/api/getMyFunsList', { CONCERNED_USER_ID: 'fans-token' }, { result: '01', data: [{ CONCERNED_USER_ID: 'fans-token-2' }] }, ['fans-token', 'fans-token-2']],
+    ['a sign-in', '/api/login', { phone: '13800000001', password: 'login-digest' }, { result: '01', token: 'fresh-token', data: { token: 'fresh-token' } }, ['login-digest', 'fresh-token']],
+  ];
+
+  it.each(flows)('%s leaves every secret out, at any depth', async (_name, path, data, reply, secrets) => {
+    const { rt, ctx } = setup();
+    rt.signIn('stored-session-token');
+    rt.server.reply(path, reply as Record<string, unknown>);
+    ctx.api.call(path, { data });
+    await rt.settle();
+    expect(rt.logs).toHaveLength(1);
+    for (const secret of [...secrets, 'stored-session-token']) expect(rt.logs[0], secret).not.toContain(secret);
+    // What is not secret is still there to read.
+    expect(rt.logs[0]).toContain(path);
+  });
+
+  it('leaves them out of the transport-failure line too', async () => {
+    const { rt } = await callOnce('/api/register', new HttpError('timeout', 'timeout'), { Password: 'reg-digest', validateCode: '482913' });
+    const line = rt.logs.find((l) => l.startsWith('error==='))!;
+    for (const secret of ['reg-digest', '482913']) expect(line).not.toContain(secret);
   });
 });
 

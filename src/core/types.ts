@@ -204,6 +204,8 @@ export class HttpError extends Error {
     readonly kind: 'timeout' | 'abort' | 'error' | 'parsererror',
     message: string,
     readonly status = 0,
+    /** The server's own words for a refusal (the `msg` of an error status's JSON body). */
+    readonly serverMsg?: string,
   ) {
     super(message);
     this.name = 'HttpError';

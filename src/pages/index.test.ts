@@ -180,6 +180,29 @@ describe('answers', () => {
     expect(rt.ui.toasts).toEqual(['请求失败,请你稍后再试!']);
   });
 
+  it.each([
+    ['a time-out', new HttpError('timeout', 'timeout')],
+    ['a failure code', { result: '03' }],
+  ])('%s of the first square load offers to load again, and 重新加载 fills the grid', async (_name, failure) => {
+    const { rt, c } = await start((rt) => {
+      serveFeed(rt);
+      rt.server.replyOnce('/api/getSquare', failure as never);
+    });
+    expect(c.state.workssquare).toEqual([]);
+    expect(c.state.squareFailed).toBe(true);
+    await c.getTypeData();
+    expect(c.state.squareFailed).toBe(false);
+    expect(c.state.workssquare).toHaveLength(42);
+  });
+
+  it('a failed reload keeps the works shown, without the failed state', async () => {
+    const { rt, c } = await start();
+    rt.server.replyOnce('/api/getSquare', new HttpError('timeout', 'timeout'));
+    await c.getTypeData();
+    expect(c.state.workssquare).toHaveLength(42);
+    expect(c.state.squareFailed).toBe(false);
+  });
+
   it('a short square keeps what it got', async () => {
     const { c } = await start((rt) => {
       serveFeed(rt);

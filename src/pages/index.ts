@@ -40,6 +40,8 @@ export class PageController {
     schoolList: [] as Course[],
     /** Whether a grid has had an answer yet, so an empty grid can tell "nothing found" from "not loaded". */
     loaded: { workssquare: false, artistList: false, schoolList: false },
+    /** The square's load failed with nothing on screen: the grid offers to load again. */
+    squareFailed: false,
   });
 
   // Quick taps on chips or filters can leave several requests in flight; only the newest
@@ -75,6 +77,10 @@ export class PageController {
       this.state.workssquare = listOf<Opus>(reply);
       this.state.loaded.workssquare = true;
       this.squarePager.firstPage(this.state.workssquare.length);
+      this.state.squareFailed = false;
+    } else if (!this.state.workssquare.length) {
+      // A blank feed would look like the app itself is broken; works already shown stay.
+      this.state.squareFailed = true;
     }
   }
 

@@ -30,7 +30,7 @@ describe('sandbox payment', () => {
   it.each([
     ['cancelled', 1, { result: '01' }, '已取消支付', 0],
     ['refused by the server', 0, { result: '06', msg: '该订单已支付' }, '该订单已支付', 1],
-    ['settlement request failed', 0, null, '支付失败,请稍后再试', 1],
+    ['settlement request failed', 0, null, '支付失败，请稍后再试', 1],
   ])('%s', async (_n, button, reply, message, settles) => {
     const { ui, settled, service } = sandbox(reply);
     ui.answer(button);
@@ -40,7 +40,7 @@ describe('sandbox payment', () => {
 
   it('refuses a statement it did not get from the server', async () => {
     const { ui, service } = sandbox();
-    await expect(service.request(channel, { amount: 1 })).rejects.toMatchObject({ message: '订单信息有误,无法支付' });
+    await expect(service.request(channel, { amount: 1 })).rejects.toMatchObject({ message: '订单信息有误，无法支付' });
     expect(ui.confirms).toHaveLength(0);
   });
 });

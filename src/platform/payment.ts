@@ -35,7 +35,7 @@ export function createSandboxPayment(deps: SandboxDeps): PaymentService {
       return channels.map((c) => ({ ...c }));
     },
     async request(channel, statement) {
-      if (!isStatement(statement)) throw fail('订单信息有误,无法支付');
+      if (!isStatement(statement)) throw fail('订单信息有误，无法支付');
       const amount = Number(statement.MONEY).toFixed(2);
       const message = [
         `${channel.description} · 沙箱环境`,
@@ -50,7 +50,7 @@ export function createSandboxPayment(deps: SandboxDeps): PaymentService {
       const pressed = await deps.ui.confirm(message, '沙箱支付', ['确认支付', '取消']);
       if (pressed !== 0) throw { code: 'cancel', message: '已取消支付' } satisfies PaymentFailure;
       const reply = await deps.settle(statement.ORDER_ID, statement.PAY_TOKEN);
-      if (!reply) throw fail('支付失败,请稍后再试');
+      if (!reply) throw fail('支付失败，请稍后再试');
       if (!isCode(reply, '01')) throw fail(typeof reply.msg === 'string' && reply.msg ? reply.msg : '支付失败');
       return { channel: channel.id, ORDER_ID: statement.ORDER_ID, MONEY: statement.MONEY };
     },

@@ -61,7 +61,7 @@ export interface UserEdit {
   EMAIL?: string;
   USER_NAME?: string;
   /** 1 male, 2 female. */
-  SEX?: 1 | 2;
+  SEX?: 0 | 1 | 2;
   /** Province, city and district separated by single blanks. */
   AREA?: string;
   /** Stored path of an uploaded avatar. */

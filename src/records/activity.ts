@@ -42,6 +42,22 @@ export interface ActivityViewerFlags {
   hasSignUp?: number | string;
   isSignUp?: number | string;
   isUploadOpus?: number | string;
+  /** 1 once the activity's end time has passed. */
+  isOver?: number | string;
+}
+
+/** The sign-up fee in yuan, or null when the activity charges none (0, blank or not a number). */
+export function feeOf(cost: unknown): number | null {
+  const text = String(cost ?? '').trim();
+  if (!/^\d+(\.\d+)?$/.test(text)) return null;
+  const n = Number(text);
+  return n > 0 ? n : null;
+}
+
+/** The fee as the screens show it: "¥50", or "免费" for an activity that charges none. */
+export function feeText(cost: unknown): string {
+  const fee = feeOf(cost);
+  return fee === null ? '免费' : `¥${fee}`;
 }
 
 export type ActivityDetailReply = Envelope<Activity> & ActivityViewerFlags;
@@ -50,6 +66,8 @@ export type ActivityDetailReply = Envelope<Activity> & ActivityViewerFlags;
 export interface CarouselSlide {
   ID?: Id;
   IMAGE_URL?: string | null;
+  /** The activity the slide shows; a slide without one is only a picture. */
+  ACTIVITY_ID?: Id | null;
 }
 
 /** The carousel of the activity board (the endpoint's name is spelled getCarouse). */

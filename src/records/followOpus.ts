@@ -16,6 +16,8 @@ export interface FollowOpus {
   PLACING_PRICE?: number | null;
   /** The signed-in viewer's id, sent back with the record. */
   CURRENT_USER_ID?: Id | null;
+  /** The detail record only: 1 when the viewer follows the poster. */
+  hasConcern?: 0 | 1 | number | string;
   FOLLOW_COUNT?: number;
 }
 

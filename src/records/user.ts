@@ -87,6 +87,12 @@ export function sexLabel(sex: unknown): '男' | '女' | '保密' {
   return '保密';
 }
 
+/** How a page speaks of a user: "她" for 女 (2), "他" for 男 (1), "TA" when the gender is not told. */
+export function pronounOf(sex: unknown): '他' | '她' | 'TA' {
+  const label = sexLabel(sex);
+  return label === '男' ? '他' : label === '女' ? '她' : 'TA';
+}
+
 /** The summary of a user: the signed-in user's own when `userId` is his, another's otherwise. */
 export function getUserData(api: ApiRequest, userId: unknown): Promise<UserDataReply | null> {
   return api.post<User>('/api/getUserData', { USER_ID: userId }) as Promise<UserDataReply | null>;
@@ -156,6 +162,7 @@ export interface FriendListEntry {
   ID?: Id;
   NAME?: string;
   PIC_IMG?: string | null;
+  SEX?: number | string | null;
   /** 1 when the viewer follows this friend. */
   hasConcern?: 0 | 1 | number | string;
 }

@@ -92,7 +92,7 @@ describe.each(screens)('%s code button', (_name, page, Controller) => {
     const { rt, c } = open(page, Controller);
     rt.server.reply('/api/sendCode', { result: '06' });
     await c.getCode();
-    expect(rt.ui.toasts).toEqual(['验证码发送太频繁,请稍后再试']);
+    expect(rt.ui.toasts).toEqual(['验证码发送太频繁，请稍后再试']);
   });
 });
 

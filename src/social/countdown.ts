@@ -103,6 +103,6 @@ export async function requestSmsCode(
     ctx.ui.toast('验证码发送成功');
   } else if (isCode(reply, '06')) {
     // The server texts a number at most once a minute; the earlier code is still good.
-    ctx.ui.toast('验证码发送太频繁,请稍后再试');
+    ctx.ui.toast('验证码发送太频繁，请稍后再试');
   }
 }

@@ -27,14 +27,37 @@ describe('the work-opening rule', () => {
     ['"02"', { result: '02', data: [] }],
     ['"06"', { result: '06', data: [{ ID: 8, isFollow: 1 }] }],
     ['"01" without the work', { result: '01', data: [] }],
-    ['a failure code', { result: '03' }],
-    ['a time-out', new HttpError('timeout', 'timeout')],
-  ])('%s opens nothing and closes the waiting indicator', async (_name, reply) => {
+  ])('%s opens nothing and says the work is gone', async (_name, reply) => {
     const rt = createTestRuntime();
     rt.server.reply('/api/getOpus', reply);
     await isFollow(rt.launch(), { ID: 8 });
     expect(rt.host.state.stack).toEqual([]);
     expect(rt.ui.open.size).toBe(0);
+    expect(rt.ui.toasts).toEqual(['该作品已不存在']);
+  });
+
+  it.each([
+    ['a failure code', { result: '03' }],
+    ['a time-out', new HttpError('timeout', 'timeout')],
+  ])('%s offers to load again; 重新加载 opens the work once it answers', async (_name, reply) => {
+    const rt = createTestRuntime();
+    rt.server.reply('/api/getOpus', { result: '01', data: [{ ID: 8, isFollow: 0 }] });
+    rt.server.replyOnce('/api/getOpus', reply as never);
+    rt.ui.answer(0);
+    await isFollow(rt.launch(), { ID: 8 });
+    expect(rt.ui.confirms).toEqual(['作品加载失败，请检查网络后重试。']);
+    const win = rt.host.top()!;
+    expect([win.page, win.extras]).toEqual(PLAIN.filter((_, i) => i !== 1));
+    expect(rt.ui.open.size).toBe(0);
+  });
+
+  it('a failed look-up whose dialog is cancelled opens nothing', async () => {
+    const rt = createTestRuntime();
+    rt.server.reply('/api/getOpus', new HttpError('timeout', 'timeout'));
+    rt.ui.answer(1);
+    await isFollow(rt.launch(), { ID: 8 });
+    expect(rt.host.state.stack).toEqual([]);
+    expect(rt.server.requests).toHaveLength(1);
   });
 
   it.each([

@@ -78,7 +78,7 @@ export class PaymentModule {
     if (!reply) return;
     if (!isCode(reply, '01')) {
       // "02"/"06" carry no statement; the server's reason is all there is to show.
-      ui.toast(typeof reply.msg === 'string' && reply.msg ? reply.msg : '下单失败,请稍后再试');
+      ui.toast(typeof reply.msg === 'string' && reply.msg ? reply.msg : '下单失败，请稍后再试');
       return;
     }
     const channel = this.pays.get(channelId);

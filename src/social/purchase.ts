@@ -7,6 +7,14 @@ import type { Id } from '../records/opus';
 import { OrderItem, sendOpusOrder } from '../records/order';
 import { PaymentModule, type PayChoice } from './payment';
 
+/**
+ * An address of the shape name@domain.tld: no blanks, one "@", a domain of dot-separated
+ * labels. Whether the mailbox exists only a mail can tell; this stops typing slips ("abc").
+ */
+export function looksLikeEmail(text: string): boolean {
+  return text.length <= 100 && /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/.test(text);
+}
+
 /** What the purchase screen shows of the work or following photo. */
 export interface PurchaseItem {
   IMG_URL?: string | null;
@@ -83,6 +91,12 @@ export abstract class PurchaseController {
       ui.toast('请输入您的邮箱地址');
       return;
     }
+    // The address is the only way the file reaches the buyer: no paid order goes to one
+    // that cannot receive it.
+    if (!looksLikeEmail(email)) {
+      ui.toast('请输入正确的邮箱地址');
+      return;
+    }
     if (s.id === undefined) {
       ui.toast('参数错误!');
       return;
@@ -93,7 +107,7 @@ export abstract class PurchaseController {
       const opened = await sendOpusOrder(this.ctx.api, s.id, this.itemType, email);
       if (!opened) return;
       if (!isCode(opened, '01')) {
-        ui.toast(typeof opened.msg === 'string' && opened.msg ? opened.msg : '下单失败,请稍后再试');
+        ui.toast(typeof opened.msg === 'string' && opened.msg ? opened.msg : '下单失败，请稍后再试');
         return;
       }
       await this.payment.productOrderId(this.orderFields(), (outcome) => {

@@ -68,4 +68,12 @@ describe('report sheet', () => {
     await expect(sheet.submit()).resolves.toBe('failed');
     expect(rt.ui.open.size).toBe(0);
   });
+
+  it('a refused report (one\'s own post) tells the reason', async () => {
+    const { rt, sheet } = setup();
+    rt.server.reply('/api/sendReport', { result: '06', msg: '不能举报自己发布的内容' });
+    sheet.ticks[5] = true;
+    await expect(sheet.submit()).resolves.toBe('failed');
+    expect(rt.ui.toasts).toEqual(['不能举报自己发布的内容']);
+  });
 });

@@ -118,7 +118,11 @@ export class ReportSheet extends SlidingSheet {
     } finally {
       this.ctx.ui.closeWaiting(waiting);
     }
-    if (!isCode(reply, '01')) return 'failed';
+    if (!isCode(reply, '01')) {
+      // A refusal (one's own post) says why.
+      if (reply && typeof reply.msg === 'string' && reply.msg) this.ctx.ui.toast(reply.msg);
+      return 'failed';
+    }
     this.ctx.ui.toast('提交成功!');
     return 'sent';
   }

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { HttpError } from '../../core/types';
 import { createTestRuntime } from '../../testing/runtime';
 import { PageController } from './followingphotosdetails';
 import { PageController as PostForm } from './followingPhotos';
@@ -33,6 +34,28 @@ describe('followable work details', () => {
     expect(rt.host.top()).toMatchObject({ page: 'Home/worksdetails', id: 'worksdetails_html_id', extras: { s_id: 21 } });
   });
 
+  it.each([
+    ['a time-out', new HttpError('timeout', 'timeout')],
+    ['a failure code', { result: '03' }],
+    ['"02"', { result: '02', data: [] }],
+  ])('%s of the work shows the failed state; 重新加载 loads the work and its photos again', async (_name, failure) => {
+    const rt = createTestRuntime();
+    rt.signIn('tok', 7);
+    rt.server.reply('/api/getOpus', { result: '01', data: [work] }).replyOnce('/api/getOpus', failure as never);
+    rt.server.reply('/api/getFollowOpus', { result: '01', data: photos });
+    const c = new PageController(rt.openScreen('Home/followingphotosdetails', { ID: 21 }));
+    c.ready();
+    await rt.settle();
+    expect(c.state.works).toEqual([]);
+    expect(c.state.workFailed).toBe(true);
+    c.retry();
+    expect(c.state.workFailed).toBe(false);
+    await rt.settle();
+    expect(c.state.title).toBe('晨雾写生');
+    expect(c.state.workFailed).toBe(false);
+    expect(rt.server.requests.filter((r) => r.path === '/api/getFollowOpus')).toHaveLength(2);
+  });
+
   it('a work without photos shows an empty grid', async () => {
     const { c } = await open({ result: '02', data: [] });
     expect(c.state.photos).toEqual([]);
@@ -65,6 +88,32 @@ describe('followable work details', () => {
     expect(rt.server.last('/api/getFollowOpusDeatil')!.fields).toMatchObject({ FOLLOW_ID: 301 });
     expect(c.state.overlay.shown).toBe(true);
     expect(c.overlayOwn).toBe(own);
+  });
+
+  it.each([
+    ['own photo', { USER_ID: 7, CURRENT_USER_ID: 7, hasConcern: 0 }, ''],
+    ['a poster not followed', { USER_ID: 8, CURRENT_USER_ID: 7, hasConcern: 0 }, '+ 关注'],
+    ['a poster followed', { USER_ID: 8, CURRENT_USER_ID: 7, hasConcern: 1 }, '已关注'],
+  ])('the sheet of %s shows the follow control %j', async (_name, record, label) => {
+    const { rt, c } = await open();
+    rt.server.reply('/api/getFollowOpusDeatil', { result: '01', data: { ID: 301, ...record } });
+    await c.open_genpaidetile(c.state.photos[0]!);
+    expect(c.overlayFollowLabel).toBe(label);
+  });
+
+  it('the sheet\'s follow control follows the poster and back, and the sheet stays open', async () => {
+    const { rt, c } = await open();
+    rt.server.reply('/api/getFollowOpusDeatil', { result: '01', data: { ID: 302, USER_ID: 8, CURRENT_USER_ID: 7, hasConcern: 0 } });
+    rt.server.reply('/api/sendConcern', { result: '01' }).reply('/api/delConcern', { result: '01' });
+    await c.open_genpaidetile(c.state.photos[1]!);
+    await c.overlayFollow();
+    expect(rt.server.last('/api/sendConcern')!.fields).toMatchObject({ F_USER_ID: '8' });
+    expect(c.overlayFollowLabel).toBe('已关注');
+    expect(c.state.overlay.shown).toBe(true);
+    await c.overlayFollow();
+    expect(rt.server.last('/api/delConcern')!.fields).toMatchObject({ F_USER_ID: '8' });
+    expect(c.overlayFollowLabel).toBe('+ 关注');
+    expect(c.state.overlay.shown).toBe(true);
   });
 
   it('deleting one\'s own photo sends ids as a list of one and rebuilds the screen', async () => {

@@ -5,6 +5,9 @@ import type { ScreenContext } from '../../core/screen';
 import { SelectImg } from '../../core/selectImg';
 import { delFollowOpus, FollowParent, getFollowOpus, getFollowOpusDeatil, postedByViewer, type FollowOpus } from '../../records/followOpus';
 import { getOpus, listOf, type Id, type Opus } from '../../records/opus';
+import { flagOf, userFact } from '../../social/facts';
+import { noteConcern, toggleConcern } from '../../social/follow';
+import { takeOpenedWork } from '../../social/isFollow';
 import { ReportSheet, ReportType } from '../../social/report';
 
 function initialState() {
@@ -13,6 +16,8 @@ function initialState() {
     works: [] as Opus[],
     /** The work's title, handed to the posting form. */
     title: '',
+    /** The work's load failed with nothing shown: the screen says so and offers to load again. */
+    workFailed: false,
     photos: [] as FollowOpus[],
     overlay: {
       shown: false,
@@ -29,10 +34,15 @@ export class PageController {
   readonly state = reactive(initialState());
   readonly report: ReportSheet;
   private readonly picker: SelectImg;
+  private followBusy = false;
 
   constructor(readonly ctx: ScreenContext) {
     this.report = new ReportSheet(ctx, () => this.state.workId, ReportType.work);
     this.picker = new SelectImg(ctx);
+    // Opened by a tap that already has the work: the first render shows it; `ready` still loads it.
+    const id = ctx.win.extra<Id>('ID');
+    const opened = id === undefined || id === null || id === '' ? undefined : takeOpenedWork(ctx, id);
+    if (isCode(opened, '01')) this.showWorks(listOf<Opus>(opened));
   }
 
   ready(): void {
@@ -76,10 +86,25 @@ export class PageController {
     } finally {
       this.ctx.ui.closeWaiting(waiting);
     }
-    if (!isCode(reply, '01')) return;
-    const works = listOf<Opus>(reply);
+    const works = isCode(reply, '01') ? listOf<Opus>(reply) : [];
+    if (!works.length) {
+      // A grey box that never fills looks like a hang: say the work did not load.
+      if (!this.state.works.length) this.state.workFailed = true;
+      return;
+    }
+    this.showWorks(works);
+  }
+
+  private showWorks(works: Opus[]): void {
     this.state.works = works;
     this.state.title = works[0]?.TITLE ?? '';
+    this.state.workFailed = false;
+  }
+
+  /** "重新加载" of the failed state. */
+  retry(): void {
+    this.state.workFailed = false;
+    this.initData();
   }
 
   async getFollowOpus(id: Id): Promise<void> {
@@ -100,7 +125,31 @@ export class PageController {
     const data = reply?.data;
     if (!isCode(reply, '01') || !data || typeof data !== 'object' || Array.isArray(data)) return;
     this.state.overlay.record = data;
+    if (data.USER_ID !== undefined && data.USER_ID !== null) noteConcern(this.ctx, data.USER_ID, data.hasConcern);
     this.state.overlay.shown = true;
+  }
+
+  /**
+   * The sheet's follow control for the poster: "+ 关注" or "已关注" as every open window knows
+   * the relation; none on one's own photo.
+   */
+  get overlayFollowLabel(): '+ 关注' | '已关注' | '' {
+    const record = this.state.overlay.record;
+    if (!record || postedByViewer(record) || record.USER_ID === undefined || record.USER_ID === null) return '';
+    const known = userFact(this.ctx, record.USER_ID).hasConcern;
+    return (known ?? flagOf(record.hasConcern)) === 1 ? '已关注' : '+ 关注';
+  }
+
+  /** Follows or unfollows the poster; the sheet stays open. */
+  async overlayFollow(): Promise<void> {
+    const record = this.state.overlay.record;
+    if (!this.overlayFollowLabel || !record || this.followBusy) return;
+    this.followBusy = true;
+    try {
+      await toggleConcern(this.ctx, record.USER_ID as Id, this.overlayFollowLabel === '已关注' ? 1 : 0);
+    } finally {
+      this.followBusy = false;
+    }
   }
 
   /** True when the overlay's photo is the viewer's own: its button deletes instead of buying. */

@@ -36,8 +36,8 @@ describe('search', () => {
     ['活动', 3, 4],
   ])('from the tab %s it searches category %i and fills only that list', async (_tab, tab, category) => {
     const { rt, c } = await open();
-    c.state.text = '速写';
     c.showTab(tab);
+    c.state.text = '速写';
     await c.search();
     const { FKEY, ...fields } = rt.server.last('/api/getSeach')!.fields;
     expect(fields).toEqual({ TITLE: '速写', currentPage: 1, showCount: 20, CATEGORY: category });
@@ -50,15 +50,38 @@ describe('search', () => {
     const { c } = await open();
     c.state.text = '画';
     await c.search();
-    c.showTab(1);
-    await c.search();
+    await c.showTab(1);
     expect(c.state.opusItem).toEqual(HITS[1]);
     expect(c.state.topicItem).toEqual(HITS[2]);
   });
 
   it.each([
-    ['"02"', { result: '02' }, []],
-    ['"02" with an empty list', { result: '02', data: [] }, []],
+    ['"02"', { result: '02' }],
+    ['"02" with an empty list', { result: '02', data: [] }],
+    ['"01" with an empty list', { result: '01', data: [] }],
+  ])('%s after a search with hits shows no rows and the no-results state', async (_name, reply) => {
+    const { rt, c } = await open();
+    c.state.text = '画';
+    await c.search();
+    expect(c.shownOutcome).toBe('hits');
+    rt.server.replyOnce('/api/getSeach', reply);
+    c.state.text = '没有的东西';
+    await c.search();
+    expect(c.state.opusItem).toEqual([]);
+    expect(c.shownOutcome).toBe('none');
+    expect(rt.ui.toasts).toEqual([]);
+  });
+
+  it('a first search that finds nothing shows the no-results state, not the typing hint', async () => {
+    const { rt, c } = await open();
+    expect(c.shownOutcome).toBe('idle');
+    rt.server.replyOnce('/api/getSeach', { result: '02', data: [] });
+    c.state.text = '没有的东西';
+    await c.search();
+    expect(c.shownOutcome).toBe('none');
+  });
+
+  it.each([
     ['"06"', { result: '06', data: [] }, []],
     ['a failure code', { result: '03' }, ['请求失败,请你稍后再试!']],
     ['a time-out', new HttpError('timeout', 'timeout'), []],
@@ -70,16 +93,34 @@ describe('search', () => {
     c.state.text = '没有的东西';
     await c.search();
     expect(c.state.opusItem).toEqual(HITS[1]);
+    expect(c.shownOutcome).toBe('hits');
     expect(rt.ui.toasts).toEqual(toasts);
   });
 
-  it('switching tabs sends nothing and keeps each list', async () => {
+  it('switching to a tab runs the current text for it, once', async () => {
     const { rt, c } = await open();
     c.state.text = '画';
     await c.search();
-    for (const tab of [1, 2, 3, 0]) c.showTab(tab);
-    expect(rt.server.requests).toHaveLength(1);
+    await c.showTab(1);
+    expect(rt.server.last('/api/getSeach')!.fields).toMatchObject({ TITLE: '画', CATEGORY: 2 });
+    expect(c.state.topicItem).toEqual(HITS[2]);
+    // Back and forth with the same text: each list already answers it.
+    await c.showTab(0);
+    await c.showTab(1);
+    expect(rt.server.requests).toHaveLength(2);
     expect(c.state.opusItem).toEqual(HITS[1]);
+    // A new text: the tab shown again searches it.
+    c.state.text = '风景';
+    await c.showTab(0);
+    expect(rt.server.last('/api/getSeach')!.fields).toMatchObject({ TITLE: '风景', CATEGORY: 1 });
+    expect(rt.server.requests).toHaveLength(3);
+  });
+
+  it('switching tabs with an empty field sends nothing', async () => {
+    const { rt, c } = await open();
+    for (const tab of [1, 2, 3, 0]) await c.showTab(tab);
+    expect(rt.server.requests).toEqual([]);
+    expect(rt.ui.toasts).toEqual([]);
   });
 
   it('clear empties the field', async () => {
@@ -122,8 +163,9 @@ describe('search next pages', () => {
     rt.server.replyOnce('/api/getSeach', { result: '01', data: rows(20, 1) }, { result: '01', data: rows(7, 21) });
     const c = new PageController(rt.openScreen('Home/search'));
     c.ready();
-    c.state.text = '速写';
+    // The tab first: shown with a text in the field, it would search by itself.
     c.showTab(1);
+    c.state.text = '速写';
     await c.search();
     c.state.text = '别的字';
     await c.pagers[2].more();

@@ -10,6 +10,8 @@ import { isFollow } from '../../social/isFollow';
 /** Tabs in their order; the n-th tab searches category n. */
 export const SEARCH_TABS = ['作品', '话题', '课程', '活动'] as const;
 
+export type SearchOutcome = 'idle' | 'hits' | 'none';
+
 const LIST_OF_CATEGORY = {
   [SearchCategory.works]: 'opusItem',
   [SearchCategory.topics]: 'topicItem',
@@ -19,7 +21,7 @@ const LIST_OF_CATEGORY = {
 
 /**
  * Search by title or author. Each tab keeps the last results of its own category until the
- * next search of that category; switching tabs only shows another list.
+ * next search of that category; a tab shown after the text changed searches it again.
  */
 export class PageController {
   readonly state = reactive({
@@ -32,8 +34,10 @@ export class PageController {
     topicItem: [] as TopicHit[],
     courseItem: [] as Course[],
     activityItem: [] as ActivityHit[],
-    /** Categories that have shown results, so a tab never searched can say how to search. */
-    searched: { 1: false, 2: false, 3: false, 4: false } as Record<SearchCategory, boolean>,
+    /** What each category's list answers: never searched, hits, or a search that found nothing. */
+    outcome: { 1: 'idle', 2: 'idle', 3: 'idle', 4: 'idle' } as Record<SearchCategory, SearchOutcome>,
+    /** The text each category's list was found with (null: never searched). */
+    queried: { 1: null, 2: null, 3: null, 4: null } as Record<SearchCategory, string | null>,
   });
 
   // A second search of a category before the first has answered: only the newest answer counts.
@@ -60,8 +64,21 @@ export class PageController {
 
   ready(): void {}
 
-  showTab(index: number): void {
-    if (index >= 0 && index < SEARCH_TABS.length) this.state.tab = index;
+  /**
+   * Shows another tab. A tab whose list was not found with the text now in the field searches
+   * it, so every tab answers the same query.
+   */
+  showTab(index: number): Promise<void> {
+    if (index < 0 || index >= SEARCH_TABS.length) return Promise.resolve();
+    this.state.tab = index;
+    const text = this.state.text.trim();
+    if (text === '' || this.state.queried[(index + 1) as SearchCategory] === text) return Promise.resolve();
+    return this.search();
+  }
+
+  /** The state of the visible tab. */
+  get shownOutcome(): SearchOutcome {
+    return this.state.outcome[(this.state.tab + 1) as SearchCategory];
   }
 
   clear(): void {
@@ -70,7 +87,7 @@ export class PageController {
 
   /** The keyboard's search key. */
   async search(): Promise<void> {
-    const text = this.state.text;
+    const text = this.state.text.trim();
     if (text === '') {
       this.ctx.ui.toast('请输入搜索内容...');
       return;
@@ -82,13 +99,18 @@ export class PageController {
     const waiting = this.ctx.ui.showWaiting('数据加载中...');
     const reply = await getSeach(this.ctx.api, text, category);
     this.ctx.ui.closeWaiting(waiting);
-    // "02" (nothing found) and failures keep what the tab showed.
-    if (!isCode(reply, '01') || seq !== this.seq[category]) return;
+    if (seq !== this.seq[category]) return;
+    // A search that found nothing shows that, never the hits of an earlier text; a failure
+    // (already toasted by the request layer) keeps what the tab showed.
+    const found = isCode(reply, '01');
+    if (!found && !isCode(reply, '02')) return;
     const list = LIST_OF_CATEGORY[category];
-    (this.state[list] as unknown[]) = listOf(reply);
-    this.state.searched[category] = true;
+    const rows = found ? listOf(reply) : [];
+    (this.state[list] as unknown[]) = rows;
+    this.state.outcome[category] = rows.length > 0 ? 'hits' : 'none';
+    this.state.queried[category] = text;
     this.queryOf[category] = text;
-    this.pagers[category].firstPage(this.state[list].length);
+    this.pagers[category].firstPage(rows.length);
   }
 
   openWork(work: Opus): Promise<void> {

@@ -4,7 +4,10 @@ import { isCode } from '../../core/request';
 import type { ScreenContext } from '../../core/screen';
 import { SelectImg } from '../../core/selectImg';
 import { ImageType, uploadImage } from '../../core/upload';
-import { getActivityDeatil, sendAddActivity, type Activity, type ActivityDetailReply } from '../../records/activity';
+import { feeOf, getActivityDeatil, sendAddActivity, type Activity, type ActivityDetailReply } from '../../records/activity';
+
+/** What a finished activity says instead of joining. */
+export const ENDED_TEXT = '活动已结束，无法报名';
 import { activityComments, ActivityPostType, getActivityCommont, sendActivityCommont, type Comment } from '../../records/comment';
 import { FollowParent, getFollowOpus, sendFollowOpus, type FollowOpus } from '../../records/followOpus';
 import type { Id } from '../../records/opus';
@@ -65,6 +68,8 @@ function initialState() {
     /** The two buttons of the viewer-flags variant. */
     showJoin: true,
     showUpload: false,
+    /** The activity has ended: joining is closed. */
+    over: false,
     works: [] as FollowOpus[],
     worksLoaded: false,
     threads: [] as Thread[],
@@ -144,6 +149,7 @@ export class ActivityDetailController {
   private applyFlags(reply: ActivityDetailReply): void {
     const s = this.state;
     s.joined = flagOf(reply.hasSignUp) === 1 ? 1 : 0;
+    s.over = flagOf(reply.isOver) === 1;
     const signUp = flagOf(reply.isSignUp) === 1;
     const upload = flagOf(reply.isUploadOpus) === 1;
     if (signUp && upload) return;
@@ -225,17 +231,35 @@ export class ActivityDetailController {
     return kind === 'join' ? this.joinActivity() : this.uploadWork();
   }
 
+  /**
+   * Joins the activity. A finished one is not joined; one with a fee is joined only once the
+   * user has confirmed the fee (it is paid to the organiser: no request here charges it).
+   * A refusal tells its reason.
+   */
   async joinActivity(): Promise<void> {
     const id = this.state.activityId;
     if (id === undefined) return;
-    if (this.variant.buttons === 'viewer-flags') {
-      const reply = await sendAddActivity(this.ctx.api, id);
-      if (isCode(reply, '01')) this.ctx.ui.toast('您已报名成功!');
+    const { ui } = this.ctx;
+    if (this.state.over) {
+      ui.toast(ENDED_TEXT);
       return;
     }
-    const reply = await this.waiting('提交中...', () => sendAddActivity(this.ctx.api, id));
-    if (!isCode(reply, '01')) return;
-    this.ctx.ui.toast('报名成功!');
+    const fee = feeOf(this.state.activity.COST);
+    if (fee !== null) {
+      const pressed = await ui.confirm(`本活动报名费 ¥${fee}，由主办方收取，报名后请按主办方的安排缴纳。确认报名吗？`, '确认报名', ['确认报名', '取消']);
+      if (pressed !== 0) return;
+    }
+    const reply =
+      this.variant.buttons === 'viewer-flags' ? await sendAddActivity(this.ctx.api, id) : await this.waiting('提交中...', () => sendAddActivity(this.ctx.api, id));
+    if (!isCode(reply, '01')) {
+      if (reply && typeof reply.msg === 'string' && reply.msg) ui.toast(reply.msg);
+      return;
+    }
+    if (this.variant.buttons === 'viewer-flags') {
+      ui.toast('您已报名成功!');
+      return;
+    }
+    ui.toast('报名成功!');
     this.initData();
   }
 

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createTestRuntime, type TestRuntime } from '../../testing/runtime';
 import { PageController as HeActivity } from '../my/heactivity';
 import { PageController } from './activity_details';
+import { feeText } from '../../records/activity';
 
 const ACTIVITY = {
   ID: 11,
@@ -117,13 +118,50 @@ describe('activity details: joining', () => {
     expect(c.actions).toEqual(['upload']);
   });
 
-  it.each(['02', '06'])('a join answered "%s" passes silently and reloads nothing', async (code) => {
+  it.each([
+    ['02', undefined, []],
+    ['06', undefined, []],
+    ['06', '名额已满', ['名额已满']],
+    ['06', '活动已结束，无法报名', ['活动已结束，无法报名']],
+  ])('a join answered "%s" (msg %j) tells the reason it gives and reloads nothing', async (code, msg, toasts) => {
     const { rt, c } = await opened();
-    rt.server.reply('/api/sendAddActivity', { result: code });
+    rt.server.reply('/api/sendAddActivity', { result: code, msg });
     await c.joinActivity();
     await rt.settle();
-    expect(rt.ui.toasts).toEqual([]);
+    expect(rt.ui.toasts).toEqual(toasts);
     expect(loads(rt)).toEqual([1, 1, 1]);
+  });
+
+  it.each([PageController, HeActivity])('a fee is confirmed before joining; cancelling sends nothing (%o)', async (Screen) => {
+    const { rt, c } = await opened({ hasSignUp: 0, isSignUp: 1, isUploadOpus: 0 }, Screen);
+    rt.server.reply('/api/sendAddActivity', { result: '01' });
+    rt.ui.answer(1);
+    await c.joinActivity();
+    expect(rt.ui.confirms).toEqual(['本活动报名费 ¥20，由主办方收取，报名后请按主办方的安排缴纳。确认报名吗？']);
+    expect(rt.server.to('/api/sendAddActivity')).toHaveLength(0);
+    rt.ui.answer(0);
+    await c.joinActivity();
+    expect(rt.server.to('/api/sendAddActivity')).toHaveLength(1);
+  });
+
+  it.each(['0', '', null, '免费'])('an activity whose COST is %j joins without a fee dialog', async (cost) => {
+    const rt = createTestRuntime();
+    script(rt);
+    rt.server.reply('/api/getActivityDeatil', { result: '01', data: { ...ACTIVITY, COST: cost }, hasSignUp: 0 });
+    const { c } = await open(PageController, { s_id: 11 }, rt);
+    rt.server.reply('/api/sendAddActivity', { result: '01' });
+    await c.joinActivity();
+    expect(rt.ui.confirms).toEqual([]);
+    expect(rt.server.to('/api/sendAddActivity')).toHaveLength(1);
+  });
+
+  it.each([PageController, HeActivity])('a finished activity is not joined: it says so and sends nothing (%o)', async (Screen) => {
+    const { rt, c } = await opened({ hasSignUp: 0, isSignUp: 0, isUploadOpus: 0, isOver: 1 }, Screen);
+    expect(c.state.over).toBe(true);
+    await c.joinActivity();
+    expect(rt.ui.toasts).toEqual(['活动已结束，无法报名']);
+    expect(rt.ui.confirms).toEqual([]);
+    expect(rt.server.to('/api/sendAddActivity')).toHaveLength(0);
   });
 });
 
@@ -265,5 +303,19 @@ describe('the activity opened from another user\'s posts', () => {
     expect(rt.ui.waitingTitles).toEqual(['数据加载中...', '数据加载中...']);
     expect(rt.ui.toasts).toEqual(['您已报名成功!']);
     expect(loads(rt)).toEqual([1, 1, 1]);
+  });
+});
+
+describe('the fee', () => {
+  it.each([
+    ['50', '¥50'],
+    [50, '¥50'],
+    ['12.5', '¥12.5'],
+    ['0', '免费'],
+    ['', '免费'],
+    [null, '免费'],
+    [undefined, '免费'],
+  ])('COST %j reads %s', (cost, text) => {
+    expect(feeText(cost)).toBe(text);
   });
 });

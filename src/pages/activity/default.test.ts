@@ -5,8 +5,8 @@ import { createTestRuntime, type TestRuntime } from '../../testing/runtime';
 import { PageController } from './default';
 
 const SLIDES = [
-  { ID: 1, IMAGE_URL: '/uploads/c1.jpg' },
-  { ID: 2, IMAGE_URL: '/uploads/c2.jpg' },
+  { ID: 1, IMAGE_URL: '/uploads/c1.jpg', ACTIVITY_ID: 11 },
+  { ID: 2, IMAGE_URL: '/uploads/c2.jpg', ACTIVITY_ID: null },
 ];
 const ACTIVITIES = [{ ID: 11, TITLE: '春季校园写生周', IMG_URL: '/uploads/a11.jpg', START_TIME: '2025-05-09 09:00', ADDRES: '南湖公园东门', CONTENT: '欢迎参加' }];
 const TOPICS = [{ ID: 21, TITLE: '大家用什么软件画插画？', START_TIME: '2025-05-01 10:00', BROWSE_COUNT: 88 }];
@@ -185,9 +185,16 @@ describe('after publishing', () => {
 });
 
 describe('taps', () => {
+  it('a slide that shows no activity opens nothing', async () => {
+    const { rt, c } = await start();
+    c.openSlide(c.state.slides[1]!);
+    expect(rt.host.top()?.page).toBe('activity/default');
+  });
+
   it.each([
     ['the search icon', (c: PageController) => c.openSearch(), ['Home/search', 'search_html_id', {}]],
     ['an activity row', (c: PageController) => c.openActivity(c.state.activities[0]), ['activity/activity_details', 'activity_details_html_id', { s_id: 11 }]],
+    ['a carousel slide', (c: PageController) => c.openSlide(c.state.slides[0]!), ['activity/activity_details', 'activity_details_html_id', { s_id: 11 }]],
     ['a topic row', (c: PageController) => c.openTopic(c.state.topics[0]), ['activity/topic_details', 'topic_details_html_id', { s_id: 21 }]],
     ['an article row', (c: PageController) => c.openArticle(c.state.articles[0]), ['activity/acticle_details', 'acticle_details_html_id', { s_id: 31 }]],
   ] as const)('%s opens its window with its extras', async (_name, tap, expected) => {

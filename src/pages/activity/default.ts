@@ -101,6 +101,13 @@ export class PageController {
     this.ctx.open.openPage('activity_details', 'activity_details_html_id', { s_id: activity.ID });
   }
 
+  /** A slide opens the activity it shows; a slide that shows none takes no tap. */
+  openSlide(slide: CarouselSlide): void {
+    const id = slide.ACTIVITY_ID;
+    if (id === undefined || id === null || id === '') return;
+    this.ctx.open.openPage('activity_details', 'activity_details_html_id', { s_id: id });
+  }
+
   openTopic(topic: Topic): void {
     this.ctx.open.openPage('topic_details', 'topic_details_html_id', { s_id: topic.ID });
   }

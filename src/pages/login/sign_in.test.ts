@@ -52,7 +52,7 @@ describe('registration replies', () => {
   it.each([
     ['"05" wrong code', '05', '输入验证码有误'],
     ['"06" code missing', '06', '请输入验证码'],
-    ['"02" number already registered', '02', '该手机号已注册,请直接登录'],
+    ['"02" number already registered', '02', '该手机号已注册，请直接登录'],
   ])('%s: toast, form stays filled, no sign-in', async (_case, result, toast) => {
     const { rt, c, ctx } = openFromLogin();
     rt.server.reply('/api/register', { result });

@@ -44,7 +44,7 @@ export class PageController {
       const reply = await registerAccount(this.ctx.api, phone, password, code);
       if (isCode(reply, '05')) ui.toast('输入验证码有误');
       else if (isCode(reply, '06')) ui.toast('请输入验证码');
-      else if (isCode(reply, '02')) ui.toast('该手机号已注册,请直接登录');
+      else if (isCode(reply, '02')) ui.toast('该手机号已注册，请直接登录');
       else if (isCode(reply, '01')) {
         ui.toast('注册成功 ');
         const webId = win.extra<string>('webId');

@@ -89,7 +89,7 @@ describe('the answer conversation', () => {
 
   it.each([
     ['"02"', { result: '02' }, []],
-    ['"06" (the conversation is closed)', { result: '06' }, ['对话已结束,不能再回复']],
+    ['"06" (the conversation is closed)', { result: '06' }, ['对话已结束，不能再回复']],
     ['a time-out', new HttpError('timeout', 'x'), []],
   ])('%s keeps the typed answer and loads nothing again', async (_name, reply, toasts) => {
     const rt = createTestRuntime();

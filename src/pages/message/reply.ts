@@ -158,7 +158,7 @@ export class PageController {
       if (this.state.isAsker === false) this.ctx.win.fire(CENTRE_WINDOW, POINTS_CHANGED_EVENT);
       await this.initData();
     } else if (isCode(reply, '06')) {
-      ui.toast('对话已结束,不能再回复');
+      ui.toast('对话已结束，不能再回复');
     }
   }
 }

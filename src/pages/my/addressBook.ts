@@ -1,7 +1,8 @@
 import type { ScreenContext } from '../../core/screen';
+import type { Id } from '../../records/opus';
 import { FriendDirectory } from '../../social/friendDirectory';
 
-/** Read-only contacts: the user's friends by letter. */
+/** Contacts: the user's friends by letter; a tap opens the friend's page. */
 export class PageController {
   readonly friends: FriendDirectory;
   constructor(readonly ctx: ScreenContext) {
@@ -9,5 +10,10 @@ export class PageController {
   }
   ready(): void {
     void this.friends.load();
+  }
+
+  openUser(id: unknown): void {
+    if (id === undefined || id === null || id === '') return;
+    this.ctx.open.openPage('userself', 'userself_html_id', { ID: id as Id });
   }
 }

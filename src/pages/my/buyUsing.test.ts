@@ -71,6 +71,23 @@ describe('purchase screens', () => {
   });
 
   it.each([
+    ['my/buyUsing', 'abc'],
+    ['my/buyUsing', 'me@localhost'],
+    ['my/buyUsing', 'me@example.'],
+    ['my/buyUsing', 'me @example.com'],
+    ['my/buyUsing', 'a@b@c.cn'],
+    ['my/buyUsing_follow', 'abc'],
+  ] as const)('%s blocks the address %j before any order: it cannot receive the file', async (page, email) => {
+    const { rt } = setup();
+    const c = await open(rt, page);
+    c.state.email = email;
+    await c.submit();
+    expect(rt.ui.toasts).toEqual(['请输入正确的邮箱地址']);
+    expect(rt.server.to('/api/sendOpusOrder')).toHaveLength(0);
+    expect(c.state.email).toBe(email);
+  });
+
+  it.each([
     ['work, WeChat Pay', 'my/buyUsing', 'wenxin_pay', '/api/dopay', { OPUS_ID: 5, TYPE: '1' }, 2],
     ['work, Alipay', 'my/buyUsing', 'ali_pay', '/api/ALiPay', { mainID: 5, type: 1, mainUserID: 1, TotalAmount: '30' }, 2],
     ['following photo, WeChat Pay', 'my/buyUsing_follow', 'wenxin_pay', '/api/dopay', { mainID: 9, type: 1, mainUserID: 1, TotalAmount: '30' }, 3],
@@ -100,7 +117,7 @@ describe('purchase screens', () => {
   ])('%s', async (_n, price, total) => {
     const { rt } = setup(price);
     const c = await open(rt, 'my/buyUsing');
-    c.state.email = 'a';
+    c.state.email = 'a@b.cn';
     c.state.payChoice = 'ali_pay';
     await c.submit();
     const fields = rt.server.last('/api/ALiPay')!.fields;

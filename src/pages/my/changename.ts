@@ -17,13 +17,17 @@ export class PageController {
 
   ready(): void {}
 
-  /** Only emptiness is checked: the 4-20 characters of the placeholder are a hint. */
+  /**
+   * Only emptiness is checked (the 4-20 characters of the placeholder are a hint); a name of
+   * blanks only is empty too, and the name is kept as the server keeps it, without the blanks
+   * around it.
+   */
   async submit(): Promise<void> {
     const { ui, win, store } = this.ctx;
     if (this.busy) return;
-    const name = this.state.name;
+    const name = this.state.name.trim();
     if (!name) {
-      ui.toast('请输入昵称');
+      ui.toast(this.state.name ? '昵称不能只有空格' : '请输入昵称');
       return;
     }
     this.busy = true;

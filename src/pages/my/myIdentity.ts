@@ -139,5 +139,5 @@ export class PageController {
 
 /** A refusal that reached the form (already applied, picture gone): the server's reason, as text. */
 function refusal(reply: Envelope): string {
-  return typeof reply.msg === 'string' && reply.msg.trim() !== '' ? reply.msg : '提交失败,请稍后再试';
+  return typeof reply.msg === 'string' && reply.msg.trim() !== '' ? reply.msg : '提交失败，请稍后再试';
 }

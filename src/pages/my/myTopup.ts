@@ -17,7 +17,7 @@ export const PAY_METHODS = ['微信支付', '支付宝支付'] as const;
  * this same window, so going back from it returns to the wallet rather than to the form.
  */
 /** Shown instead of a success that did not happen, until top-ups can be paid. */
-export const TOPUP_CLOSED = '充值功能暂未开放,敬请期待';
+export const TOPUP_CLOSED = '充值功能暂未开放，敬请期待';
 
 export class PageController {
   readonly state = reactive({

@@ -35,9 +35,9 @@ const sent = (rt: TestRuntime, path: string) => {
 describe('fans and friends lists', () => {
   it.each([
     ['my/myFans', MyFans, {}, '/api/getMyFunsList', FANS, { CONCERNED_USER_ID: 'tok', token: 'tok' }, '粉丝(3)', '关注我了'],
-    ['my/hefans', HeFans, { ID: 9 }, '/api/getMyFunsList', FANS, { CONCERNED_USER_ID: 'tok', token: 'tok', USER_ID: 9 }, '粉丝(3)', '关注他了'],
-    ['my/myfrind', MyFriends, {}, '/api/getUserFriends', FRIENDS, { USER_ID: '7', token: 'tok' }, '朋友(2)', '关注了他'],
-    ['my/hefriend', HeFriend, { ID: 9 }, '/api/getUserFriends', FRIENDS, { USER_ID: 9, token: 'tok' }, '朋友(2)', '关注他了'],
+    ['my/hefans', HeFans, { ID: 9 }, '/api/getMyFunsList', FANS, { CONCERNED_USER_ID: 'tok', token: 'tok', USER_ID: 9 }, '粉丝(3)', '关注TA了'],
+    ['my/myfrind', MyFriends, {}, '/api/getUserFriends', FRIENDS, { USER_ID: '7', token: 'tok' }, '朋友(2)', '关注了TA'],
+    ['my/hefriend', HeFriend, { ID: 9 }, '/api/getUserFriends', FRIENDS, { USER_ID: 9, token: 'tok' }, '朋友(2)', '关注TA了'],
   ] as const)('%s sends its fields and shows the rows with the count in the title', async (page, C, extras, path, reply, fields, title, line) => {
     const rt = createTestRuntime();
     rt.signIn('tok', 7);
@@ -46,11 +46,36 @@ describe('fans and friends lists', () => {
     expect(rt.server.paths()).toEqual([path]);
     expect(sent(rt, path)).toEqual(fields);
     expect(c.title).toBe(title);
-    expect(c.setup.line).toBe(line);
+    expect(c.line(c.state.rows[0]!)).toBe(line);
     expect(c.state.rows.map((r) => [r.userId, r.name])).toEqual(
       reply.data.map((e) => ('USER_ID' in e ? [e.USER_ID, e.USER_NAME] : [e.ID, e.NAME])),
     );
     expect(rt.ui.waitingTitles).toEqual(['数据加载中...']);
+  });
+
+  it.each([
+    ['my/hefans', HeFans, 2, '关注她了'],
+    ['my/hefans', HeFans, '1', '关注他了'],
+    ['my/hefriend', HeFriend, 2, '关注她了'],
+    ['my/hefriend', HeFriend, 0, '关注TA了'],
+  ] as const)('%s speaks of the viewed user by the SEX it was opened with (%s)', async (page, C, sex, line) => {
+    const rt = createTestRuntime();
+    rt.signIn('tok', 7);
+    rt.server.reply('/api/getMyFunsList', FANS).reply('/api/getUserFriends', FRIENDS);
+    const { c } = await open(rt, page, C as unknown as Ctor, { ID: 9, SEX: sex });
+    expect(c.state.rows.map((r) => c.line(r))).toEqual(c.state.rows.map(() => line));
+  });
+
+  it('the own friends list speaks of each friend by the friend\'s gender', async () => {
+    const rt = createTestRuntime();
+    rt.signIn('tok', 7);
+    rt.server.reply('/api/getUserFriends', { result: '01', friendsCount: 3, data: [
+      { ID: 31, NAME: '杨时雨', SEX: 2 },
+      { ID: 32, NAME: '孙一帆', SEX: 1 },
+      { ID: 33, NAME: '吴未', SEX: 0 },
+    ] });
+    const { c } = await open(rt, 'my/myfrind', MyFriends);
+    expect(c.state.rows.map((r) => c.line(r))).toEqual(['关注了她', '关注了他', '关注了TA']);
   });
 
   it('keeps the session token out of the diagnostic log, though the fans request repeats it', async () => {

@@ -4,7 +4,7 @@ import { EmptyBox, type ScreenContext } from '../../core/screen';
 import { StoreKeys } from '../../core/store';
 import type { Envelope } from '../../core/types';
 import type { Id } from '../../records/opus';
-import type { FanEntry, FriendListEntry } from '../../records/user';
+import { pronounOf, type FanEntry, type FriendListEntry } from '../../records/user';
 import { countOf, flagOf, userFact } from '../../social/facts';
 import { noteConcern } from '../../social/follow';
 
@@ -15,6 +15,8 @@ export interface PersonRow {
   avatar: string | null;
   /** The viewer's follow state the row came with; null when the server did not say. */
   hasConcern: 0 | 1 | null;
+  /** The person's gender as the server gave it, where it did. */
+  sex?: unknown;
 }
 
 export type ListPhase = 'idle' | 'loading' | 'loaded' | 'failed';
@@ -32,14 +34,17 @@ export function fanRow(e: FanEntry): PersonRow {
 }
 
 export function friendRow(e: FriendListEntry): PersonRow {
-  return { userId: e.ID, name: e.NAME ?? '', avatar: e.PIC_IMG ?? null, hasConcern: flagOf(e.hasConcern) };
+  return { userId: e.ID, name: e.NAME ?? '', avatar: e.PIC_IMG ?? null, hasConcern: flagOf(e.hasConcern), sex: e.SEX };
 }
 
 export interface PeopleListSetup {
   /** Header title before the count is known. */
   title: '粉丝' | '朋友';
-  /** The fixed line under every name. */
-  line: string;
+  /**
+   * The line under every name, given how to speak of the user it is about: the viewed user
+   * (from the extra `SEX`) on another user's lists, the row's person on one's own.
+   */
+  line: (pronoun: '他' | '她' | 'TA') => string;
   /** Field of the envelope that carries the list's total. */
   countField: 'FANS_COUNT' | 'friendsCount';
   /** The list is of the user named by the extra `ID` rather than the signed-in user. */
@@ -122,6 +127,10 @@ export abstract class PeopleList {
       if (this.setup.emptyNotice) this.empty.show('list');
     }
     this.state.phase = 'loaded';
+  }
+
+  line(row: PersonRow): string {
+    return this.setup.line(pronounOf(this.setup.ofViewedUser ? this.ctx.win.extra('SEX') : row.sex));
   }
 
   /** The viewer's follow state of the row's person; the shared state wins once known. */

@@ -51,10 +51,11 @@ describe('profile editor load', () => {
   });
 
   it.each([
-    ['SEX 0', { SEX: 0 }, '女'],
-    ['SEX absent', {}, '女'],
+    ['SEX 0', { SEX: 0 }, '保密'],
+    ['SEX absent', {}, '保密'],
     ['SEX "1"', { SEX: '1' }, '男'],
     ['SEX 2', { SEX: 2 }, '女'],
+    ['SEX 3', { SEX: 3 }, '保密'],
   ])('%s shows %s', async (_name, profile, gender) => {
     const { c } = await open({ profile: { USER_ID: 7, ...profile } });
     expect(c.state.gender).toBe(gender);
@@ -160,7 +161,8 @@ describe('profile editor save', () => {
     await c.chooseGender();
     await c.save();
     const sent = rt.server.last('/api/editUser')!.fields;
-    expect(sent).toMatchObject({ USER_ID: '7', SEX: 2, AREA: '浙江省 杭州市 西湖区' });
+    // "保密" keeps the gender untold.
+    expect(sent).toMatchObject({ USER_ID: '7', SEX: 0, AREA: '浙江省 杭州市 西湖区' });
     expect(sent).not.toHaveProperty('PIC_IMG');
     expect(rt.platform.uploads).toHaveLength(0);
     expect(rt.ui.waitingTitles).toContain('正在提交中...');

@@ -6,16 +6,19 @@ import { SelectImg } from '../../core/selectImg';
 import { StoreKeys } from '../../core/store';
 import { ImageType, uploadImage } from '../../core/upload';
 import { editUser, type UserEdit } from '../../records/account';
-import { getUser, type User } from '../../records/user';
+import { getUser, sexLabel, type User } from '../../records/user';
 
 export type Gender = '保密' | '男' | '女';
 export const GENDER_SHEET = { title: '选中您的性别', cancel: '取消', buttons: [{ title: '保密' }, { title: '男' }, { title: '女' }] };
 const GENDERS: readonly Gender[] = ['保密', '男', '女'];
 
-/** The profile shows "男" for 1 and "女" for anything else, including no answer. */
+/** 1 "男", 2 "女"; a profile that has not told (0 or nothing) shows "保密", not a gender it never chose. */
 export function genderOf(sex: unknown): Gender {
-  return sex !== null && sex !== undefined && sex !== '' && Number(sex) === 1 ? '男' : '女';
+  return sexLabel(sex);
 }
+
+/** What each row value saves: "保密" keeps the gender untold (0), so no page calls the user 她 for it. */
+const SEX_OF: Record<Gender, 0 | 1 | 2> = { 保密: 0, 男: 1, 女: 2 };
 
 /** The text rows the field editors change, with the event that reports a new value and its payload field. */
 export const ROW_EVENTS = [
@@ -158,7 +161,7 @@ export class PageController {
       }
       const fields: UserEdit = {
         USER_ID: store.getItem(StoreKeys.USER_ID),
-        SEX: this.state.gender === '男' ? 1 : 2,
+        SEX: SEX_OF[this.state.gender],
         AREA: this.state.area,
       };
       if (this.picPath) fields.PIC_IMG = this.picPath;

@@ -89,6 +89,26 @@ describe('nickname editor', () => {
     expect(rt.server.requests).toHaveLength(0);
   });
 
+  it.each([' ', '   ', '\u3000\t'])('a nickname of blanks only (%j) is refused with a toast and sends nothing', async (blanks) => {
+    const { rt, ctx, c } = openFrom('my/changename', ChangeName, 'changeName');
+    c.state.name = blanks;
+    await c.submit();
+    expect(rt.ui.toasts).toEqual(['昵称不能只有空格']);
+    expect(rt.server.requests).toHaveLength(0);
+    expect(ctx.win.alive).toBe(true);
+    expect(c.state.name).toBe(blanks);
+  });
+
+  it('blanks around a nickname are dropped, as the server keeps it', async () => {
+    const { rt, c, heard } = openFrom('my/changename', ChangeName, 'changeName');
+    rt.server.reply('/api/editUser', { result: '01' });
+    c.state.name = '  墨白 ';
+    await c.submit();
+    expect(rt.server.last('/api/editUser')!.fields).toMatchObject({ USER_NAME: '墨白' });
+    expect(rt.store.getItem('USERNAME')).toBe('墨白');
+    expect(heard).toEqual([{ name: '墨白' }]);
+  });
+
   it('a one-character nickname is sent; "01" stores it, tells the editor, goes back; the next editor shows it', async () => {
     const { rt, ctx, c, heard } = openFrom('my/changename', ChangeName, 'changeName');
     rt.server.reply('/api/editUser', { result: '01' });

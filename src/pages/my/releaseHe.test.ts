@@ -26,6 +26,17 @@ describe('a user\'s published list', () => {
     expect([c.state.topics.length, c.state.courses.length, c.state.activities.length, c.state.articles.length]).toEqual([1, 0, 1, 0]);
   });
 
+  it.each([
+    [{ ID: 9, SEX: 2 }, '她的发布'],
+    [{ ID: 9, SEX: '1' }, '他的发布'],
+    [{ ID: 9, SEX: 0 }, 'TA的发布'],
+    [{ ID: 9 }, 'TA的发布'],
+  ])('opened with %j the title reads %s', async (extras, title) => {
+    const rt = createTestRuntime();
+    const c = await open(rt, extras);
+    expect(c.title).toBe(title);
+  });
+
   it('without ID shows "参数错误!" and loads nothing', async () => {
     const rt = createTestRuntime();
     await open(rt, {});

@@ -8,6 +8,7 @@ import {
   getMyCourse,
   getMyTopic,
   listUserArticle,
+  pronounOf,
   type ActivityRow,
   type ArticleRow,
   type CourseRow,
@@ -54,6 +55,11 @@ export class PageController {
       this.ctx.ui.closeWaiting(waiting);
     }
     if (isCode(reply, '01')) this.state[key] = listOf(reply) as never;
+  }
+
+  /** "她的发布" for a woman's page, "他的发布" for a man's, "TA的发布" when the gender is not told. */
+  get title(): string {
+    return `${pronounOf(this.ctx.win.extra('SEX'))}的发布`;
   }
 
   showTab(index: number): void {

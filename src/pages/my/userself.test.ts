@@ -63,17 +63,28 @@ describe('the user page', () => {
   });
 
   it.each([
-    [0, '保密'],
-    [1, '男'],
-    [2, '女'],
-    [3, '保密'],
-    [null, '保密'],
-  ])('SEX %j reads %s', async (sex, label) => {
+    [0, '保密', 'TA'],
+    [1, '男', '他'],
+    [2, '女', '她'],
+    ['2', '女', '她'],
+    [3, '保密', 'TA'],
+    [null, '保密', 'TA'],
+  ])('SEX %j reads %s and the page speaks of the user as %s', async (sex, label, pronoun) => {
     const rt = createTestRuntime();
     world(rt);
     rt.server.reply('/api/getUser', { result: '01', data: { SEX: sex } });
     const { c } = await open(rt);
     expect(c.state.sex).toBe(label);
+    expect(c.pronoun).toBe(pronoun);
+  });
+
+  it('the screens about a user who has not told the gender get no SEX', async () => {
+    const rt = createTestRuntime();
+    world(rt);
+    rt.server.reply('/api/getUser', { result: '01', data: { USER_ID: 9 } });
+    const { c } = await open(rt);
+    c.openReleases();
+    expect(top(rt)).toEqual(['my/releaseHe', 'releaseHe_html_id', { ID: 9 }]);
   });
 
   it('leaves everything empty on other codes, with no notice', async () => {
@@ -158,10 +169,11 @@ describe('the follow control', () => {
 
 describe('the user page\'s taps', () => {
   it.each([
-    ['朋友', (c: PageController) => c.openFriends(), ['my/hefriend', 'hefriend_html_id', { ID: 9 }]],
-    ['粉丝', (c: PageController) => c.openFans(), ['my/hefans', 'hefans_html_id', { ID: 9 }]],
-    ['他的发布', (c: PageController) => c.openReleases(), ['my/releaseHe', 'releaseHe_html_id', { ID: 9 }]],
-    ['解答/面谈', (c: PageController) => c.openAnswers(), ['my/jiedamiantan', 'jiedamiantan_html_id', { ID: 9 }]],
+    // The screens about the user get the gender along, to speak of him or her as this page does.
+    ['朋友', (c: PageController) => c.openFriends(), ['my/hefriend', 'hefriend_html_id', { ID: 9, SEX: 1 }]],
+    ['粉丝', (c: PageController) => c.openFans(), ['my/hefans', 'hefans_html_id', { ID: 9, SEX: 1 }]],
+    ['他的发布', (c: PageController) => c.openReleases(), ['my/releaseHe', 'releaseHe_html_id', { ID: 9, SEX: 1 }]],
+    ['解答/面谈', (c: PageController) => c.openAnswers(), ['my/jiedamiantan', 'jiedamiantan_html_id', { ID: 9, SEX: 1 }]],
     ['a following photo', (c: PageController) => c.openFollowPhoto(c.state.follows[0]), ['my/hefollowOpusDetail', 'hefollowOpusDetail_html_id', { s_id: 13 }]],
   ])('%s opens its window', async (_name, tap, expected) => {
     const rt = createTestRuntime();

@@ -4,7 +4,7 @@ import type { ScreenContext } from '../../core/screen';
 import type { Envelope } from '../../core/types';
 import type { FollowOpus } from '../../records/followOpus';
 import { listOf, type Id, type Opus } from '../../records/opus';
-import { getMyFollow, getMyLaunch, getMyOpus, getUser, getUserData, sexLabel, USER_LIST_PAGE_SIZE, type User } from '../../records/user';
+import { getMyFollow, getMyLaunch, getMyOpus, getUser, getUserData, pronounOf, sexLabel, USER_LIST_PAGE_SIZE, type User } from '../../records/user';
 import { countOf, userFact, type UserFact } from '../../social/facts';
 import { noteConcern, toggleConcern } from '../../social/follow';
 import { isFollow } from '../../social/isFollow';
@@ -117,6 +117,11 @@ export class PageController {
     return '';
   }
 
+  /** How the page speaks of the user ("她的发布"); "TA" until the profile tells. */
+  get pronoun(): '他' | '她' | 'TA' {
+    return pronounOf(this.state.profile.SEX);
+  }
+
   count(value: unknown): number {
     return countOf(value) ?? 0;
   }
@@ -156,9 +161,13 @@ export class PageController {
     this.openWithId('jiedamiantan');
   }
 
+  /** The screens about this user speak of him or her as this page does: they get `SEX` along. */
   private openWithId(page: string): void {
     if (this.state.userId === undefined) return;
-    this.ctx.open.openPage(page, `${page}_html_id`, { ID: this.state.userId });
+    const sex = this.state.profile.SEX;
+    const extras: Record<string, unknown> = { ID: this.state.userId };
+    if (sex !== undefined && sex !== null && sex !== '') extras.SEX = sex;
+    this.ctx.open.openPage(page, `${page}_html_id`, extras);
   }
 
   /** Works are asked for by id as text here. */

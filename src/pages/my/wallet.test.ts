@@ -150,7 +150,7 @@ describe('the top-up form', () => {
     c.toggleMethod(1);
     c.submit();
     expect(c.state.submitted).toBe(false);
-    expect(rt.ui.lastToast).toBe('充值功能暂未开放,敬请期待');
+    expect(rt.ui.lastToast).toBe('充值功能暂未开放，敬请期待');
     expect(rt.server.paths()).toEqual([]);
     expect(rt.opened().map((w) => w.page)).toEqual(['my/myTopup']);
   });

@@ -38,6 +38,17 @@ describe('friend picker', () => {
     expect(c.friends.visible.value.map((s) => s.letter)).toEqual(['C', 'L']);
   });
 
+  it('a tap on a contact opens that user\'s page', async () => {
+    const rt = createTestRuntime();
+    rt.server.reply('/api/getFriends', friends);
+    const c = new Contacts(rt.openScreen('my/addressBook'));
+    c.ready();
+    await rt.settle();
+    c.openUser(c.friends.visible.value[1]!.entries[0]!.ID);
+    const win = rt.host.top()!;
+    expect([win.page, win.id, win.extras]).toEqual(['my/userself', 'userself_html_id', { ID: 3 }]);
+  });
+
   it.each([
     ['name', '晓岚', ['林晓岚']],
     ['whole pinyin', 'LinXiao', ['林晓岚']],
@@ -96,5 +107,16 @@ describe('friend picker', () => {
     c.ready();
     await rt.settle();
     expect(c.friends.visible.value.map((s) => s.letter)).toEqual(['C', 'L']);
+  });
+
+  it('a tap on a contact opens that user\'s page', async () => {
+    const rt = createTestRuntime();
+    rt.server.reply('/api/getFriends', friends);
+    const c = new Contacts(rt.openScreen('my/addressBook'));
+    c.ready();
+    await rt.settle();
+    c.openUser(c.friends.visible.value[1]!.entries[0]!.ID);
+    const win = rt.host.top()!;
+    expect([win.page, win.id, win.extras]).toEqual(['my/userself', 'userself_html_id', { ID: 3 }]);
   });
 });

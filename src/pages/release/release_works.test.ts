@@ -239,7 +239,7 @@ describe('works form', () => {
     expect(c.state.squarePosition).toBeNull();
     fill(c);
     await c.publish();
-    expect(rt.ui.toasts).toEqual(['作品广场暂时无法发布,请稍后再试']);
+    expect(rt.ui.toasts).toEqual(['作品广场暂时无法发布，请稍后再试']);
     expect(rt.platform.uploads).toEqual([]);
 
     rt.server.reply('/api/getSendPlace', { result: '01', data: [{ DEPATH: '0,0' }] });

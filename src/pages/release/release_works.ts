@@ -171,7 +171,7 @@ export class PageController {
     if (this.state.workShare !== 0 || this.state.squarePosition) return true;
     const answered = await this.getSquarePosition();
     if (this.state.squarePosition) return true;
-    if (answered) this.ctx.ui.toast('作品广场暂时无法发布,请稍后再试');
+    if (answered) this.ctx.ui.toast('作品广场暂时无法发布，请稍后再试');
     return false;
   }
 }
