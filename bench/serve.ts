@@ -37,6 +37,10 @@ const built = createApp({
   dataDir,
   staticDir,
   seedImageDir: sharedSeedImageDir(),
+  // The login flood measure sends a wrong password for a new number each time; with the
+  // per-address budget in place most would be refused before hashing, which is not the case
+  // it measures.
+  limits: { loginAddressFailuresPerHour: Number.MAX_SAFE_INTEGER },
   log: (line) => {
     if (line.startsWith('ERROR')) errors.push(line);
   },

@@ -22,6 +22,10 @@ type Body = (i: number) => Record<string, unknown>;
 
 async function load(url: string, path: string, body: Body, seconds: number): Promise<Load> {
   const fkey = makeFkey(path, new Date(), 'lanting');
+  return loadWith(url, path, (i) => ({ ...body(i), FKEY: fkey }), seconds);
+}
+
+async function loadWith(url: string, path: string, body: Body, seconds: number): Promise<Load> {
   let i = 0;
   const result = await autocannon({
     url: url + path,
@@ -32,7 +36,7 @@ async function load(url: string, path: string, body: Body, seconds: number): Pro
     requests: [
       {
         setupRequest(req: Record<string, unknown>) {
-          req.body = JSON.stringify({ ...body(i++), FKEY: fkey });
+          req.body = JSON.stringify(body(i++));
           return req;
         },
       },
@@ -88,6 +92,26 @@ export async function measureServer(
   const opus = await load(url, '/api/getOpus', (i) => ({ OPUS_ID: ids[i % ids.length] }), seconds);
   log(`server getOpus: ${Math.round(opus.rps)} req/s`);
   add('getOpus', '/api/getOpus', opus);
+
+  // The same reads while 50 other connections send wrong passwords, each for a new number
+  // (so no lock answers early and every one is hashed: the bench server's per-address budget
+  // of wrong passwords is lifted, see serve.ts). Hashing runs on the thread pool; the event
+  // loop must stay free for the reads.
+  const loginFkey = makeFkey('/api/login', new Date(), 'lanting');
+  const wrong = md5('not-the-password');
+  const [during, flood] = await Promise.all([
+    load(url, '/api/getOpus', (i) => ({ OPUS_ID: ids[i % ids.length] }), seconds),
+    loadWith(url, '/api/login', (i) => ({ phone: String(15900000000 + i), password: wrong, FKEY: loginFkey }), seconds),
+  ]);
+  log(`server getOpus during a login flood: p99 ${during.p99} ms; logins ${Math.round(flood.rps)} req/s`);
+  f.add('server.loginFlood.getOpusP50', '/api/getOpus p50 during a login flood', during.p50, 'ms', { note: `without the flood: ${opus.p50} ms` });
+  f.add('server.loginFlood.getOpusP99', '/api/getOpus p99 during a login flood', during.p99, 'ms', {
+    target: '< 50 ms',
+    met: during.p99 < 50,
+    note: `without the flood: ${opus.p99} ms`,
+  });
+  f.add('server.loginFlood.getOpusErrors', '/api/getOpus errors during a login flood', during.errors, 'count', { target: '0', met: during.errors === 0 });
+  f.add('server.loginFlood.loginRps', 'wrong sign-ins answered during the flood', flood.rps, 'req/s', { note: '50 connections, a new number each, every one hashed' });
 
   // The demo account signs in through the API when it can; the other praising users get
   // sessions made in the database, as the server's tests do.

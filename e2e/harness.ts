@@ -95,8 +95,13 @@ export interface E2E {
   logs: string[];
   /** The server's database, for a journey that needs more records than the demo world has. */
   db: ReturnType<typeof createApp>['db'];
-  /** A fresh browser context at the app, launch window shown. */
-  newPage(options?: { offline?: boolean }): Promise<Page>;
+  /**
+   * A fresh browser context at the app (or at `path`, e.g. a window's link), launch window shown.
+   * The service worker is blocked unless `serviceWorkers` is 'allow': a test that wants it asks.
+   */
+  newPage(options?: { offline?: boolean; path?: string; serviceWorkers?: 'allow' | 'block' }): Promise<Page>;
+  /** The Content-Security-Policy violations the page reported since it loaded. */
+  cspViolations(page: Page): Promise<string[]>;
   /** Calls the API as the client would (FKEY added; token when given). */
   api(path: string, body?: Record<string, unknown>, token?: string): Promise<any>;
   /** Signs in through the real login endpoint and stores the session in the page, as the login screen does. */
@@ -151,14 +156,21 @@ export async function startE2E(options: { staticDir?: string } = {}): Promise<E2
         locale: 'zh-CN',
         timezoneId: 'Asia/Shanghai',
         offline: opts.offline ?? false,
+        serviceWorkers: opts.serviceWorkers ?? 'block',
       });
       contexts.push(context);
+      await context.addInitScript(() => {
+        const seen: string[] = [];
+        (window as unknown as { __cspViolations: string[] }).__cspViolations = seen;
+        document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.effectiveDirective} ${e.blockedURI} ${e.sourceFile}:${e.lineNumber}`));
+      });
       const page = await context.newPage();
-      await page.goto(url + '/');
+      await page.goto(url + (opts.path ?? '/'));
       await page.waitForSelector('[data-window-id][data-page="index"]');
       await page.waitForSelector('#splash', { state: 'detached' });
       return page;
     },
+    cspViolations: (page) => page.evaluate(() => [...((window as unknown as { __cspViolations?: string[] }).__cspViolations ?? [])]),
     api,
     async signIn(page, phone, password) {
       const reply = await api('/api/login', { phone, password: md5(password) });
@@ -188,11 +200,15 @@ export async function startE2E(options: { staticDir?: string } = {}): Promise<E2
       return file;
     },
     async close() {
+      // Every journey runs under the server's Content-Security-Policy: a violation anywhere fails the file.
+      const violations: string[] = [];
+      for (const c of contexts) for (const p of c.pages()) violations.push(...(await e2e.cspViolations(p).catch(() => [])));
       for (const c of contexts) await c.close().catch(() => {});
       await browser.close().catch(() => {});
       await new Promise<void>((r) => http.close(() => r()));
       server.close();
       rmSync(dataDir, { recursive: true, force: true });
+      if (violations.length) throw new Error(`Content-Security-Policy violations: ${violations.join('; ')}`);
     },
   };
   return e2e;

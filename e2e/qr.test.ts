@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -75,7 +75,8 @@ describe('QR card and scanning', () => {
     await canvas.waitFor({ state: 'visible' });
     await expect(canvas.evaluate((c) => [(c as HTMLElement).offsetWidth, (c as HTMLElement).offsetHeight])).resolves.toEqual([180, 180]);
 
-    await page.addScriptTag({ path: ZXING_UMD });
+    // The decoder is the test's own tool: run through the debugger, the app's script policy does not apply to it.
+    await page.evaluate(readFileSync(ZXING_UMD, 'utf8'));
     const decoded = await canvas.evaluate((c) => {
       const zx = (window as unknown as { ZXingBrowser: { BrowserQRCodeReader: new () => { decodeFromCanvas(c: HTMLCanvasElement): { getText(): string } } } }).ZXingBrowser;
       return new zx.BrowserQRCodeReader().decodeFromCanvas(c as HTMLCanvasElement).getText();

@@ -6,7 +6,9 @@ import { compress } from 'hono/compress';
 import { openDatabase, getMeta } from './db/open.js';
 import { seedDatabase } from './db/seed.js';
 import { ensureSeedImages } from './db/seed-images.js';
-import { FAIL_CODE, type App, type AppEnv, type Database, type Deps } from './envelope.js';
+import { FAIL_CODE, type App, type AppEnv, type Database, type Deps, type Limits } from './envelope.js';
+import { forgetOldCounters } from './models/budgets.js';
+import { sweepUploads } from './models/uploads.js';
 import { fileResponse, resolveInside } from './files.js';
 import { imageVariantResponse } from './imageVariants.js';
 import { settings } from './settings.js';
@@ -49,7 +51,43 @@ export interface AppOptions {
   seedImageDir?: string;
   /** Server clock (tests). */
   now?: () => Date;
+  /** Budgets other than the settings' defaults (tests). */
+  limits?: Partial<Limits>;
+  /** How often unclaimed uploads and spent counters are swept; default hourly, 0 never. */
+  sweepEveryMs?: number;
 }
+
+/**
+ * Sent with every reply. The client loads only its own files, runs no inline script (Vant
+ * and Vue set style attributes, hence 'unsafe-inline' for styles only), shows pictures from
+ * this server and from data and blob addresses (the crop screen), registers its service
+ * worker and manifest from here, and may not be framed.
+ */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "media-src 'self' blob:",
+  "worker-src 'self'",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+const SECURITY_HEADERS: [string, string][] = [
+  ['Content-Security-Policy', CONTENT_SECURITY_POLICY],
+  ['X-Frame-Options', 'DENY'],
+  ['Referrer-Policy', 'same-origin'],
+  ['X-Content-Type-Options', 'nosniff'],
+];
+
+/** Paths whose replies are answers to one request (sign-in, codes, personal data): never stored by a cache. */
+const isApiPath = (path: string) => path.startsWith('/api/') || path.startsWith('/Home/Modify/') || path.startsWith('/dev/');
 
 export interface RouteModule {
   register(app: App, deps: Deps): void;
@@ -85,6 +123,8 @@ export function createApp(opts: AppOptions): {
   close(): void;
   /** Resolves once the demo pictures exist on disk. */
   ready: Promise<void>;
+  /** Removes unclaimed uploads and old counters now (also done every `sweepEveryMs`). */
+  sweep(): Promise<number>;
 } {
   const log = opts.log ?? (() => {});
   const db = openDatabase(opts.dbFile ?? ':memory:');
@@ -107,9 +147,16 @@ export function createApp(opts: AppOptions): {
     uploadDir,
     log,
     now: opts.now ?? (() => new Date()),
+    limits: { ...settings.limits, ...opts.limits },
   };
 
   const app: App = new Hono<AppEnv>();
+  // First, so its headers land on every reply, compressed or not, error or not.
+  app.use('*', async (c, next) => {
+    await next();
+    for (const [name, value] of SECURITY_HEADERS) c.res.headers.set(name, value);
+    if (isApiPath(c.req.path)) c.res.headers.set('Cache-Control', 'no-store');
+  });
   // API replies of up to 64 KB, and stored ones, arrive here already gzipped by endpoint()
   // (see prefersGzip in replyCache.ts, which makes this middleware's choice of encoding:
   // change both together); everything else is compressed here.
@@ -124,6 +171,16 @@ export function createApp(opts: AppOptions): {
   const noEndpoint = (c: import('hono').Context<AppEnv>) => c.json({ result: FAIL_CODE, msg: '接口不存在' }, 404);
   app.post('/api/*', noEndpoint);
   app.post('/Home/*', noEndpoint);
+  // Endpoints take POST only; any other method on an API address is refused, never answered
+  // with the client's page.
+  const endpoints = new Set(app.routes.filter((r) => r.method === 'POST' && !r.path.includes('*')).map((r) => r.path));
+  const wrongMethod = (c: import('hono').Context<AppEnv>) => {
+    if (!endpoints.has(c.req.path)) return noEndpoint(c);
+    c.header('Allow', 'POST');
+    return c.json({ result: FAIL_CODE, msg: '请求方法错误' }, 405);
+  };
+  app.all('/api/*', wrongMethod);
+  app.all('/Home/Modify/*', wrongMethod);
 
   // Stored files have server-chosen, never reused names, so they may be cached for good.
   app.get('/uploads/*', (c) => {
@@ -143,6 +200,11 @@ export function createApp(opts: AppOptions): {
 
   if (opts.staticDir) {
     const root = resolve(opts.staticDir);
+    // Every window's link (/w/<page>?<extras>) opens the app, which then opens that window.
+    app.get('/w/*', (c) => {
+      const index = resolveInside(root, '/index.html');
+      return index ? fileResponse(index, 'no-cache') : c.text('Not Found', 404);
+    });
     app.get('*', (c) => {
       const path = c.req.path;
       const file = path === '/' ? null : resolveInside(root, path);
@@ -166,11 +228,23 @@ export function createApp(opts: AppOptions): {
     return c.json({ result: FAIL_CODE, msg: '服务器繁忙，请稍后再试' }, 200);
   });
 
+  const sweep = async () => {
+    if (!db.open) return 0;
+    const nowMs = deps.now().getTime();
+    forgetOldCounters(db, nowMs);
+    return sweepUploads(db, { uploadDir, nowMs, maxAgeMs: deps.limits.unclaimedUploadMs });
+  };
+  const every = opts.sweepEveryMs ?? 3600_000;
+  const timer = every > 0 ? setInterval(() => sweep().catch((err: Error) => log(`ERROR sweep: ${err.message}`)), every) : null;
+  timer?.unref();
+
   return {
     app,
     db,
     ready,
+    sweep,
     close() {
+      if (timer) clearInterval(timer);
       if (db.open) db.close();
     },
   };

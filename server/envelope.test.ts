@@ -16,6 +16,7 @@ import {
   type Deps,
 } from './envelope.js';
 import { DEMO_ACCOUNTS } from './db/seed.js';
+import { settings } from './settings.js';
 import { newPostId } from './db/sql.js';
 import { verifyPassword } from './models/users.js';
 import { startTestServer, type TestServer } from './testing.js';
@@ -120,7 +121,7 @@ describe('endpoint registration', () => {
     const db = openDatabase();
     const lines: string[] = [];
     db.prepare("INSERT INTO users (phone, password_hash, password_salt, user_name) VALUES ('13900000000', '!', '!', '测试')").run();
-    const deps: Deps = { db, secret: 's', dataDir: tmpdir(), uploadDir: tmpdir(), log: (l) => lines.push(l), now: () => new Date() };
+    const deps: Deps = { db, secret: 's', dataDir: tmpdir(), uploadDir: tmpdir(), log: (l) => lines.push(l), now: () => new Date(), limits: { ...settings.limits } };
     const app = new Hono<AppEnv>();
     app.use('*', async (c, next) => {
       c.set('deps', deps);
@@ -172,7 +173,7 @@ describe('endpoint registration', () => {
 });
 
 describe('demo accounts', () => {
-  it('hold a salted scrypt hash of the digest, never the digest', () => {
+  it('hold a salted scrypt hash of the digest, never the digest', async () => {
     const { db, close } = createApp({ dataDir: mkdtempSync(join(tmpdir(), 'vorela-demo-')), seedImages: false });
     try {
       for (const d of DEMO_ACCOUNTS) {
@@ -184,8 +185,8 @@ describe('demo accounts', () => {
         const digest = createHash('md5').update(d.password).digest('hex');
         expect(row.id).toBe(d.id);
         expect(row.h).not.toContain(digest);
-        expect(verifyPassword(digest, row.h, row.s)).toBe(true);
-        expect(verifyPassword(createHash('md5').update('wrong').digest('hex'), row.h, row.s)).toBe(false);
+        expect(await verifyPassword(digest, row.h, row.s)).toBe(true);
+        expect(await verifyPassword(createHash('md5').update('wrong').digest('hex'), row.h, row.s)).toBe(false);
       }
       const friends = db.prepare('SELECT COUNT(*) FROM concerns WHERE (user_id, f_user_id) IN (VALUES (1, 2), (2, 1))').pluck().get();
       expect(friends).toBe(2);
@@ -256,6 +257,13 @@ describe('files and restarts', () => {
       expect(home.headers.get('content-encoding')).toBe('gzip');
       expect(await home.text()).toContain('<title>Vorela</title>');
       expect(await (await fetch(`${t.url}/Home/worksdetails`)).text()).toContain('Vorela');
+      // Window links, whatever their page and extras look like.
+      for (const link of ['/w/Home/worksdetails?s_id=1005', '/w/Home/followingPhotos?title=a.b%2Fc', '/w/x.y', '/w/my/myself']) {
+        const reply = await fetch(t.url + link);
+        expect(reply.status, link).toBe(200);
+        expect(reply.headers.get('cache-control'), link).toBe('no-cache');
+        expect(await reply.text(), link).toContain('<title>Vorela</title>');
+      }
       const asset = await fetch(`${t.url}/assets/app-1a2b.js`);
       expect(asset.headers.get('cache-control')).toContain('immutable');
       expect((await fetch(`${t.url}/missing.png`)).status).toBe(404);

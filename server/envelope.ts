@@ -7,7 +7,9 @@ import { bodyLimit } from 'hono/body-limit';
 import type BetterSqlite3 from 'better-sqlite3';
 import { z } from 'zod';
 import { settings } from './settings.js';
+import { addressKey, socketAddress } from './clientAddress.js';
 import { gzipBytes, prefersGzip, replyCacheFor } from './replyCache.js';
+import { stmt } from './db/sql.js';
 
 export type Database = BetterSqlite3.Database;
 
@@ -17,7 +19,8 @@ export type ResultCode = '01' | '02' | '05' | '06';
 export const FAIL_CODE = '03';
 
 export interface Reply {
-  result: ResultCode;
+  /** FAIL_CODE only for a request that failed without the server being at fault (see sendCode). */
+  result: ResultCode | typeof FAIL_CODE;
   data?: unknown;
   [extra: string]: unknown;
 }
@@ -29,6 +32,9 @@ export interface SessionUser {
   picImg: string | null;
 }
 
+/** The budgets of abusable requests (defaults in settings). */
+export type Limits = { -readonly [K in keyof typeof settings.limits]: number };
+
 /** What every route module receives from the app. */
 export interface Deps {
   db: Database;
@@ -39,6 +45,7 @@ export interface Deps {
   log: (line: string) => void;
   /** Server clock; tests may replace it. */
   now: () => Date;
+  limits: Limits;
 }
 
 export type AppEnv = { Variables: { deps: Deps } };
@@ -54,6 +61,8 @@ export interface EndpointContext<B, A extends Auth> {
   db: Database;
   log: (line: string) => void;
   deps: Deps;
+  /** The client's address as budgets count it (see clientAddress.ts). */
+  address: string;
   c: Context<AppEnv>;
 }
 
@@ -118,46 +127,96 @@ export function fkeyAccepted(path: string, fkey: unknown, now: Date, secret: str
 }
 
 /** Issues a new session for the user and returns the token (only its hash is stored). */
-export function createSession(db: Database, userId: number): string {
+export function createSession(db: Database, userId: number, now: Date = new Date()): string {
   const token = randomBytes(32).toString('hex');
-  db.prepare('INSERT INTO sessions (token_hash, user_id) VALUES (?, ?)').run(sha256Hex(token), userId);
+  stmt(db, 'INSERT INTO sessions (token_hash, user_id, expires_at) VALUES (?, ?, ?)').run(
+    sha256Hex(token),
+    userId,
+    now.getTime() + settings.sessionLifetimeMs,
+  );
   return token;
 }
 
 export function revokeSession(db: Database, token: string): void {
-  db.prepare(
-    "UPDATE sessions SET revoked_at = datetime('now','localtime') WHERE token_hash = ? AND revoked_at IS NULL",
-  ).run(sha256Hex(token));
+  stmt(db, "UPDATE sessions SET revoked_at = datetime('now','localtime') WHERE token_hash = ? AND revoked_at IS NULL").run(sha256Hex(token));
 }
 
-export function findSessionUser(db: Database, token: unknown): SessionUser | null {
+/** Ends every session of the account (a new password or phone: whoever held the old one is out). */
+export function revokeAllSessions(db: Database, userId: number): void {
+  stmt(db, "UPDATE sessions SET revoked_at = datetime('now','localtime') WHERE user_id = ? AND revoked_at IS NULL").run(userId);
+}
+
+/**
+ * The user of a live session, or null. A session lives until `sessionLifetimeMs` after its
+ * last use; the end is moved forward at most once per `sessionRenewAfterMs`, so most
+ * requests do not write.
+ */
+export function findSessionUser(db: Database, token: unknown, now: Date = new Date()): SessionUser | null {
   if (typeof token !== 'string' || token.length === 0 || token.length > 200) return null;
-  const row = db
-    .prepare(
-      `SELECT u.id, u.user_name, u.phone, u.pic_img FROM sessions s
-       JOIN users u ON u.id = s.user_id
-       WHERE s.token_hash = ? AND s.revoked_at IS NULL`,
-    )
-    .get(sha256Hex(token)) as { id: number; user_name: string; phone: string; pic_img: string | null } | undefined;
-  return row ? { id: row.id, userName: row.user_name, phone: row.phone, picImg: row.pic_img } : null;
+  const hash = sha256Hex(token);
+  const row = stmt(
+    db,
+    `SELECT u.id, u.user_name, u.phone, u.pic_img, s.expires_at FROM sessions s
+     JOIN users u ON u.id = s.user_id
+     WHERE s.token_hash = ? AND s.revoked_at IS NULL`,
+  ).get(hash) as { id: number; user_name: string; phone: string; pic_img: string | null; expires_at: number | null } | undefined;
+  if (!row) return null;
+  const nowMs = now.getTime();
+  if (row.expires_at !== null && row.expires_at <= nowMs) return null;
+  const renewed = nowMs + settings.sessionLifetimeMs;
+  if (row.expires_at === null || renewed - row.expires_at >= settings.sessionRenewAfterMs) {
+    stmt(db, 'UPDATE sessions SET expires_at = ? WHERE token_hash = ?').run(renewed, hash);
+  }
+  return { id: row.id, userName: row.user_name, phone: row.phone, picImg: row.pic_img };
 }
 
-// concerned_user_id: the fans lists repeat the session token in it.
-const SECRET_KEYS = new Set(['token', 'fkey', 'yzm', 'validatecode', 'concerned_user_id']);
+/**
+ * Field names whose values never reach the log, compared without case, at every depth:
+ * the session token, the request key, SMS codes, payment tokens, and (by the `password`
+ * test below) every password digest. concerned_user_id: the fans lists repeat the token in it.
+ */
+export const SECRET_FIELDS: readonly string[] = ['token', 'fkey', 'yzm', 'validatecode', 'concerned_user_id', 'pay_token', 'paytoken'];
+const SECRET_KEYS = new Set(SECRET_FIELDS);
 
-/** A copy of request fields safe to log: secrets masked, long texts (Base64 images) cut. */
-export function redact(fields: unknown): unknown {
-  if (Array.isArray(fields)) return fields.map(redact);
+export function isSecretField(name: string): boolean {
+  const lower = name.toLowerCase();
+  return SECRET_KEYS.has(lower) || lower.includes('password');
+}
+
+/** Below this depth a logged value is cut; requests are refused far above it anyway. */
+const REDACT_DEPTH = 12;
+
+/** A copy of request fields safe to log: secrets masked, long texts (Base64 images) cut, deep nesting cut. */
+export function redact(fields: unknown, depth = 0): unknown {
   if (fields && typeof fields === 'object') {
+    if (depth >= REDACT_DEPTH) return '…';
+    if (Array.isArray(fields)) return fields.slice(0, 50).map((v) => redact(v, depth + 1));
     const out: Record<string, unknown> = {};
     for (const [k, v] of Object.entries(fields as Record<string, unknown>)) {
-      const lower = k.toLowerCase();
-      out[k] = SECRET_KEYS.has(lower) || lower.includes('password') ? '***' : redact(v);
+      out[k] = isSecretField(k) ? '***' : redact(v, depth + 1);
     }
     return out;
   }
   if (typeof fields === 'string' && fields.length > 120) return `${fields.slice(0, 40)}…(${fields.length})`;
   return fields;
+}
+
+/** Deepest nesting a request body may have; the client's deepest is 3. */
+export const MAX_BODY_DEPTH = 32;
+
+/** Nesting depth of a parsed JSON value, counted without recursion (a deep body must not overflow the stack). */
+export function jsonDepth(value: unknown, stopAt = MAX_BODY_DEPTH + 1): number {
+  let deepest = 0;
+  const stack: [unknown, number][] = [[value, 0]];
+  while (stack.length) {
+    const [v, d] = stack.pop()!;
+    if (!v || typeof v !== 'object') continue;
+    const level = d + 1;
+    if (level > deepest) deepest = level;
+    if (deepest >= stopAt) return deepest;
+    for (const child of Array.isArray(v) ? v : Object.values(v)) if (child && typeof child === 'object') stack.push([child, level]);
+  }
+  return deepest;
 }
 
 // ------------------------------------------------------------------ validation helpers
@@ -239,7 +298,7 @@ export function listReply(rows: unknown[], extra: Record<string, unknown> = {}):
 
 // ------------------------------------------------------------------ registration
 
-function refuse(c: Context<AppEnv>, status: 400 | 403 | 404 | 413 | 200, msg: string) {
+function refuse(c: Context<AppEnv>, status: 400 | 403 | 404 | 413 | 429 | 200, msg: string) {
   return c.json({ result: FAIL_CODE, msg }, status);
 }
 
@@ -312,6 +371,7 @@ export function endpoint<S extends z.ZodType, A extends Auth>(
             return done(refuse(c, 400, '请求格式错误'), '400');
           }
           fields = parsed as Record<string, unknown>;
+          if (jsonDepth(parsed) > MAX_BODY_DEPTH) return done(refuse(c, 400, '请求格式错误'), '400');
         } else {
           const form = await c.req.parseBody();
           fields = { ...form };
@@ -327,7 +387,7 @@ export function endpoint<S extends z.ZodType, A extends Auth>(
 
       try {
         // 3. session (public endpoints never look at the token)
-        const user = opts.auth === 'none' ? null : findSessionUser(deps.db, fields.token);
+        const user = opts.auth === 'none' ? null : findSessionUser(deps.db, fields.token, deps.now());
         if (opts.auth === 'required' && !user) {
           return done(c.json({ result: '05', msg: '未登录' }), '05');
         }
@@ -354,6 +414,7 @@ export function endpoint<S extends z.ZodType, A extends Auth>(
           db: deps.db,
           log: deps.log,
           deps,
+          address: addressKey(socketAddress(c)),
           c,
         } as EndpointContext<z.output<S>, A>;
         const reply = await handler(ctx);

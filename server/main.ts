@@ -1,11 +1,15 @@
-// Starts the reference server: PORT, DATA_DIR and REQUEST_SECRET from the environment.
+// Starts the reference server: PORT, LISTEN_HOST, DATA_DIR and REQUEST_SECRET from the environment.
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { serve } from '@hono/node-server';
 import { createApp } from './app.js';
 import { settings } from './settings.js';
+import { devSmsEnabled } from './sms.js';
+import { isLoopbackHost } from './clientAddress.js';
 
 const port = Number(process.env.PORT ?? settings.port);
+/** Every interface unless LISTEN_HOST names one (e.g. 127.0.0.1 for this machine only). */
+const hostname = process.env.LISTEN_HOST || undefined;
 const dataDir = resolve(process.env.DATA_DIR ?? settings.dataDir);
 const secret = process.env.REQUEST_SECRET || settings.requestSecret;
 mkdirSync(dataDir, { recursive: true });
@@ -19,8 +23,22 @@ const { app, ready, close } = createApp({
 });
 
 await ready;
-const server = serve({ fetch: app.fetch, port }, (info) => {
+const server = serve({ fetch: app.fetch, port, hostname }, (info) => {
   console.log(`Vorela 已启动: http://localhost:${info.port}`);
+  if (devSmsEnabled() && !(hostname && isLoopbackHost(hostname))) {
+    const bar = '!'.repeat(78);
+    console.warn(
+      [
+        bar,
+        `! 开发短信模式已开启,且服务器在 ${info.address} 上监听所有来访地址。`,
+        '! Development SMS is on and the server listens beyond this machine. Codes are shown',
+        '! (console and /dev/sms-outbox) only for requests from this machine; others get no code.',
+        '! For a deployment set NODE_ENV=production (or VORELA_DEV_SMS=0) and plug in an SMS provider;',
+        '! for a demo on this machine only, set LISTEN_HOST=127.0.0.1.',
+        bar,
+      ].join('\n'),
+    );
+  }
 });
 
 const stop = () => {

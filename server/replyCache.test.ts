@@ -4,6 +4,7 @@ import { gunzipSync, inflateSync } from 'node:zlib';
 import { Hono } from 'hono';
 import { compress } from 'hono/compress';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { settings } from './settings.js';
 import { z } from 'zod';
 import { openDatabase } from './db/open.js';
 import { computeFkey, endpoint, listReply, wire, type AppEnv, type Deps } from './envelope.js';
@@ -33,7 +34,7 @@ function harness() {
   const db = openDatabase();
   db.exec('CREATE TABLE things (id INTEGER PRIMARY KEY, name TEXT)');
   db.prepare("INSERT INTO users (phone, password_hash, password_salt, user_name) VALUES ('13900000000', '!', '!', '测试')").run();
-  const deps: Deps = { db, secret: 's', dataDir: tmpdir(), uploadDir: tmpdir(), log: () => {}, now: () => new Date() };
+  const deps: Deps = { db, secret: 's', dataDir: tmpdir(), uploadDir: tmpdir(), log: () => {}, now: () => new Date(), limits: { ...settings.limits } };
   const app = new Hono<AppEnv>();
   app.use('*', compress());
   app.use('*', async (c, next) => {

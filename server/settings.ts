@@ -23,8 +23,54 @@ export const settings = {
   /** Different signed-in users whose reports hide a post from the public lists and search. */
   reportsToHide: 3,
 
-  /** scrypt cost for stored password hashes. */
-  scrypt: { N: 16384, r: 8, p: 1, keyLength: 32 },
+  /**
+   * scrypt cost for stored password hashes (N 2^17, r 8, p 1: the OWASP ASVS 5.0 level).
+   * Hashes made with another cost still verify and are remade at the next sign-in.
+   * VORELA_SCRYPT_N lowers N where many sign-ins must be quick (the test suite does).
+   */
+  scrypt: {
+    N: Number(process.env.VORELA_SCRYPT_N) > 1 ? Number(process.env.VORELA_SCRYPT_N) : 2 ** 17,
+    r: 8,
+    p: 1,
+    keyLength: 32,
+    /** scrypt needs 128·N·r bytes; node refuses above maxmem (default 32 MB). */
+    maxmem: 256 * 1024 * 1024,
+  },
+
+  /** A session ends after this long without a request (each use extends it). */
+  sessionLifetimeMs: 30 * 24 * 3600_000,
+  /** A session's end is moved forward at most this often (each move is a database write). */
+  sessionRenewAfterMs: 24 * 3600_000,
+
+  /**
+   * Budgets of the unauthenticated and abusable requests. Each is counted in the database per
+   * key (a phone number, a client address, a reporter) over a fixed window.
+   */
+  limits: {
+    /** Wrong passwords for one phone from one address before that pair is locked. */
+    loginPairFailures: 5,
+    loginPairLockMs: 5 * 60_000,
+    /** Wrong passwords for one phone from all addresses per hour (ASVS: fewer than 100). Past
+     *  it, only addresses where the account signed in before may still try. */
+    loginPhoneFailuresPerHour: 50,
+    /** Wrong passwords from one address over all numbers per hour (bounds the hashing one client causes). */
+    loginAddressFailuresPerHour: 300,
+    /** How long an address that signed in counts as the account's own. */
+    loginKnownAddressMs: 30 * 24 * 3600_000,
+    /** Verification codes: one per number per minute, and these counts. */
+    codesPerPhonePerDay: 10,
+    codesPerAddressPerHour: 10,
+    codesPerAddressPerDay: 30,
+    /** Uploads per client address. */
+    uploadsPerAddressPerHour: 60,
+    uploadBytesPerAddressPerHour: 150 * 1024 * 1024,
+    uploadBytesPerAddressPerDay: 600 * 1024 * 1024,
+    /** An upload that no post names after this long is removed. */
+    unclaimedUploadMs: 24 * 3600_000,
+    /** Reports per reporter (account or, signed out, address) and per address. */
+    reportsPerReporterPerHour: 20,
+    reportsPerAddressPerHour: 30,
+  },
 
   /** Dictionary parents whose entries /api/getClassList lists (the client holds the same ids). */
   dictionaries: {

@@ -1,13 +1,23 @@
 // Text messages with verification codes. The reference server has no SMS provider: the
 // development sender writes each code to the server log and keeps it in an outbox that
 // GET /dev/sms-outbox?phone=... shows, so a developer (or a test) can finish a registration.
+// Both answer only the machine itself: a code asked for from elsewhere is not sent, and the
+// outbox does not exist for other addresses (checked on the socket, never on a header), so
+// reaching the server is not enough to read anyone's code.
 // A deployment that talks to real phones plugs its provider in behind `SmsSender`.
 import type { App } from './envelope.js';
+import { isLoopback, socketAddress } from './clientAddress.js';
 
 export interface SmsSender {
-  /** Delivers the verification code to the phone; rejects when the provider refuses. */
-  sendCode(phone: string, code: string): Promise<void> | void;
+  /**
+   * Delivers the verification code to the phone; rejects when it cannot. `requester` is the
+   * socket address of the client that asked.
+   */
+  sendCode(phone: string, code: string, requester: string): Promise<void> | void;
 }
+
+/** The code could not go out for a reason that is no fault of the server (no provider, a remote requester in development). */
+export class SmsUndeliverable extends Error {}
 
 export interface OutboxEntry {
   phone: string;
@@ -37,12 +47,16 @@ export class DevSmsSender implements SmsSender {
     readonly enabled = devSmsEnabled(),
   ) {}
 
-  sendCode(phone: string, code: string): void {
+  sendCode(phone: string, code: string, requester: string): void {
     if (!this.enabled) {
       // No provider and no development outbox: the code must not end up in a log either, and
       // the request must fail rather than tell the user a text is on its way.
       this.log(`SMS ${maskPhone(phone)}: 未配置短信服务,验证码未发送`);
-      throw new Error('no SMS provider configured');
+      throw new SmsUndeliverable('no SMS provider configured');
+    }
+    if (!isLoopback(requester)) {
+      this.log(`SMS ${maskPhone(phone)}: 开发模式只为本机的请求发送验证码,来自 ${requester || '未知地址'} 的请求未发送`);
+      throw new SmsUndeliverable('development SMS answers only this machine');
     }
     this.log(`SMS ${phone}: 验证码 ${code} (开发模式,5分钟内有效)`);
     const list = [{ phone, code, sentAt: this.now().getTime() }, ...(this.outbox.get(phone) ?? [])];
@@ -63,6 +77,7 @@ export function maskPhone(phone: string): string {
 export function registerDevOutbox(app: App, sender: DevSmsSender): void {
   if (!sender.enabled) return;
   app.get('/dev/sms-outbox', (c) => {
+    if (!isLoopback(socketAddress(c))) return c.text('Not Found', 404);
     const phone = c.req.query('phone') ?? '';
     if (!/^\d{11}$/.test(phone)) return c.json({ error: 'phone=11位手机号' }, 400);
     c.header('Cache-Control', 'no-store');

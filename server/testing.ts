@@ -8,9 +8,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
+import { request as httpRequest } from 'node:http';
 import { serve } from '@hono/node-server';
 import { createApp, type AppOptions } from './app.js';
-import { computeFkey, createSession, md5Hex, type Database } from './envelope.js';
+import { computeFkey, createSession, md5Hex, type App, type Database } from './envelope.js';
 import { settings } from './settings.js';
 import { ensureSeedImages } from './db/seed-images.js';
 
@@ -18,10 +19,15 @@ export interface PostOptions {
   token?: string;
   /** Send this FKEY instead of the right one. */
   fkey?: string;
-  /** Date the FKEY is computed for (default: now). */
+  /** Date the FKEY is computed for (default: the server's clock). */
   fkeyDate?: Date;
   /** Send this raw body text instead of JSON of `body`. */
   rawBody?: string;
+  /**
+   * Connect from this local address (any of 127.0.0.0/8), so the server sees another client;
+   * budgets and locks are kept per address.
+   */
+  from?: string;
 }
 
 export interface PostResult {
@@ -32,7 +38,11 @@ export interface PostResult {
 
 export interface TestServer {
   url: string;
+  /** The app itself, for requests that need a socket address of their own (see `fromAddress`). */
+  app: App;
   db: Database;
+  /** Runs the sweep of unclaimed uploads and old counters now. */
+  sweep(): Promise<number>;
   dataDir: string;
   /** Every line the server logged. */
   logs: string[];
@@ -44,6 +54,9 @@ export interface TestServer {
   login(phone: string, password: string): Promise<string>;
   close(): Promise<void>;
 }
+
+/** Bindings for `app.request` that make the request arrive from `remoteAddress`, as the Node adapter would. */
+export const fromAddress = (remoteAddress: string) => ({ incoming: { socket: { remoteAddress } } });
 
 /** Demo pictures shared by all test runs on this machine, keyed by their version. */
 export function sharedSeedImageDir(): string {
@@ -73,30 +86,28 @@ export async function startTestServer(
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 
   const post = async (path: string, body: Record<string, unknown> = {}, o: PostOptions = {}): Promise<PostResult> => {
-    const fields = { ...body, FKEY: o.fkey ?? computeFkey(path, o.fkeyDate ?? new Date(), opts.secret ?? settings.requestSecret) };
+    const fields = { ...body, FKEY: o.fkey ?? computeFkey(path, o.fkeyDate ?? opts.now?.() ?? new Date(), opts.secret ?? settings.requestSecret) };
     if (o.token !== undefined) (fields as Record<string, unknown>).token = o.token;
-    const res = await fetch(url + path, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: o.rawBody ?? JSON.stringify(fields),
-    });
-    const text = await res.text();
+    const payload = o.rawBody ?? JSON.stringify(fields);
+    const { status, text } = o.from ? await postFrom(url + path, payload, o.from) : await postFetch(url + path, payload);
     let json: unknown = null;
     try {
       json = JSON.parse(text);
     } catch {
       json = text;
     }
-    return { status: res.status, json };
+    return { status, json };
   };
 
   return {
     url,
+    app: built.app,
+    sweep: built.sweep,
     db: built.db,
     dataDir,
     logs,
     post,
-    signInAs: (userId) => createSession(built.db, userId),
+    signInAs: (userId) => createSession(built.db, userId, (opts.now ?? (() => new Date()))()),
     async login(phone, password) {
       const r = await post('/api/login', { phone, password: md5Hex(password) });
       if (r.json?.result !== '01' || typeof r.json.token !== 'string') {
@@ -114,4 +125,22 @@ export async function startTestServer(
       if (ownDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+async function postFetch(address: string, body: string): Promise<{ status: number; text: string }> {
+  const res = await fetch(address, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body });
+  return { status: res.status, text: await res.text() };
+}
+
+function postFrom(address: string, body: string, localAddress: string): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(address, { method: 'POST', localAddress, headers: { 'Content-Type': 'application/json', Connection: 'close' } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
 }

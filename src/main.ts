@@ -3,17 +3,20 @@ import './theme.css';
 import AppShell from './core/shell/AppShell.vue';
 import { closePageOverlays, pageOverlayOpen } from './core/overlays';
 import { bindHistory } from './core/shell/history';
+import { linkOf, parseLink } from './core/links';
 import { createScreenContext, type ScreenContext, type SharedRuntime } from './core/screen';
 import { LocalStore } from './core/store';
 import { WindowHost, type HostedWindow } from './core/windows';
 import DialogHost from './platform/DialogHost.vue';
+import OfflineNotice from './platform/OfflineNotice.vue';
 import { dismissOverlays, overlayOpen, VantDialogs } from './platform/dialogs';
 import { fetchPost } from './platform/http';
 import { createBrowserPlatform } from './platform/platform';
 import { createSandboxPayment } from './platform/payment';
 import { sandboxPay } from './records/order';
 import { browserStorage } from './platform/storage';
-import { pageComponent } from './pages/registry';
+import { knownPage, pageComponent } from './pages/registry';
+import { registerServiceWorker } from './platform/offline';
 
 const ui = new VantDialogs();
 const host = new WindowHost(ui);
@@ -45,10 +48,31 @@ host.markReady = (win) => {
   markReady(win);
   if (win === launch) closeSplash();
 };
-bindHistory(host, {
-  open: () => overlayOpen() || pageOverlayOpen(),
-  dismiss: () => (overlayOpen() ? dismissOverlays() : closePageOverlays()),
-});
+
+// The app's own addresses: the home tab at the root, every other window under /w/ (core/links.ts).
+const ROOT = import.meta.env.BASE_URL;
+/** Opens what an address names over the launch window, as the tap that made it would have. */
+function openLink(where: Pick<Location, 'pathname' | 'search'>): void {
+  const target = parseLink(where.pathname, where.search, knownPage, ROOT);
+  if (!target) return;
+  if (target.tab) host.showTab(target.page);
+  else contextOf(launch).open.openPage('/' + target.page, target.id, target.extras);
+}
+// A reload on the guard entry finds it standing; a fresh start (a link, a bookmark, a typed
+// address) makes its entry the home tab's, so back from the linked window stays in the app.
+const reloaded = (history.state as { vorela?: string } | null)?.vorela === 'guard';
+const startAddress = { pathname: location.pathname, search: location.search };
+if (!reloaded) history.replaceState(null, '', ROOT);
+bindHistory(
+  host,
+  {
+    open: () => overlayOpen() || pageOverlayOpen(),
+    dismiss: () => (overlayOpen() ? dismissOverlays() : closePageOverlays()),
+  },
+  window.history,
+  { address: (win) => linkOf(win, ROOT), guardStands: reloaded, reopen: openLink },
+);
+openLink(startAddress);
 
 function closeSplash() {
   const splash = document.getElementById('splash');
@@ -58,8 +82,10 @@ function closeSplash() {
 }
 
 createApp({
-  render: () => [h(AppShell, { host, contextOf, pageComponent }), h(DialogHost)],
+  render: () => [h(AppShell, { host, contextOf, pageComponent }), h(DialogHost), h(OfflineNotice)],
 }).mount('#app');
+
+registerServiceWorker();
 
 // For the end-to-end tests only (their build sets VITE_TEST_HOOKS); a production build leaves
 // the host and the dialogs out of reach of other scripts on the page.

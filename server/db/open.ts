@@ -15,8 +15,24 @@ export function openDatabase(file = ':memory:'): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(readFileSync(schemaFile, 'utf8'));
+  addMissingColumns(db);
   widenLedgerTypes(db);
   return db;
+}
+
+/** Columns added after the first release: a database made before them gets them here. */
+const ADDED_COLUMNS: [table: string, column: string, declaration: string][] = [
+  ['sessions', 'expires_at', 'INTEGER'],
+  ['reports', 'reporter', 'TEXT'],
+  ['uploads', 'stored_at', 'INTEGER'],
+  ['uploads', 'claimed', 'INTEGER NOT NULL DEFAULT 0'],
+];
+
+function addMissingColumns(db: Db): void {
+  for (const [table, column, declaration] of ADDED_COLUMNS) {
+    const columns = db.prepare(`SELECT name FROM pragma_table_info('${table}')`).pluck().all() as string[];
+    if (!columns.includes(column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${declaration}`);
+  }
 }
 
 /**

@@ -37,12 +37,15 @@ CREATE TABLE IF NOT EXISTS users (
   created_at     TEXT NOT NULL DEFAULT (datetime('now','localtime'))
 );
 
--- Session tokens are random; only their sha256 is kept.
+-- Session tokens are random; only their sha256 is kept. A session ends at expires_at
+-- (epoch ms, moved forward as it is used), at sign-out, and when the account's password
+-- or phone changes.
 CREATE TABLE IF NOT EXISTS sessions (
   token_hash  TEXT PRIMARY KEY,
   user_id     INTEGER NOT NULL REFERENCES users(id),
   created_at  TEXT NOT NULL DEFAULT (datetime('now','localtime')),
-  revoked_at  TEXT
+  revoked_at  TEXT,
+  expires_at  INTEGER
 );
 CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id);
 
@@ -57,11 +60,32 @@ CREATE TABLE IF NOT EXISTS sms_codes (
 );
 CREATE INDEX IF NOT EXISTS sms_codes_phone ON sms_codes(phone, created_at);
 
--- Wrong passwords per phone number; enough of them in a row lock the number for a while.
-CREATE TABLE IF NOT EXISTS login_failures (
-  phone         TEXT PRIMARY KEY,
+-- Wrong passwords per phone number and client address; enough of them in a row lock that
+-- pair for a while (the owner elsewhere is not locked out).
+DROP TABLE IF EXISTS login_failures;
+CREATE TABLE IF NOT EXISTS login_locks (
+  phone         TEXT NOT NULL,
+  address       TEXT NOT NULL,
   failures      INTEGER NOT NULL DEFAULT 0,
-  locked_until  INTEGER             -- epoch ms; NULL when not locked
+  locked_until  INTEGER,            -- epoch ms; NULL when not locked
+  PRIMARY KEY (phone, address)
+);
+
+-- Addresses an account signed in from (epoch ms of the last success): they may still try
+-- while the number's hourly budget of wrong passwords is spent.
+CREATE TABLE IF NOT EXISTS login_known (
+  phone    TEXT NOT NULL,
+  address  TEXT NOT NULL,
+  last_ok  INTEGER NOT NULL,
+  PRIMARY KEY (phone, address)
+);
+
+-- Fixed-window counters of the budgets (codes, uploads, reports, wrong passwords):
+-- `count` units spent since window_start (epoch ms).
+CREATE TABLE IF NOT EXISTS rate_counters (
+  key           TEXT PRIMARY KEY,
+  window_start  INTEGER NOT NULL,
+  count         INTEGER NOT NULL
 );
 
 -- Identity verification applications; the newest one per user is the state.
@@ -353,7 +377,9 @@ CREATE TABLE IF NOT EXISTS reports (
   object_id   INTEGER NOT NULL,
   type        INTEGER NOT NULL CHECK (type BETWEEN 0 AND 5),
   content     TEXT NOT NULL,
-  created_at  TEXT NOT NULL DEFAULT (datetime('now','localtime'))
+  created_at  TEXT NOT NULL DEFAULT (datetime('now','localtime')),
+  -- who reported: 'u<id>' for an account, 'a' + a hash of the address when signed out
+  reporter    TEXT
 );
 CREATE INDEX IF NOT EXISTS reports_object ON reports(type, object_id);
 
@@ -468,7 +494,11 @@ CREATE TABLE IF NOT EXISTS uploads (
   path        TEXT NOT NULL UNIQUE,      -- '/uploads/...'
   type        TEXT NOT NULL,             -- image category digit
   bytes       INTEGER NOT NULL,
-  created_at  TEXT NOT NULL DEFAULT (datetime('now','localtime'))
+  created_at  TEXT NOT NULL DEFAULT (datetime('now','localtime')),
+  -- epoch ms of the upload; one no post names a day later is removed
+  stored_at   INTEGER,
+  -- 1 once a post named it: it is kept for good
+  claimed     INTEGER NOT NULL DEFAULT 0
 );
 
 -- Posts taken out of the public lists and search by reports (see moderation.ts). A row per

@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import type { Database } from '../envelope.js';
 import { localTimestamp } from '../envelope.js';
 import { settings } from '../settings.js';
-import { hashPassword } from '../models/users.js';
+import { hashPasswordSync } from '../models/users.js';
 import { setMeta } from './open.js';
 import { mulberry32, pickOne, randInt, shuffled, type Rng } from './random.js';
 import { SEED_IMAGE_COUNTS, seedImagePath } from './seed-images.js';
@@ -41,7 +41,7 @@ function demoPassword(phone: string, password: string) {
   const key = `${phone}:${password}`;
   let v = passwordMemo.get(key);
   if (!v) {
-    v = hashPassword(md5(password));
+    v = hashPasswordSync(md5(password));
     passwordMemo.set(key, v);
   }
   return v;

@@ -5,7 +5,7 @@
 // from the praise rows, never stored, so they always equal the rows.
 import type { Database } from '../envelope.js';
 import { shownTime, stmt } from '../db/sql.js';
-import { COURSE_VISIBLE } from './course.js';
+import { mayView, type Target } from './visibility.js';
 
 export type WorkTargetKind = 0 | 1;
 export type PostKind = 0 | 1 | 2 | 3;
@@ -141,6 +141,7 @@ function praise(db: Database, fam: Family, commentId: number, userId: number): P
 
 /** Owner and name of a work-family parent, or undefined when it does not exist (or is hidden from the viewer). */
 export function workParent(db: Database, kind: WorkTargetKind, id: number, viewerId: number | null): { owner: number; title: string; img: string | null; isOpus: boolean } | undefined {
+  if (!mayView(db, viewerId, { kind: kind === 1 ? 'followOpus' : 'post', id })) return undefined;
   if (kind === 1) {
     const row = stmt(db, 'SELECT user_id, name, img_url FROM follow_opus WHERE id = ? AND deleted = 0').get(id) as
       | { user_id: number; name: string; img_url: string }
@@ -151,22 +152,19 @@ export function workParent(db: Database, kind: WorkTargetKind, id: number, viewe
     | { user_id: number; title: string; img_url: string }
     | undefined;
   if (opus) return { owner: opus.user_id, title: opus.title, img: opus.img_url, isOpus: true };
-  const course = stmt(db, `SELECT c.user_id, c.title, c.img_url FROM courses c WHERE c.id = @id AND c.deleted = 0 AND ${COURSE_VISIBLE}`).get({
-    id,
-    viewer: viewerId,
-  }) as { user_id: number; title: string; img_url: string } | undefined;
+  const course = stmt(db, 'SELECT c.user_id, c.title, c.img_url FROM courses c WHERE c.id = ? AND c.deleted = 0').get(id) as
+    | { user_id: number; title: string; img_url: string }
+    | undefined;
   return course && { owner: course.user_id, title: course.title, img: course.img_url, isOpus: false };
 }
 
 const POST_TABLES: Record<PostKind, string> = { 0: 'topics', 1: 'activities', 2: 'courses', 3: 'articles' };
+const POST_TARGETS: Record<PostKind, Target['kind']> = { 0: 'topic', 1: 'activity', 2: 'course', 3: 'article' };
 
 /** Owner of an activity-family parent, or undefined when it does not exist (or is hidden from the viewer). */
 export function postParent(db: Database, kind: PostKind, id: number, viewerId: number | null): { owner: number } | undefined {
-  const sql =
-    kind === 2
-      ? `SELECT c.user_id FROM courses c WHERE c.id = @id AND c.deleted = 0 AND ${COURSE_VISIBLE}`
-      : `SELECT user_id FROM ${POST_TABLES[kind]} WHERE id = @id AND deleted = 0`;
-  const row = stmt(db, sql).get(kind === 2 ? { id, viewer: viewerId } : { id }) as { user_id: number } | undefined;
+  if (!mayView(db, viewerId, { kind: POST_TARGETS[kind], id } as Target)) return undefined;
+  const row = stmt(db, `SELECT user_id FROM ${POST_TABLES[kind]} WHERE id = ?`).get(id) as { user_id: number } | undefined;
   return row && { owner: row.user_id };
 }
 

@@ -2,7 +2,7 @@
 // classroom, who may post them, and their deletion by the poster.
 import type { Database } from '../envelope.js';
 import { shownTime, stmt } from '../db/sql.js';
-import { COURSE_VISIBLE } from './course.js';
+import { mayView, type Target } from './visibility.js';
 import { areFriends, follows } from './groups.js';
 
 /** Parent kinds of a following photo. */
@@ -35,14 +35,11 @@ export const FOLLOW_COLUMNS = `
 
 export type FollowRow = Record<string, unknown> & { ID: number; USER_ID: number; TYPE: ParentType; OPUS_ID: number };
 
+const PARENT_TARGETS: Record<ParentType, Target['kind']> = { 0: 'opus', 1: 'activity', 2: 'course' };
+
 /** Whether the viewer may see the parent at all (closed classrooms are for their group). */
 function parentVisible(db: Database, type: ParentType, parentId: number, viewerId: number | null): boolean {
-  if (type === PARENT.opus) return !!stmt(db, 'SELECT 1 FROM opus WHERE id = ? AND deleted = 0').get(parentId);
-  if (type === PARENT.activity) return !!stmt(db, 'SELECT 1 FROM activities WHERE id = ? AND deleted = 0').get(parentId);
-  return !!stmt(db, `SELECT 1 FROM courses c WHERE c.id = @id AND c.deleted = 0 AND ${COURSE_VISIBLE}`).get({
-    id: parentId,
-    viewer: viewerId,
-  });
+  return mayView(db, viewerId, { kind: PARENT_TARGETS[type], id: parentId } as Target);
 }
 
 /** The photos under one parent, newest first; none when the viewer may not see the parent. */
@@ -66,7 +63,7 @@ export function findFollowOpus(db: Database, id: number, viewerId: number | null
      FROM follow_opus f JOIN users u ON u.id = f.user_id
      WHERE f.id = @id AND f.deleted = 0`,
   ).get({ id, viewer: viewerId }) as FollowRow | undefined;
-  if (!row || !parentVisible(db, row.TYPE, row.OPUS_ID, viewerId)) return undefined;
+  if (!row || !mayView(db, viewerId, { kind: 'followOpus', id })) return undefined;
   return row;
 }
 

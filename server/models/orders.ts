@@ -5,6 +5,7 @@ import { localTimestamp, sha256Hex, type Database } from '../envelope.js';
 import { shownTime, stmt } from '../db/sql.js';
 import { INTERVIEW_ORDER, interviewPaid } from './asks.js';
 import { notify } from './social.js';
+import { mayView } from './visibility.js';
 
 /** orders.main_type of the two things whose usage right can be bought. */
 export const ItemKind = { opus: 0, followOpus: 1 } as const;
@@ -26,8 +27,12 @@ export interface SellableItem {
   price: number;
 }
 
-/** A work or following photo on sale, with its server-side price; undefined when it is not for sale. */
-export function findSellable(db: Database, kind: ItemKind, id: number): SellableItem | undefined {
+/**
+ * A work or following photo on sale, with its server-side price; undefined when it is not for
+ * sale or the buyer may not see it (a following photo in a closed classroom).
+ */
+export function findSellable(db: Database, kind: ItemKind, id: number, viewerId: number): SellableItem | undefined {
+  if (!mayView(db, viewerId, { kind: kind === ItemKind.opus ? 'opus' : 'followOpus', id })) return undefined;
   const sql =
     kind === ItemKind.opus
       ? `SELECT id, user_id, title, img_url, placing_price FROM opus

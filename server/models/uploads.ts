@@ -1,22 +1,84 @@
 // Stored uploads: the server names every file and records it, so posts can only point at
-// pictures this server holds.
+// pictures this server holds. Uploads need no account (the client sends none), so they are
+// bounded per client address instead, and a picture that no post names within a day is
+// removed by the sweep.
 import { randomBytes } from 'node:crypto';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Database } from '../envelope.js';
+import type { Database, Limits } from '../envelope.js';
 import { stmt } from '../db/sql.js';
+import { DAY, HOUR, spend, type Budget } from './budgets.js';
 
 /** Folder under uploads/ for pictures that users send (the demo pictures live in seed/). */
 const USER_FOLDER = 'img';
+const USER_PREFIX = `/uploads/${USER_FOLDER}/`;
+
+/**
+ * Spends one upload of `bytes` from the address's budgets; the budget that ran out, or null.
+ * Counted on the bytes received, before the picture is decoded, so refusals cost nothing.
+ */
+export function spendUploadBudget(db: Database, address: string, bytes: number, nowMs: number, limits: Limits): Budget | null {
+  return spend(
+    db,
+    [
+      { key: `upload:n:${address}`, windowMs: HOUR, limit: limits.uploadsPerAddressPerHour },
+      { key: `upload:bytes:${address}`, windowMs: HOUR, limit: limits.uploadBytesPerAddressPerHour, amount: bytes },
+      { key: `upload:bytes-day:${address}`, windowMs: DAY, limit: limits.uploadBytesPerAddressPerDay, amount: bytes },
+    ],
+    nowMs,
+  );
+}
 
 /** Writes the bytes under a new random name and returns the root-relative path that serves them. */
-export async function storeUpload(db: Database, uploadDir: string, bytes: Buffer, ext: 'jpg' | 'png', type: string): Promise<string> {
+export async function storeUpload(db: Database, uploadDir: string, bytes: Buffer, ext: 'jpg' | 'png', type: string, nowMs = Date.now()): Promise<string> {
   const folder = join(uploadDir, USER_FOLDER);
   await mkdir(folder, { recursive: true });
   const name = `${randomBytes(16).toString('hex')}.${ext}`;
   // 'wx': never overwrite, even in the unthinkable case of a repeated name.
   await writeFile(join(folder, name), bytes, { flag: 'wx' });
-  const path = `/uploads/${USER_FOLDER}/${name}`;
-  stmt(db, 'INSERT INTO uploads (path, type, bytes) VALUES (?, ?, ?)').run(path, type, bytes.length);
+  const path = `${USER_PREFIX}${name}`;
+  stmt(db, 'INSERT INTO uploads (path, type, bytes, stored_at) VALUES (?, ?, ?, ?)').run(path, type, bytes.length, nowMs);
   return path;
+}
+
+/**
+ * Every stored path that some row names. Picture columns are found by name (img, url, pic,
+ * image), so a table added later is covered when it names its columns as the others do.
+ */
+function namedPaths(db: Database): Set<string> {
+  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'uploads'").pluck().all() as string[];
+  const selects: string[] = [];
+  for (const table of tables) {
+    const columns = db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all(table) as string[];
+    for (const column of columns) {
+      if (/img|url|pic|image/i.test(column)) selects.push(`SELECT "${column}" AS p FROM "${table}" WHERE "${column}" LIKE '${USER_PREFIX}%'`);
+    }
+  }
+  if (!selects.length) return new Set();
+  return new Set(db.prepare(selects.join(' UNION ')).pluck().all() as string[]);
+}
+
+/**
+ * Removes the uploads older than `maxAgeMs` that no row names, with their files; those a row names are marked as claimed and kept for good. Returns how many went.
+ */
+export async function sweepUploads(db: Database, p: { uploadDir: string; nowMs: number; maxAgeMs: number }): Promise<number> {
+  const candidates = stmt(db, 'SELECT id, path FROM uploads WHERE claimed = 0 AND (stored_at IS NULL OR stored_at < ?)').all(p.nowMs - p.maxAgeMs) as {
+    id: number;
+    path: string;
+  }[];
+  if (!candidates.length) return 0;
+  const named = namedPaths(db);
+  const gone: string[] = [];
+  db.transaction(() => {
+    for (const c of candidates) {
+      if (named.has(c.path)) stmt(db, 'UPDATE uploads SET claimed = 1 WHERE id = ?').run(c.id);
+      else if (c.path.startsWith(USER_PREFIX)) {
+        stmt(db, 'DELETE FROM uploads WHERE id = ?').run(c.id);
+        gone.push(c.path.slice(USER_PREFIX.length));
+      }
+    }
+  })();
+  // Resized variants are named by a hash of the source and are only served while it exists.
+  for (const name of gone) await unlink(join(p.uploadDir, USER_FOLDER, name)).catch(() => {});
+  return gone.length;
 }

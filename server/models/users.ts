@@ -1,4 +1,4 @@
-import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import { settings } from '../settings.js';
 import type { Database } from '../envelope.js';
 import { stmt } from '../db/sql.js';
@@ -11,21 +11,72 @@ import { ACTIVITY_COLUMNS, ARTICLE_COLUMNS, TOPIC_COLUMNS } from './posts.js';
 /**
  * Stored password form: scrypt of the MD5 digest the client sends, with a random salt.
  * The digest is what the client proves knowledge of, so it is treated as the password.
+ * The hash text names its cost, `scrypt$N$r$p$<hex>`; a bare hex hash is the first
+ * release's (N 16384, r 8, p 1). Hashing runs on libuv's thread pool, never on the event loop.
  */
-export function hashPassword(clientDigest: string): { hash: string; salt: string } {
-  const salt = randomBytes(16).toString('hex');
-  return { hash: derive(clientDigest, salt), salt };
+export interface StoredPassword {
+  hash: string;
+  salt: string;
 }
 
-export function verifyPassword(clientDigest: string, hash: string, salt: string): boolean {
-  const candidate = Buffer.from(derive(clientDigest, salt), 'hex');
-  const stored = Buffer.from(hash, 'hex');
+interface Cost {
+  N: number;
+  r: number;
+  p: number;
+}
+
+const FIRST_RELEASE_COST: Cost = { N: 16384, r: 8, p: 1 };
+
+function currentCost(): Cost {
+  const { N, r, p } = settings.scrypt;
+  return { N, r, p };
+}
+
+function costOf(hash: string): { cost: Cost; hex: string } | null {
+  if (/^[0-9a-f]+$/.test(hash)) return { cost: FIRST_RELEASE_COST, hex: hash };
+  const m = /^scrypt\$(\d+)\$(\d+)\$(\d+)\$([0-9a-f]+)$/.exec(hash);
+  return m ? { cost: { N: Number(m[1]), r: Number(m[2]), p: Number(m[3]) }, hex: m[4]! } : null;
+}
+
+function format(cost: Cost, key: Buffer): string {
+  return `scrypt$${cost.N}$${cost.r}$${cost.p}$${key.toString('hex')}`;
+}
+
+function derive(clientDigest: string, salt: string, cost: Cost): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(clientDigest.toLowerCase(), salt, settings.scrypt.keyLength, { ...cost, maxmem: settings.scrypt.maxmem }, (err, key) =>
+      err ? reject(err) : resolve(key),
+    );
+  });
+}
+
+export async function hashPassword(clientDigest: string): Promise<StoredPassword> {
+  const salt = randomBytes(16).toString('hex');
+  const cost = currentCost();
+  return { hash: format(cost, await derive(clientDigest, salt, cost)), salt };
+}
+
+/** The same, blocking: only for seeding the demo world before the server listens. */
+export function hashPasswordSync(clientDigest: string): StoredPassword {
+  const salt = randomBytes(16).toString('hex');
+  const cost = currentCost();
+  const { keyLength, maxmem } = settings.scrypt;
+  return { hash: format(cost, scryptSync(clientDigest.toLowerCase(), salt, keyLength, { ...cost, maxmem })), salt };
+}
+
+export async function verifyPassword(clientDigest: string, hash: string, salt: string): Promise<boolean> {
+  const parsed = costOf(hash);
+  if (!parsed) return false;
+  const candidate = await derive(clientDigest, salt, parsed.cost);
+  const stored = Buffer.from(parsed.hex, 'hex');
   return candidate.length === stored.length && timingSafeEqual(candidate, stored);
 }
 
-function derive(clientDigest: string, salt: string): string {
-  const { N, r, p, keyLength } = settings.scrypt;
-  return scryptSync(clientDigest.toLowerCase(), salt, keyLength, { N, r, p }).toString('hex');
+/** Whether a stored hash was made with another cost than today's (it is remade at the next sign-in). */
+export function isStaleHash(hash: string): boolean {
+  const parsed = costOf(hash);
+  const now = currentCost();
+  return !parsed || parsed.cost.N !== now.N || parsed.cost.r !== now.r || parsed.cost.p !== now.p;
 }
 
 // ------------------------------------------------------------------ the User record and a user's posts

@@ -14,12 +14,14 @@ const advance = (ms: number) => {
 };
 
 beforeAll(async () => {
-  t = await startTestServer({ now: () => clock });
+  // The code budgets per address have tests of their own (throttles.test.ts); here every
+  // code comes from this machine.
+  t = await startTestServer({ now: () => clock, limits: { codesPerAddressPerHour: 10_000, codesPerAddressPerDay: 10_000 } });
 });
 afterAll(() => t.close());
 beforeEach(() => {
   // Every test starts past any earlier test's resend pause and locks.
-  advance(ACCOUNT_LIMITS.loginLockMs + 60_000);
+  advance(settings.limits.loginPairLockMs + 60_000);
 });
 
 let nextPhone = 13912340000;
@@ -152,7 +154,7 @@ describe('verification codes', () => {
   it('a text that cannot go out is a failure, and the number may ask again at once', async () => {
     // Production without a provider: the sender refuses.
     const lines: string[] = [];
-    const deps: Deps = { db: t.db, secret: settings.requestSecret, dataDir: t.dataDir, uploadDir: t.dataDir, log: (l) => lines.push(l), now: () => clock };
+    const deps: Deps = { db: t.db, secret: settings.requestSecret, dataDir: t.dataDir, uploadDir: t.dataDir, log: (l) => lines.push(l), now: () => clock, limits: { ...settings.limits } };
     const app = new Hono<AppEnv>();
     app.use('*', async (c, next) => {
       c.set('deps', deps);
@@ -214,7 +216,7 @@ describe('registration and password reset', () => {
     for (const row of rows) {
       for (const value of Object.values(row)) expect(String(value)).not.toContain(digestSent);
     }
-    expect(rows[0]!.password_hash).toMatch(/^[0-9a-f]{64}$/);
+    expect(rows[0]!.password_hash).toMatch(/^scrypt\$\d+\$8\$1\$[0-9a-f]{64}$/);
     expect(rows[0]!.password_hash).not.toBe(rows[1]!.password_hash);
     const codes = t.db.prepare('SELECT code FROM sms_codes WHERE phone = ?').all(phone) as { code: string }[];
     for (const c of codes) expect(c.code).not.toMatch(/^\d{6}$/);
@@ -222,15 +224,15 @@ describe('registration and password reset', () => {
 });
 
 describe('repeated wrong passwords', () => {
-  it('locks the number after five failures, then lets the owner in after five minutes', async () => {
+  it('locks the number for the address after five failures, then lets the owner in after five minutes', async () => {
     const phone = await registerNew('rightpw');
-    for (let i = 0; i < ACCOUNT_LIMITS.loginFailures - 1; i++) {
+    for (let i = 0; i < settings.limits.loginPairFailures - 1; i++) {
       expect((await t.post('/api/login', { phone, password: md5Hex(`wrong${i}`) })).json.result).toBe('02');
     }
     expect((await t.post('/api/login', { phone, password: md5Hex('wrong-last') })).json.result).toBe('06');
     // While locked even the right password is refused.
     expect((await t.post('/api/login', { phone, password: md5Hex('rightpw') })).json.result).toBe('06');
-    advance(ACCOUNT_LIMITS.loginLockMs - 5_000);
+    advance(settings.limits.loginPairLockMs - 5_000);
     expect((await t.post('/api/login', { phone, password: md5Hex('rightpw') })).json.result).toBe('06');
     advance(10_000);
     expect((await t.post('/api/login', { phone, password: md5Hex('rightpw') })).json.result).toBe('01');
@@ -239,7 +241,7 @@ describe('repeated wrong passwords', () => {
   it('a successful sign-in clears the count', async () => {
     const phone = await registerNew('rightpw');
     for (let round = 0; round < 2; round++) {
-      for (let i = 0; i < ACCOUNT_LIMITS.loginFailures - 1; i++) {
+      for (let i = 0; i < settings.limits.loginPairFailures - 1; i++) {
         expect((await t.post('/api/login', { phone, password: md5Hex('nope123') })).json.result).toBe('02');
       }
       expect((await t.post('/api/login', { phone, password: md5Hex('rightpw') })).json.result).toBe('01');

@@ -1,24 +1,25 @@
 // Accounts: sign-in and sign-out, registration and password reset by SMS code, phone
 // binding, the profile fields, feedback and the identity state.
 import { z } from 'zod';
-import { createSession, endpoint, revokeSession, wire, type App, type Deps } from '../envelope.js';
+import { FAIL_CODE, createSession, endpoint, revokeSession, sha256Hex, wire, type App, type Deps } from '../envelope.js';
 import {
   accountRecord,
   addFeedback,
   changePhone,
-  createAccount,
+  hasLiveCode,
   identityState,
   issueCode,
-  phoneTaken,
-  redeemCode,
+  registerAccount,
   resetPassword,
   signIn,
   updateProfile,
   withdrawCode,
   type EditableField,
 } from '../models/accounts.js';
+import { hashPassword } from '../models/users.js';
+import { socketAddress } from '../clientAddress.js';
 import { isStoredImage, storedPathField } from '../models/storedImages.js';
-import { DevSmsSender, registerDevOutbox, type SmsSender } from '../sms.js';
+import { DevSmsSender, SmsUndeliverable, registerDevOutbox, type SmsSender } from '../sms.js';
 
 /** The lower-case hex MD5 the client makes of a password. */
 const digest = () => z.string().regex(/^[0-9a-fA-F]{32}$/).transform((s) => s.toLowerCase());
@@ -57,11 +58,12 @@ export function register(app: App, deps: Deps, sms: SmsSender = new DevSmsSender
     '/api/login',
     // The number is looked up as typed: a malformed one is simply not found.
     { auth: 'none', body: z.object({ phone: wire.text(20), password: digest() }) },
-    ({ db, body }) => {
-      const outcome = signIn(db, body.phone, body.password, deps.now());
+    async ({ db, body, address }) => {
+      const outcome = await signIn(db, { phone: body.phone, digest: body.password, address, now: deps.now(), limits: deps.limits });
       if (outcome.outcome === 'locked') return { result: '06', msg: '密码错误次数过多，请5分钟后再试' };
+      if (outcome.outcome === 'busy') return { result: '06', msg: '登录尝试过于频繁，请稍后再试' };
       if (outcome.outcome === 'wrong') return { result: '02', msg: '手机号或密码不正确' };
-      return { result: '01', data: accountRecord(db, outcome.userId), token: createSession(db, outcome.userId) };
+      return { result: '01', data: accountRecord(db, outcome.userId), token: createSession(db, outcome.userId, deps.now()) };
     },
   );
 
@@ -70,14 +72,17 @@ export function register(app: App, deps: Deps, sms: SmsSender = new DevSmsSender
     return { result: '01' };
   });
 
-  endpoint(app, '/api/sendCode', { auth: 'none', body: z.object({ phone: phone() }) }, async ({ db, body }) => {
-    const code = issueCode(db, body.phone, deps.now());
-    if (code === null) return { result: '06', msg: '验证码发送太频繁，请稍后再试' };
+  endpoint(app, '/api/sendCode', { auth: 'none', body: z.object({ phone: phone() }) }, async ({ db, body, address, c }) => {
+    const request = { phone: body.phone, address, now: deps.now(), limits: deps.limits };
+    const code = issueCode(db, request);
+    if (code === 'soon') return { result: '06', msg: '验证码发送太频繁，请稍后再试' };
+    if (code === 'spent') return { result: '06', msg: '今日验证码发送次数已达上限，请稍后再试' };
     try {
-      await sms.sendCode(body.phone, code);
+      await sms.sendCode(body.phone, code, socketAddress(c));
     } catch (err) {
-      // Undelivered, so it must not hold back the next try; the failure is answered as any server error.
-      withdrawCode(db, body.phone);
+      // Undelivered, so it must not hold back the next try. The client shows a plain failure.
+      withdrawCode(db, request);
+      if (err instanceof SmsUndeliverable) return { result: FAIL_CODE, msg: '验证码未能发送' };
       throw err;
     }
     return { result: '01' };
@@ -87,13 +92,16 @@ export function register(app: App, deps: Deps, sms: SmsSender = new DevSmsSender
     app,
     '/api/register',
     { auth: 'none', body: z.object({ phone: phone(), Password: digest(), validateCode: typedCode() }) },
-    ({ db, body }) => {
+    async ({ db, body }) => {
       if (!body.validateCode) return { result: '06', msg: '请输入验证码' };
+      const wrongCode = { result: '05', msg: '验证码有误或已过期' } as const;
+      // No live code, no hash: a stream of guesses costs the server nothing.
+      if (!hasLiveCode(db, body.phone, deps.now())) return wrongCode;
+      const password = await hashPassword(body.Password);
       // The code comes first, so only whoever reads the phone's texts learns that the number is taken.
-      if (!redeemCode(db, body.phone, body.validateCode, deps.now())) return { result: '05', msg: '验证码有误或已过期' };
-      if (phoneTaken(db, body.phone)) return { result: '02', msg: '该手机号已注册' };
-      const id = createAccount(db, body.phone, body.Password, deps.now());
-      return { result: '01', data: { USER_ID: id } };
+      const outcome = registerAccount(db, { phone: body.phone, code: body.validateCode, password, now: deps.now() });
+      if (!outcome.ok) return outcome.reason === 'code' ? wrongCode : { result: '02', msg: '该手机号已注册' };
+      return { result: '01', data: { USER_ID: outcome.value } };
     },
   );
 
@@ -101,11 +109,12 @@ export function register(app: App, deps: Deps, sms: SmsSender = new DevSmsSender
     app,
     '/api/resetPassword',
     { auth: 'none', body: z.object({ phone: phone(), password: digest(), validateCode: typedCode() }) },
-    ({ db, body }) => {
+    async ({ db, body }) => {
+      const wrongCode = { result: '05', msg: '验证码有误或已过期' } as const;
+      if (!hasLiveCode(db, body.phone, deps.now())) return wrongCode;
+      const password = await hashPassword(body.password);
       // An unknown number gets the answer of a wrong code: nothing tells it apart.
-      if (!redeemCode(db, body.phone, body.validateCode, deps.now()) || !resetPassword(db, body.phone, body.password)) {
-        return { result: '05', msg: '验证码有误或已过期' };
-      }
+      if (!resetPassword(db, { phone: body.phone, code: body.validateCode, password, now: deps.now() })) return wrongCode;
       return { result: '01' };
     },
   );
@@ -115,9 +124,10 @@ export function register(app: App, deps: Deps, sms: SmsSender = new DevSmsSender
     app,
     '/Home/Modify/phone',
     { auth: 'required', body: z.object({ phone: phone(), yzm: typedCode() }) },
-    ({ db, body, user }) => {
-      if (!redeemCode(db, body.phone, body.yzm, deps.now())) return { result: '06', status: 2, msg: '验证码有误或已过期' };
-      if (changePhone(db, user.id, body.phone) === 'taken') return { result: '06', status: 2, msg: '该手机号已被其他账号使用' };
+    ({ db, body, user, token }) => {
+      const outcome = changePhone(db, { userId: user.id, phone: body.phone, code: body.yzm, now: deps.now(), keepSession: sha256Hex(token) });
+      if (outcome === 'code') return { result: '06', status: 2, msg: '验证码有误或已过期' };
+      if (outcome === 'taken') return { result: '06', status: 2, msg: '该手机号已被其他账号使用' };
       return { result: '01', status: 1 };
     },
   );

@@ -57,7 +57,7 @@ function statementReply(db: Database, buyerId: number, mainId: number, channel: 
   if (String(type) === INTERVIEW_PAYMENT) return interviewStatement(db, buyerId, mainId, channel);
   const order = findUnpaidOrder(db, buyerId, mainId);
   if (!order) return { result: '06', msg: '请先提交订单' };
-  const item = findSellable(db, order.main_type === ItemKind.followOpus ? ItemKind.followOpus : ItemKind.opus, mainId);
+  const item = findSellable(db, order.main_type === ItemKind.followOpus ? ItemKind.followOpus : ItemKind.opus, mainId, buyerId);
   if (!item) return { result: '06', msg: '该作品已停止出售' };
   return { result: '01', data: issueStatement(db, { ...order, money: item.price }, channel) };
 }
@@ -74,7 +74,7 @@ export function register(app: App): void {
       // The file goes to this address only: an order for one that cannot receive it is refused.
       const email = body.email.trim();
       if (!looksLikeEmail(email)) return { result: '06', msg: '请输入正确的邮箱地址' };
-      const item = findSellable(db, ORDER_ITEM[body.type], body.opus_id);
+      const item = findSellable(db, ORDER_ITEM[body.type], body.opus_id, user.id);
       if (!item) return { result: '06', msg: '该作品暂不出售' };
       const outcome = openOrder(db, user.id, item, email, deps.now());
       if (outcome.kind === 'own') return { result: '06', msg: '不能购买自己的作品' };

@@ -4,6 +4,7 @@ import { endpoint, listReply, localTimestamp, wire, type App, type Database } fr
 import { COMMENT_MAX_LENGTH } from '../../src/records/comment.js';
 import { activityComments, postParent, workComments, workParent, type PostKind, type WorkTargetKind } from '../models/comments.js';
 import { follow, notify, praiseWork, report, setCollect, unfollow } from '../models/social.js';
+import { mayView } from '../models/visibility.js';
 
 /** Comment text: stored exactly as typed (blanks and markup included), never empty, length-limited. */
 const commentText = () => wire.text(COMMENT_MAX_LENGTH, 1);
@@ -35,8 +36,8 @@ export function register(app: App): void {
     },
   );
 
-  endpoint(app, '/api/getOpusCommontDeatil', { auth: 'optional', body: z.object({ COMMONT_ID: wire.id() }) }, ({ db, body }) =>
-    listReply(workComments.replies(db, body.COMMONT_ID) ?? []),
+  endpoint(app, '/api/getOpusCommontDeatil', { auth: 'optional', body: z.object({ COMMONT_ID: wire.id() }) }, ({ db, body, user }) =>
+    listReply(mayView(db, user?.id ?? null, { kind: 'opusComment', id: body.COMMONT_ID }) ? (workComments.replies(db, body.COMMONT_ID) ?? []) : []),
   );
 
   endpoint(
@@ -73,6 +74,7 @@ export function register(app: App): void {
   );
 
   endpoint(app, '/api/sendOpusCommontPraise', { auth: 'required', body: z.object({ COMMONT_ID: wire.id() }) }, ({ db, body, user }) => {
+    if (!mayView(db, user.id, { kind: 'opusComment', id: body.COMMONT_ID })) return missing('评论不存在');
     const outcome = workComments.praise(db, body.COMMONT_ID, user.id);
     if (!outcome) return missing('评论不存在');
     return outcome.counted ? { result: '01', data: { PRAISE_COUNT: outcome.count } } : refused('您已经点过赞了');
@@ -119,9 +121,18 @@ export function register(app: App): void {
     app,
     '/api/sendReport',
     { auth: 'optional', body: z.object({ OBJECT_ID: wire.id(), CONTENT: reportText(), TYPE: wire.int(0, 5) }) },
-    ({ db, body, user, deps }) => {
-      const outcome = report(db, { userId: user?.id ?? null, objectId: body.OBJECT_ID, type: body.TYPE, content: body.CONTENT, now: localTimestamp(deps.now()) });
+    ({ db, body, user, deps, address }) => {
+      const outcome = report(db, {
+        userId: user?.id ?? null,
+        address,
+        objectId: body.OBJECT_ID,
+        type: body.TYPE,
+        content: body.CONTENT,
+        now: deps.now(),
+        limits: deps.limits,
+      });
       if (outcome === 'own') return { result: '06', msg: '不能举报自己发布的内容' };
+      if (outcome === 'spent') return refused('举报过于频繁，请稍后再试');
       return outcome === 'reported' ? { result: '01' } : missing();
     },
   );
@@ -139,8 +150,8 @@ export function register(app: App): void {
     },
   );
 
-  endpoint(app, '/api/getActivityCommontDeatil', { auth: 'optional', body: z.object({ COMMENT_ID: wire.id() }) }, ({ db, body }) =>
-    listReply(activityComments.replies(db, body.COMMENT_ID) ?? []),
+  endpoint(app, '/api/getActivityCommontDeatil', { auth: 'optional', body: z.object({ COMMENT_ID: wire.id() }) }, ({ db, body, user }) =>
+    listReply(mayView(db, user?.id ?? null, { kind: 'postComment', id: body.COMMENT_ID }) ? (activityComments.replies(db, body.COMMENT_ID) ?? []) : []),
   );
 
   endpoint(
@@ -171,6 +182,7 @@ export function register(app: App): void {
   );
 
   endpoint(app, '/api/sendActivityCommontPraise', { auth: 'required', body: z.object({ COMMENT_ID: wire.id() }) }, ({ db, body, user }) => {
+    if (!mayView(db, user.id, { kind: 'postComment', id: body.COMMENT_ID })) return missing('评论不存在');
     const outcome = activityComments.praise(db, body.COMMENT_ID, user.id);
     if (!outcome) return missing('评论不存在');
     return outcome.counted ? { result: '01', data: { PRAISE_COUNT: outcome.count } } : refused('已点赞');

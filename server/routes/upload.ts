@@ -4,7 +4,7 @@
 import sharp from 'sharp';
 import { z } from 'zod';
 import { endpoint, wire, type App } from '../envelope.js';
-import { storeUpload } from '../models/uploads.js';
+import { spendUploadBudget, storeUpload } from '../models/uploads.js';
 
 /** Largest decoded image accepted. */
 export const MAX_IMAGE_BYTES = 10 * 1024 * 1024;
@@ -28,7 +28,11 @@ export function register(app: App): void {
     // The upload carries no token; it only ever stores a re-encoded picture under a name of
     // the server's choosing, which a post must then name while signed in.
     { auth: 'none', body, format: 'form', maxBytes: Math.ceil((MAX_IMAGE_BYTES * 4) / 3) + 64 * 1024 },
-    async ({ db, body, deps }) => {
+    async ({ db, body, deps, address }) => {
+      // The budget counts what arrived, before any decoding, so a flood is refused cheaply.
+      if (spendUploadBudget(db, address, body.IMG_BASE64.length, deps.now().getTime(), deps.limits)) {
+        return { result: '06', msg: '上传过于频繁，请稍后再试' };
+      }
       const prefix = DATA_PREFIX.exec(body.IMG_BASE64);
       if (!prefix) return unreadable;
       const text = body.IMG_BASE64.slice(prefix[0].length).replace(/\s+/g, '');
@@ -51,7 +55,7 @@ export function register(app: App): void {
       } catch {
         return unreadable;
       }
-      const path = await storeUpload(db, deps.uploadDir, stored.data, stored.ext, body.TYPE);
+      const path = await storeUpload(db, deps.uploadDir, stored.data, stored.ext, body.TYPE, deps.now().getTime());
       return { result: '01', imgFilePath: path };
     },
   );

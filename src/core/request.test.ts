@@ -213,6 +213,45 @@ describe('fields the layer adds', () => {
   });
 });
 
+describe('secrets in the diagnostic log', () => {
+  // Each row: what a flow sends and what the server answers, with the secrets it used.
+  const flows: [string, string, Record<string, unknown>, unknown, string[]][] = [
+    ['registration', '/api/register', { phone: '13800000009', Password: 'reg-digest', validateCode: '482913' }, { result: '01' }, ['reg-digest', '482913']],
+    ['password reset', '/api/resetPassword', { phone: '13800000009', password: 'new-digest', validateCode: '775533' }, { result: '01' }, ['new-digest', '775533']],
+    ['phone binding', '/Home/Modify/phone', { phone: '13800000009', yzm: '661122' }, { result: '01', status: 1 }, ['661122']],
+    ['password change', '/api/editUser', { old_password: 'old-digest', new_password: 'nw-digest' }, { result: '01' }, ['old-digest', 'nw-digest']],
+    [
+      'a payment statement',
+      '/api/dopay',
+      { OPUS_ID: 5, TYPE: '1' },
+      { result: '01', data: { ORDER_ID: 'VO1', PAY_TOKEN: 'pay-token-in-reply', nested: [{ token: 'deep-token' }] } },
+      ['pay-token-in-reply', 'deep-token'],
+    ],
+    ['a sandbox payment', '/api/sandboxPay', { ORDER_ID: 'VO1', PAY_TOKEN: 'pay-token-sent' }, { result: '01' }, ['pay-token-sent']],
+    ['an interview payment', '/api/sandboxPay', { ORDER_ID: 'VO2', extra: { PAY_TOKEN: 'nested-pay-token' } }, { result: '01' }, ['nested-pay-token']],
+    ['the fans list', '/api/getMyFunsList', { CONCERNED_USER_ID: 'fans-token' }, { result: '01', data: [{ CONCERNED_USER_ID: 'fans-token-2' }] }, ['fans-token', 'fans-token-2']],
+    ['a sign-in', '/api/login', { phone: '13800000001', password: 'login-digest' }, { result: '01', token: 'fresh-token', data: { token: 'fresh-token' } }, ['login-digest', 'fresh-token']],
+  ];
+
+  it.each(flows)('%s leaves every secret out, at any depth', async (_name, path, data, reply, secrets) => {
+    const { rt, ctx } = setup();
+    rt.signIn('stored-session-token');
+    rt.server.reply(path, reply as Record<string, unknown>);
+    ctx.api.call(path, { data });
+    await rt.settle();
+    expect(rt.logs).toHaveLength(1);
+    for (const secret of [...secrets, 'stored-session-token']) expect(rt.logs[0], secret).not.toContain(secret);
+    // What is not secret is still there to read.
+    expect(rt.logs[0]).toContain(path);
+  });
+
+  it('leaves them out of the transport-failure line too', async () => {
+    const { rt } = await callOnce('/api/register', new HttpError('timeout', 'timeout'), { Password: 'reg-digest', validateCode: '482913' });
+    const line = rt.logs.find((l) => l.startsWith('error==='))!;
+    for (const secret of ['reg-digest', '482913']) expect(line).not.toContain(secret);
+  });
+});
+
 describe('diagnostic lines', () => {
   it('write address, request fields and reply, each joined by "===="', async () => {
     const { rt, ctx } = setup();

@@ -29,8 +29,15 @@ export function isCode(reply: Envelope | string | number | null | undefined, cod
 /** Endpoints where "05" is the endpoint's own answer (a wrong SMS code), not an ended session. */
 const OWN_05_PATHS = new Set(['/api/register', '/api/resetPassword']);
 const HANDLED_CODES = new Set(['01', '02', '05', '06']);
-// CONCERNED_USER_ID: the fans lists repeat the session token in it.
-const SECRET_REQUEST_FIELDS = ['token', 'password', 'Password', 'old_password', 'CONCERNED_USER_ID'];
+/**
+ * Fields the diagnostic log leaves out, at every depth of the request and of the reply,
+ * compared without case; any name containing "password" is left out too. The session token,
+ * SMS codes, payment tokens; CONCERNED_USER_ID: the fans lists repeat the token in it.
+ */
+export const SECRET_LOG_FIELDS: readonly string[] = ['token', 'validateCode', 'yzm', 'PAY_TOKEN', 'CONCERNED_USER_ID'];
+const SECRET_NAMES = new Set(SECRET_LOG_FIELDS.map((n) => n.toLowerCase()));
+/** Deeper than any reply the server sends; below it a logged value is cut. */
+const LOG_DEPTH = 16;
 
 export interface ApiRequestDeps {
   host: () => string;
@@ -65,7 +72,7 @@ export class ApiRequest {
     data.FKEY = makeFkey(address, (this.deps.now ?? (() => new Date()))(), this.deps.secret());
 
     const log = this.deps.log ?? ((line: string) => console.log(line));
-    const loggedFields = JSON.stringify(redact(data, SECRET_REQUEST_FIELDS));
+    const loggedFields = JSON.stringify(withoutSecrets(data));
 
     this.deps.http(address, JSON.stringify(data), { method, timeoutMs }).then(
       (response) => {
@@ -76,7 +83,7 @@ export class ApiRequest {
           this.transportFailure(log, address, loggedFields, new HttpError('parsererror', String(error), response.status), failure);
           return;
         }
-        log('success===' + address + '====' + loggedFields + '====' + JSON.stringify(redactReply(reply)));
+        log('success===' + address + '====' + loggedFields + '====' + JSON.stringify(withoutSecrets(reply)));
         if (reply === null) {
           log('---与服务器通讯错误---');
           failure?.();
@@ -125,15 +132,17 @@ export class ApiRequest {
   }
 }
 
-function redact(fields: Record<string, unknown>, names: string[]): Record<string, unknown> {
-  const copy = { ...fields };
-  for (const name of names) delete copy[name];
-  return copy;
+function isSecret(name: string): boolean {
+  const lower = name.toLowerCase();
+  return SECRET_NAMES.has(lower) || lower.includes('password');
 }
 
-function redactReply(reply: unknown): unknown {
-  if (reply && typeof reply === 'object' && !Array.isArray(reply) && 'token' in reply) {
-    return redact(reply as Record<string, unknown>, ['token']);
-  }
-  return reply;
+/** A copy of a request or reply for the log, without the secret fields at any depth. */
+export function withoutSecrets(value: unknown, depth = 0): unknown {
+  if (!value || typeof value !== 'object') return value;
+  if (depth >= LOG_DEPTH) return '…';
+  if (Array.isArray(value)) return value.map((v) => withoutSecrets(v, depth + 1));
+  const copy: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(value as Record<string, unknown>)) if (!isSecret(k)) copy[k] = withoutSecrets(v, depth + 1);
+  return copy;
 }

@@ -28,3 +28,8 @@ export function pageComponent(page: string): Component {
 export function prefetchPage(page: string): void {
   void lazyViews[`./${page}.vue`]?.();
 }
+
+/** The app has this page (a built screen or one that shows its title). */
+export function knownPage(page: string): boolean {
+  return page === 'index' || Object.hasOwn(lazyViews, `./${page}.vue`) || Object.hasOwn(pageTitles, page);
+}

@@ -1,4 +1,6 @@
 import { HttpError, type HttpPost } from '../core/types';
+import { FROM_STORE_HEADER } from '../sw/replyKey';
+import { noteReply } from './offline';
 
 /** JSON POST over fetch with a time-out that covers the whole reply; an HTTP error status is a transport failure. */
 export const fetchPost: HttpPost = async (url, body, { method, timeoutMs }) => {
@@ -14,8 +16,11 @@ export const fetchPost: HttpPost = async (url, body, { method, timeoutMs }) => {
     // A reply whose body stalls is still cut off at the time-out.
     const text = await response.text();
     if (!response.ok) throw new HttpError('error', response.statusText || String(response.status), response.status, refusalMsg(text));
+    noteReply(response.headers.get(FROM_STORE_HEADER) === '1' ? 'store' : 'network');
     return { status: response.status, text };
   } catch (error) {
+    // An error status is the server's answer; anything else never reached it.
+    noteReply(error instanceof HttpError ? 'network' : 'unreachable');
     if (error instanceof HttpError) throw error;
     throw controller.signal.aborted ? new HttpError('timeout', 'timeout') : new HttpError('error', String(error));
   } finally {

@@ -83,6 +83,7 @@ export function createBrowserPlatform(): Platform {
       let bytes = 0;
       if ('caches' in window) {
         for (const name of await caches.keys()) {
+          if (name.startsWith('workbox-precache')) continue;
           const cache = await caches.open(name);
           for (const request of await cache.keys()) {
             const response = await cache.match(request);
@@ -97,7 +98,8 @@ export function createBrowserPlatform(): Platform {
       return bytes;
     },
     async clearCache() {
-      if ('caches' in window) for (const name of await caches.keys()) await caches.delete(name);
+      // The service worker's precache is the app itself (what opens it offline), not a cache of content.
+      if ('caches' in window) for (const name of await caches.keys()) if (!name.startsWith('workbox-precache')) await caches.delete(name);
     },
     openUrl(url) {
       window.open(url, '_blank', 'noopener');

@@ -1,0 +1,72 @@
+// Who may see what: the one rule every read and write of a single target goes through
+// (comments and their threads, praise, reports, orders, following photos). A viewer who may
+// not see a target gets the answer of a target that does not exist. Lists filter with the
+// same rule in SQL (COURSE_VISIBLE).
+//
+// Hidden: anything deleted; a closed classroom (isopen 1) from everyone but its author and
+// its group's members; and with it everything under it: its comments of both families, its
+// following photos and their comments.
+import type { Database } from '../envelope.js';
+import { stmt } from '../db/sql.js';
+import { COURSE_VISIBLE } from './course.js';
+
+export type Target =
+  | { kind: 'opus'; id: number }
+  | { kind: 'course'; id: number }
+  /** A bare id of the shared space of works and classrooms (work-family comments, reports of type 0). */
+  | { kind: 'post'; id: number }
+  | { kind: 'followOpus'; id: number }
+  | { kind: 'activity'; id: number }
+  | { kind: 'topic'; id: number }
+  | { kind: 'article'; id: number }
+  /** A comment of the work family (opus_comments). */
+  | { kind: 'opusComment'; id: number }
+  /** A comment of the activity family (post_comments). */
+  | { kind: 'postComment'; id: number };
+
+const live = (table: string) => `SELECT 1 FROM ${table} WHERE id = ? AND deleted = 0`;
+
+/** Following photos hang under a work (0), an activity (1) or a classroom (2). */
+const FOLLOW_PARENT: Record<number, Target['kind']> = { 0: 'opus', 1: 'activity', 2: 'course' };
+/** Activity-family comments hang under a topic (0), an activity (1), a classroom (2) or an article (3). */
+const POST_PARENT: Record<number, Target['kind']> = { 0: 'topic', 1: 'activity', 2: 'course', 3: 'article' };
+
+/** May this viewer (null: signed out) see this target? False as well when it does not exist. */
+export function mayView(db: Database, viewerId: number | null, target: Target): boolean {
+  const { id } = target;
+  switch (target.kind) {
+    case 'opus':
+      return !!stmt(db, live('opus')).get(id);
+    case 'course':
+      return !!stmt(db, `SELECT 1 FROM courses c WHERE c.id = @id AND c.deleted = 0 AND ${COURSE_VISIBLE}`).get({ id, viewer: viewerId });
+    case 'post':
+      return mayView(db, viewerId, { kind: 'opus', id }) || mayView(db, viewerId, { kind: 'course', id });
+    case 'activity':
+      return !!stmt(db, live('activities')).get(id);
+    case 'topic':
+      return !!stmt(db, live('topics')).get(id);
+    case 'article':
+      return !!stmt(db, live('articles')).get(id);
+    case 'followOpus': {
+      const row = stmt(db, 'SELECT parent_type, parent_id FROM follow_opus WHERE id = ? AND deleted = 0').get(id) as
+        | { parent_type: number; parent_id: number }
+        | undefined;
+      const parent = row && FOLLOW_PARENT[row.parent_type];
+      return !!parent && mayView(db, viewerId, { kind: parent, id: row.parent_id } as Target);
+    }
+    case 'opusComment': {
+      const row = stmt(db, 'SELECT target_kind, target_id FROM opus_comments WHERE id = ?').get(id) as
+        | { target_kind: number; target_id: number }
+        | undefined;
+      if (!row) return false;
+      return mayView(db, viewerId, { kind: row.target_kind === 1 ? 'followOpus' : 'post', id: row.target_id });
+    }
+    case 'postComment': {
+      const row = stmt(db, 'SELECT post_kind, post_id FROM post_comments WHERE id = ?').get(id) as
+        | { post_kind: number; post_id: number }
+        | undefined;
+      const parent = row && POST_PARENT[row.post_kind];
+      return !!parent && mayView(db, viewerId, { kind: parent, id: row.post_id } as Target);
+    }
+  }
+}
