@@ -37,6 +37,8 @@ export const FIGURE_KEYS: readonly string[] = [
   'server.rssBefore',
   'server.rssAfter',
   'server.loggedErrors',
+  ...['squareDeep', 'userWorks', 'collects', 'threads', 'opus', 'searchRare'].flatMap((t) => ['rps', 'p99', 'errors'].map((k) => `scale.${t}.${k}`)),
+  'scale.searchRareOne',
 ];
 
 /** Figures that wait on screens other engineers are still writing may be "n/a" for that reason only. */

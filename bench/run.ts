@@ -5,8 +5,8 @@
 // the commit and the machine) under bench/results/. `--quick` takes each figure once with
 // short durations, so the bench test can run it on every change.
 import { execFileSync, fork, type ChildProcess } from 'node:child_process';
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { cpus, totalmem, platform, release } from 'node:os';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpus, totalmem, platform, release, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, phoneContext } from './browser';
@@ -17,6 +17,8 @@ import { measureLighthouse } from './lighthouse';
 import { measureMemory } from './memory';
 import type { FromServer, ToServer } from './serve';
 import { measureServer } from './server';
+import { generateScaleDatabase } from './scale';
+import { measureScale } from './scaleLoad';
 import { measureBuild, measureFeedLoad } from './size';
 import { measureWindows } from './windows';
 
@@ -48,8 +50,8 @@ interface ServerProcess {
 }
 
 /** The reference server in a child process (see serve.ts), talking over IPC. */
-async function startServer(staticDir: string): Promise<ServerProcess> {
-  const child: ChildProcess = fork(join(ROOT, 'bench/serve.ts'), [staticDir], {
+async function startServer(staticDir: string, dbFile?: string): Promise<ServerProcess> {
+  const child: ChildProcess = fork(join(ROOT, 'bench/serve.ts'), dbFile ? [staticDir, dbFile] : [staticDir], {
     cwd: ROOT,
     execArgv: ['--expose-gc', '--import', 'tsx'],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
@@ -121,6 +123,7 @@ async function step(name: string, fn: () => Promise<Figure[]>): Promise<void> {
 }
 
 let buildDir: string | null = null;
+let scaleDir: string | null = null;
 let server: ServerProcess | null = null;
 let browser: Browser | null = null;
 let signIn = '';
@@ -158,12 +161,36 @@ try {
     f.add('server.loggedErrors', 'errors the server logged', after.errors.length, 'count', { target: '0', met: after.errors.length === 0, note: after.errors[0]?.slice(0, 80) });
     return [...r.figures, ...f.list];
   });
+  await server.stop();
+  server = null;
+
+  const dir = mkdtempSync(join(tmpdir(), 'vorela-bench-scale-'));
+  scaleDir = dir;
+  await step('scale', async () => {
+    log('generating the scale database (100× the seeded world)');
+    const file = join(dir, 'vorela.db');
+    const counts = generateScaleDatabase(file, 100);
+    log(`scale database: ${JSON.stringify(counts)}`);
+    const big = await startServer(buildDir!, file);
+    server = big;
+    try {
+      return await measureScale(
+        { url: big.url, counts, sessions: async (count) => (await big.request({ type: 'sessions', count }, 'sessions')).tokens },
+        plan.serverSeconds,
+        log,
+      );
+    } finally {
+      await big.stop();
+      server = null;
+    }
+  });
 } catch (err) {
   failures.push((err as Error).stack ?? String(err));
   log(`FAILED: ${(err as Error).stack ?? String(err)}`);
 } finally {
   await browser?.close().catch(() => {});
   await server?.stop().catch(() => {});
+  if (scaleDir) rmSync(scaleDir, { recursive: true, force: true });
   if (buildDir) rmSync(buildDir, { recursive: true, force: true });
 }
 

@@ -1,6 +1,7 @@
 // The reference server for a bench run, in a process of its own: the bench's own work
 // (Lighthouse's trace processing, autocannon's load) must never delay the server's replies.
-// Started by bench/run.ts with an IPC channel; argv[2] is the built client.
+// Started by bench/run.ts with an IPC channel; argv[2] is the built client, argv[3] (optional)
+// a database to serve instead of a freshly seeded one (the scale measures' large world).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -33,7 +34,7 @@ const errors: string[] = [];
 // The production server logs a line per request; the bench keeps only errors so the figures
 // show the server's work, not the console's.
 const built = createApp({
-  dbFile: join(dataDir, 'vorela.db'),
+  dbFile: process.argv[3] ?? join(dataDir, 'vorela.db'),
   dataDir,
   staticDir,
   seedImageDir: sharedSeedImageDir(),

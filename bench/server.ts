@@ -11,16 +11,16 @@ export interface ServerControl {
   sessions(count: number): Promise<{ phone: string; userId: number; token: string }[]>;
 }
 
-interface Load {
+export interface Load {
   rps: number;
   p50: number;
   p99: number;
   errors: number;
 }
 
-type Body = (i: number) => Record<string, unknown>;
+export type Body = (i: number) => Record<string, unknown>;
 
-async function load(url: string, path: string, body: Body, seconds: number): Promise<Load> {
+export async function load(url: string, path: string, body: Body, seconds: number): Promise<Load> {
   const fkey = makeFkey(path, new Date(), 'lanting');
   return loadWith(url, path, (i) => ({ ...body(i), FKEY: fkey }), seconds);
 }

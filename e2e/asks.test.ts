@@ -192,6 +192,9 @@ describe('a paid question between the two demo accounts', () => {
     await e2e.waitTop(first, 'message/interview');
     const mine = top(first).locator('[data-row]', { hasText: QUESTION });
     await mine.waitFor();
+    await expect(mine.textContent()).resolves.toContain('我的提问');
+    await fitsWidth(first);
+    await snap(first, 'asks-my-questions');
     await mine.locator('[data-action="view"]').click();
     await e2e.waitTop(first, 'message/reply');
     const thread = top(first);

@@ -93,12 +93,23 @@ describe('window links', () => {
     await expect(e2e.top(page).locator('b, img[src="x"]').count()).resolves.toBe(0);
     await expect(page.title()).resolves.toBe('Vorela');
 
-    const missing = await e2e.newPage({ path: '/w/Home/worksdetails' });
-    await e2e.waitTop(missing, 'Home/worksdetails');
-    await missing.locator('.van-toast').filter({ hasText: '参数错误!' }).waitFor();
-    await e2e.shot(missing, 'link-missing-id');
-    await back(missing);
-    await e2e.waitTop(missing, 'index');
+    // Details screens opened by a link without their record id: "参数错误!" and nothing loaded.
+    const missing = await e2e.newPage();
+    for (const pagePath of ['Home/worksdetails', 'Home/followingphotosdetails', 'activity/activity_details', 'activity/topic_details', 'my/userself']) {
+      const detailRequests: string[] = [];
+      const onRequest = (r: { url(): string }) => {
+        if (/\/api\/get(Opus|FollowOpusDeatil|ActivityDeatil|TopicDeatil|User)\b/.test(r.url())) detailRequests.push(r.url());
+      };
+      missing.on('request', onRequest);
+      await missing.goto(`${e2e.url}/w/${pagePath}`);
+      await e2e.waitTop(missing, pagePath);
+      await missing.locator('.van-toast').filter({ hasText: '参数错误!' }).waitFor();
+      if (pagePath === 'Home/worksdetails') await e2e.shot(missing, 'link-missing-id');
+      missing.off('request', onRequest);
+      expect(detailRequests, pagePath).toEqual([]);
+      await back(missing);
+      await e2e.waitTop(missing, 'index');
+    }
 
     // Unknown pages and addresses outside the app's space open the home tab.
     const unknown = await e2e.newPage({ path: '/w/nothing/here?s_id=1' });
@@ -142,6 +153,17 @@ describe('back on the tab pages', () => {
     await back(page);
     await e2e.waitTop(page, 'index');
     await expect(where(page)).resolves.toMatchObject({ path: '/', tab: 'Vorela' });
+
+    // A menu left open on a tab closes when another tab is chosen: back never closes what is not seen.
+    await page.click('#tabBar [data-tab="my/myself"]');
+    await e2e.waitTop(page, 'my/myself');
+    await e2e.top(page).locator('[data-action="menu"]').click();
+    await e2e.top(page).locator('[role="menu"]').waitFor();
+    await page.click('#tabBar [data-tab="message/default"]');
+    await e2e.waitTop(page, 'message/default');
+    await expect(page.locator('[data-window-id="my/myself"] [role="menu"]').count()).resolves.toBe(0);
+    await back(page);
+    await e2e.waitTop(page, 'index');
 
     // A window over a tab goes back to that tab, then the tab to home.
     await page.click('#tabBar [data-tab="activity/default"]');

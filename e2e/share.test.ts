@@ -53,7 +53,7 @@ describe('share icons', () => {
       // No Web Share API in this browser: the sheet offers no control that could not work.
       await expect(sheet.locator('[data-action="native-share"]').count()).resolves.toBe(0);
       if (pagePath === 'Home/worksdetails') {
-        await page.waitForTimeout(400);
+        await page.waitForTimeout(1800);
         await e2e.shot(page, 'share-sheet');
       }
       await sheet.locator('[data-action="copy-link"]').click();
@@ -99,8 +99,8 @@ describe('share icons', () => {
     // The share bar's Weibo button opens the service's address with the link and the title.
     await e2e.top(page).locator('header [data-action="share"]').click();
     await sheet.waitFor();
-    await sheet.locator('[data-share-bar] [data-action="share"]').click();
-    await page.waitForTimeout(2000);
+    // The bar fans its services out by itself in the sheet.
+    await expect(sheet.locator('[data-share-bar] [data-action="share"]').getAttribute('aria-expanded')).resolves.toBe('true');
     await sheet.locator('[data-share="sina"]').click();
     const opened = new URL(await page.evaluate(() => (window as any).__opened[0]));
     expect(opened.searchParams.get('url')).toBe(link);

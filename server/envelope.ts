@@ -77,8 +77,9 @@ export interface EndpointOptions<S extends z.ZodType, A extends Auth> {
    * Keep finished replies to signed-out viewers (always, with auth 'none') and serve them
    * again until the next database write. Only for handlers that never write and whose reply
    * depends on nothing but the validated body and the database (not the clock, not `c`).
+   * A function names the reply's tags instead of `true` (see ReplyCache.writeAside).
    */
-  cache?: boolean;
+  cache?: boolean | ((reply: Reply) => readonly string[]);
 }
 
 // ------------------------------------------------------------------ helpers
@@ -420,7 +421,8 @@ export function endpoint<S extends z.ZodType, A extends Auth>(
         const reply = await handler(ctx);
         // A reply made while something wrote may already be stale: it is sent, not kept.
         if (cache && cache.version() === version) {
-          const entry = cache.put(cacheKey, version, String(reply.result), JSON.stringify(reply));
+          const tags = typeof opts.cache === 'function' ? opts.cache(reply) : [];
+          const entry = cache.put(cacheKey, version, String(reply.result), JSON.stringify(reply), tags);
           return done(jsonResponse(c, entry.json, entry.gzip), entry.code);
         }
         return done(jsonResponse(c, JSON.stringify(reply)), String(reply.result));

@@ -180,6 +180,25 @@ describe('the body size limit', () => {
 });
 
 describe('the reply store', () => {
+  it('drops only the replies tagged by a write kept aside, and keeps the data version', () => {
+    const db = openDatabase();
+    db.exec('CREATE TABLE counts (id INTEGER PRIMARY KEY, n INTEGER NOT NULL DEFAULT 0); INSERT INTO counts (id) VALUES (1), (2)');
+    const cache = new ReplyCache(db);
+    const v = cache.version();
+    cache.put('shows 1', v, '01', '"1"', ['w:1']);
+    cache.put('shows 1 and 2', v, '01', '"1,2"', ['w:1', 'w:2']);
+    cache.put('shows 2', v, '01', '"2"', ['w:2']);
+    cache.put('untagged', v, '01', '"-"');
+    cache.writeAside(['w:1'], () => db.prepare('UPDATE counts SET n = n + 1 WHERE id = 1').run());
+    expect(cache.version()).toBe(v);
+    const kept = (k: string) => cache.get(k, cache.version()) !== undefined;
+    expect(['shows 1', 'shows 1 and 2', 'shows 2', 'untagged'].map(kept)).toEqual([false, false, true, true]);
+    // A write that is not kept aside still moves the version past every reply.
+    db.prepare('UPDATE counts SET n = n + 1 WHERE id = 2').run();
+    expect(['shows 2', 'untagged'].map(kept)).toEqual([false, false]);
+    expect(cache.size).toBe(0);
+  });
+
   it('keeps at most its limits, dropping the least recently used', () => {
     const cache = new ReplyCache(openDatabase(), { maxEntries: 2, maxBytes: 10_000 });
     const v = cache.version();

@@ -13,6 +13,8 @@ import type { Database } from './envelope.js';
 
 export interface CachedReply {
   version: number;
+  /** What the reply shows that a write kept outside the data version can change (see `writeAside`). */
+  tags: readonly string[];
   /** The reply's result code, for the request log. */
   code: string;
   json: string;
@@ -31,6 +33,10 @@ export class ReplyCache {
   private readonly entries = new Map<string, CachedReply>();
   private bytes = 0;
   private readonly versionStmt: Statement;
+  /** Changes made by `writeAside`, which the data version leaves out. */
+  private aside = 0;
+  /** Keys of the stored replies by tag. */
+  private readonly byTag = new Map<string, Set<string>>();
 
   constructor(
     db: Database,
@@ -43,7 +49,37 @@ export class ReplyCache {
 
   /** The current data version; replies stored under another one are never served. */
   version(): number {
-    return this.versionStmt.get() as number;
+    return (this.versionStmt.get() as number) - this.aside;
+  }
+
+  /**
+   * Runs a write that only the replies tagged with one of `tags` can show (a view count shows
+   * on the lists that hold the work): those replies are dropped, every other one stays valid.
+   */
+  writeAside<T>(tags: readonly string[], write: () => T): T {
+    const before = this.versionStmt.get() as number;
+    try {
+      return write();
+    } finally {
+      this.aside += (this.versionStmt.get() as number) - before;
+      for (const tag of tags) {
+        const keys = this.byTag.get(tag);
+        if (!keys) continue;
+        for (const key of keys) this.drop(key);
+      }
+    }
+  }
+
+  private drop(key: string): void {
+    const e = this.entries.get(key);
+    if (!e) return;
+    this.entries.delete(key);
+    this.bytes -= weight(e);
+    for (const tag of e.tags) {
+      const keys = this.byTag.get(tag);
+      keys?.delete(key);
+      if (keys?.size === 0) this.byTag.delete(tag);
+    }
   }
 
   get size(): number {
@@ -53,29 +89,29 @@ export class ReplyCache {
   get(key: string, version: number): CachedReply | undefined {
     const hit = this.entries.get(key);
     if (!hit) return undefined;
-    this.entries.delete(key);
     if (hit.version !== version) {
-      this.bytes -= weight(hit);
+      this.drop(key);
       return undefined;
     }
+    this.entries.delete(key);
     this.entries.set(key, hit);
     return hit;
   }
 
-  put(key: string, version: number, code: string, json: string): CachedReply {
-    const entry: CachedReply = { version, code, json, gzip: gzipBytes(json) };
-    const old = this.entries.get(key);
-    if (old) {
-      this.entries.delete(key);
-      this.bytes -= weight(old);
-    }
+  put(key: string, version: number, code: string, json: string, tags: readonly string[] = []): CachedReply {
+    const entry: CachedReply = { version, tags, code, json, gzip: gzipBytes(json) };
+    this.drop(key);
     if (weight(entry) > this.limits.maxBytes) return entry;
     this.entries.set(key, entry);
     this.bytes += weight(entry);
-    for (const [k, e] of this.entries) {
+    for (const tag of tags) {
+      let keys = this.byTag.get(tag);
+      if (!keys) this.byTag.set(tag, (keys = new Set()));
+      keys.add(key);
+    }
+    for (const k of this.entries.keys()) {
       if (this.entries.size <= this.limits.maxEntries && this.bytes <= this.limits.maxBytes) break;
-      this.entries.delete(k);
-      this.bytes -= weight(e);
+      this.drop(k);
     }
     return entry;
   }

@@ -18,6 +18,12 @@ export const settings = {
   maxUploadBytes: 12 * 1024 * 1024,
   /** Cap of `showCount` on every paged list. */
   maxShowCount: 100,
+  /**
+   * Page sizes of the lists that grow without end, for requests that name no size (the
+   * first page as the screens ask for it): top comments per page of threads, replies shown
+   * under each of them, replies per page of one thread, and one user's posts per page.
+   */
+  pages: { threads: 20, repliesInThread: 10, replies: 50, userList: 50 },
   /** Longest text accepted in a search field. */
   maxSearchLength: 50,
   /** Different signed-in users whose reports hide a post from the public lists and search. */

@@ -17,6 +17,7 @@ export function openDatabase(file = ':memory:'): Db {
   db.exec(readFileSync(schemaFile, 'utf8'));
   addMissingColumns(db);
   widenLedgerTypes(db);
+  fillSearchIndexes(db);
   return db;
 }
 
@@ -50,6 +51,29 @@ function widenLedgerTypes(db: Db): void {
     db.exec('CREATE INDEX IF NOT EXISTS integral_ledger_user ON integral_ledger(user_id, created_at DESC);');
   })();
   db.pragma('foreign_keys = ON');
+}
+
+/** Version of the search indexes' contents; a database with an older one is indexed again. */
+const SEARCH_INDEX_VERSION = '1';
+
+/**
+ * The triggers keep the search indexes current from their creation on; rows written before
+ * (a database made by an older server) are indexed here, once.
+ */
+function fillSearchIndexes(db: Db): void {
+  if (getMeta(db, 'search_index') === SEARCH_INDEX_VERSION) return;
+  db.transaction(() => {
+    for (const [index, columns, source] of [
+      ['opus_text', 'title', 'opus'],
+      ['topic_text', 'title, content', 'topics'],
+      ['course_text', 'title', 'courses'],
+      ['activity_text', 'title', 'activities'],
+      ['user_text', 'user_name', 'users'],
+    ] as const) {
+      db.exec(`DELETE FROM ${index}; INSERT INTO ${index} (rowid, ${columns}) SELECT id, ${columns} FROM ${source};`);
+    }
+    setMeta(db, 'search_index', SEARCH_INDEX_VERSION);
+  })();
 }
 
 export function getMeta(db: Db, key: string): string | undefined {

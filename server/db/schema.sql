@@ -209,7 +209,10 @@ CREATE TABLE IF NOT EXISTS opus (
   created_at     TEXT NOT NULL DEFAULT (datetime('now','localtime'))
 );
 CREATE INDEX IF NOT EXISTS opus_newest ON opus(deleted, created_at DESC, id DESC);
-CREATE INDEX IF NOT EXISTS opus_user ON opus(user_id, created_at DESC);
+-- A user's works, newest first, read from the user's own rows (the global newest index would
+-- walk every work to find one user's).
+DROP INDEX IF EXISTS opus_user;
+CREATE INDEX IF NOT EXISTS opus_user_newest ON opus(user_id, deleted, created_at DESC, id DESC);
 CREATE INDEX IF NOT EXISTS opus_place ON opus(place_depath);
 
 CREATE TABLE IF NOT EXISTS opus_praises (
@@ -225,7 +228,8 @@ CREATE TABLE IF NOT EXISTS opus_collects (
   created_at  TEXT NOT NULL DEFAULT (datetime('now','localtime')),
   PRIMARY KEY (opus_id, user_id)
 );
-CREATE INDEX IF NOT EXISTS opus_collects_user ON opus_collects(user_id, created_at DESC);
+DROP INDEX IF EXISTS opus_collects_user;
+CREATE INDEX IF NOT EXISTS opus_collects_user_newest ON opus_collects(user_id, created_at DESC, opus_id DESC);
 
 -- Classrooms. role: the author's role when posting (0 teacher, 1 student).
 CREATE TABLE IF NOT EXISTS courses (
@@ -250,6 +254,7 @@ CREATE TABLE IF NOT EXISTS courses (
 );
 CREATE INDEX IF NOT EXISTS courses_list ON courses(deleted, type, role, school_id, created_at DESC);
 CREATE INDEX IF NOT EXISTS courses_user ON courses(user_id, created_at DESC);
+CREATE INDEX IF NOT EXISTS courses_group ON courses(group_id);
 
 CREATE TABLE IF NOT EXISTS activities (
   id            INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -326,6 +331,8 @@ CREATE TABLE IF NOT EXISTS follow_opus (
 );
 CREATE INDEX IF NOT EXISTS follow_opus_parent ON follow_opus(parent_type, parent_id, deleted, created_at DESC);
 CREATE INDEX IF NOT EXISTS follow_opus_user ON follow_opus(user_id, created_at DESC);
+-- What a user posted photos under (participation lists).
+CREATE INDEX IF NOT EXISTS follow_opus_user_parent ON follow_opus(user_id, parent_type, parent_id);
 
 -- Work-family comments. target_kind 0: a work or a classroom (shared id space),
 -- 1: a following photo. p_comment_id 0 = top comment, else the top comment answered.
@@ -340,6 +347,8 @@ CREATE TABLE IF NOT EXISTS opus_comments (
   created_at    TEXT NOT NULL DEFAULT (datetime('now','localtime'))
 );
 CREATE INDEX IF NOT EXISTS opus_comments_target ON opus_comments(target_kind, target_id, p_comment_id, id);
+-- Top comments newest first, a page at a time.
+CREATE INDEX IF NOT EXISTS opus_comments_newest ON opus_comments(target_kind, target_id, p_comment_id, created_at DESC, id DESC);
 CREATE INDEX IF NOT EXISTS opus_comments_parent ON opus_comments(p_comment_id, id);
 
 CREATE TABLE IF NOT EXISTS opus_comment_praises (
@@ -361,7 +370,10 @@ CREATE TABLE IF NOT EXISTS post_comments (
   created_at    TEXT NOT NULL DEFAULT (datetime('now','localtime'))
 );
 CREATE INDEX IF NOT EXISTS post_comments_post ON post_comments(post_kind, post_id, p_comment_id, id);
+CREATE INDEX IF NOT EXISTS post_comments_newest ON post_comments(post_kind, post_id, p_comment_id, created_at DESC, id DESC);
 CREATE INDEX IF NOT EXISTS post_comments_parent ON post_comments(p_comment_id, id);
+-- The posts a user discussed (participation lists).
+CREATE INDEX IF NOT EXISTS post_comments_user ON post_comments(user_id, post_kind, post_id);
 
 CREATE TABLE IF NOT EXISTS post_comment_praises (
   comment_id  INTEGER NOT NULL REFERENCES post_comments(id),
@@ -509,3 +521,64 @@ CREATE TABLE IF NOT EXISTS hidden_posts (
   hidden_at   TEXT NOT NULL,
   PRIMARY KEY (type, object_id)
 );
+
+-- ---------------------------------------------------------------- search
+
+-- Trigram full-text indexes of what the search matches (rowid = the row's id), so a search
+-- reads the rows that contain the text instead of every row. Triggers keep them current;
+-- db/open.ts fills them once for a database made before they existed.
+CREATE VIRTUAL TABLE IF NOT EXISTS opus_text USING fts5(title, tokenize = 'trigram');
+CREATE VIRTUAL TABLE IF NOT EXISTS topic_text USING fts5(title, content, tokenize = 'trigram');
+CREATE VIRTUAL TABLE IF NOT EXISTS course_text USING fts5(title, tokenize = 'trigram');
+CREATE VIRTUAL TABLE IF NOT EXISTS activity_text USING fts5(title, tokenize = 'trigram');
+CREATE VIRTUAL TABLE IF NOT EXISTS user_text USING fts5(user_name, tokenize = 'trigram');
+
+CREATE TRIGGER IF NOT EXISTS opus_text_insert AFTER INSERT ON opus BEGIN
+  INSERT INTO opus_text (rowid, title) VALUES (new.id, new.title);
+END;
+CREATE TRIGGER IF NOT EXISTS opus_text_update AFTER UPDATE OF title ON opus BEGIN
+  UPDATE opus_text SET title = new.title WHERE rowid = new.id;
+END;
+CREATE TRIGGER IF NOT EXISTS opus_text_delete AFTER DELETE ON opus BEGIN
+  DELETE FROM opus_text WHERE rowid = old.id;
+END;
+
+CREATE TRIGGER IF NOT EXISTS topic_text_insert AFTER INSERT ON topics BEGIN
+  INSERT INTO topic_text (rowid, title, content) VALUES (new.id, new.title, new.content);
+END;
+CREATE TRIGGER IF NOT EXISTS topic_text_update AFTER UPDATE OF title, content ON topics BEGIN
+  UPDATE topic_text SET title = new.title, content = new.content WHERE rowid = new.id;
+END;
+CREATE TRIGGER IF NOT EXISTS topic_text_delete AFTER DELETE ON topics BEGIN
+  DELETE FROM topic_text WHERE rowid = old.id;
+END;
+
+CREATE TRIGGER IF NOT EXISTS course_text_insert AFTER INSERT ON courses BEGIN
+  INSERT INTO course_text (rowid, title) VALUES (new.id, new.title);
+END;
+CREATE TRIGGER IF NOT EXISTS course_text_update AFTER UPDATE OF title ON courses BEGIN
+  UPDATE course_text SET title = new.title WHERE rowid = new.id;
+END;
+CREATE TRIGGER IF NOT EXISTS course_text_delete AFTER DELETE ON courses BEGIN
+  DELETE FROM course_text WHERE rowid = old.id;
+END;
+
+CREATE TRIGGER IF NOT EXISTS activity_text_insert AFTER INSERT ON activities BEGIN
+  INSERT INTO activity_text (rowid, title) VALUES (new.id, new.title);
+END;
+CREATE TRIGGER IF NOT EXISTS activity_text_update AFTER UPDATE OF title ON activities BEGIN
+  UPDATE activity_text SET title = new.title WHERE rowid = new.id;
+END;
+CREATE TRIGGER IF NOT EXISTS activity_text_delete AFTER DELETE ON activities BEGIN
+  DELETE FROM activity_text WHERE rowid = old.id;
+END;
+
+CREATE TRIGGER IF NOT EXISTS user_text_insert AFTER INSERT ON users BEGIN
+  INSERT INTO user_text (rowid, user_name) VALUES (new.id, new.user_name);
+END;
+CREATE TRIGGER IF NOT EXISTS user_text_update AFTER UPDATE OF user_name ON users BEGIN
+  UPDATE user_text SET user_name = new.user_name WHERE rowid = new.id;
+END;
+CREATE TRIGGER IF NOT EXISTS user_text_delete AFTER DELETE ON users BEGIN
+  DELETE FROM user_text WHERE rowid = old.id;
+END;

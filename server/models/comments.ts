@@ -4,7 +4,7 @@
 // levels: a top comment (p_comment_id 0) and replies to it. Praise counts are counted
 // from the praise rows, never stored, so they always equal the rows.
 import type { Database } from '../envelope.js';
-import { shownTime, stmt } from '../db/sql.js';
+import { afterRow, shownTime, stmt } from '../db/sql.js';
 import { mayView, type Target } from './visibility.js';
 
 export type WorkTargetKind = 0 | 1;
@@ -54,29 +54,54 @@ function select(fam: Family, where: string, order: string): string {
     WHERE ${where} ${order}`;
 }
 
-/**
- * The threads under one parent: newest top comment first, each followed by its replies in
- * the order they were written.
- */
-function threads(db: Database, fam: Family, kind: number, parentId: number): { threads: CommentRow[][]; total: number } {
-  const where = `m.${fam.kindColumn} = ? AND m.${fam.parentColumn} = ?`;
-  const tops = stmt(db, select(fam, `${where} AND m.p_comment_id = 0`, 'ORDER BY m.created_at DESC, m.id DESC')).all(kind, parentId) as CommentRow[];
-  const replies = stmt(db, select(fam, `${where} AND m.p_comment_id <> 0`, 'ORDER BY m.id ASC')).all(kind, parentId) as CommentRow[];
-  const idKey = fam === WORK ? 'ID' : 'COMMENT_ID';
-  const byTop = new Map<number, CommentRow[]>();
-  const list = tops.map((top) => {
-    const thread = [top];
-    byTop.set(top[idKey] as number, thread);
-    return thread;
-  });
-  for (const reply of replies) byTop.get(reply.P_COMMENT_ID)?.push(reply);
-  return { threads: list, total: tops.length + replies.length };
+/** A page of threads: how many top comments, after which one (the last of the page before). */
+export interface ThreadPage {
+  limit: number;
+  offset: number;
+  after: number | null;
+  /** Replies shown under each top comment; the thread screen lists them all. */
+  replies: number;
 }
 
-function repliesOf(db: Database, fam: Family, topId: number): CommentRow[] | null {
+/** A page of one comment's replies, oldest first, after the reply `after`. */
+export interface ReplyPage {
+  limit: number;
+  offset: number;
+  after: number | null;
+}
+
+/**
+ * A page of the threads under one parent: newest top comment first, each followed by its
+ * first replies in the order they were written. `total` counts every comment of the parent.
+ */
+function threads(db: Database, fam: Family, kind: number, parentId: number, page: ThreadPage): { threads: CommentRow[][]; total: number } {
+  const where = `m.${fam.kindColumn} = @kind AND m.${fam.parentColumn} = @parent`;
+  const tops = stmt(
+    db,
+    select(
+      fam,
+      `${where} AND m.p_comment_id = 0 AND ${afterRow('m', fam.table)}`,
+      'ORDER BY m.created_at DESC, m.id DESC LIMIT @limit OFFSET @offset',
+    ),
+  ).all({ kind, parent: parentId, after: page.after, limit: page.limit, offset: page.offset }) as CommentRow[];
+  const idKey = fam === WORK ? 'ID' : 'COMMENT_ID';
+  const firstReplies = stmt(db, select(fam, 'm.p_comment_id = @top', 'ORDER BY m.id ASC LIMIT @limit'));
+  const list = tops.map((top) => [top, ...(firstReplies.all({ top: top[idKey], limit: page.replies }) as CommentRow[])]);
+  const { n } = stmt(db, `SELECT COUNT(*) AS n FROM ${fam.table} WHERE ${fam.kindColumn} = ? AND ${fam.parentColumn} = ?`).get(kind, parentId) as {
+    n: number;
+  };
+  return { threads: list, total: n };
+}
+
+function repliesOf(db: Database, fam: Family, topId: number, page: ReplyPage): CommentRow[] | null {
   const top = stmt(db, `SELECT p_comment_id FROM ${fam.table} WHERE id = ?`).get(topId) as { p_comment_id: number } | undefined;
   if (!top || top.p_comment_id !== 0) return null;
-  return stmt(db, select(fam, 'm.p_comment_id = ?', 'ORDER BY m.id ASC')).all(topId) as CommentRow[];
+  return stmt(db, select(fam, 'm.p_comment_id = @top AND m.id > coalesce(@after, 0)', 'ORDER BY m.id ASC LIMIT @limit OFFSET @offset')).all({
+    top: topId,
+    after: page.after,
+    limit: page.limit,
+    offset: page.offset,
+  }) as CommentRow[];
 }
 
 export type AddOutcome =
@@ -171,8 +196,8 @@ export function postParent(db: Database, kind: PostKind, id: number, viewerId: n
 // ---------------------------------------------------------------- the families' operations
 
 export const workComments = {
-  threads: (db: Database, kind: WorkTargetKind, parentId: number) => threads(db, WORK, kind, parentId),
-  replies: (db: Database, topId: number) => repliesOf(db, WORK, topId),
+  threads: (db: Database, kind: WorkTargetKind, parentId: number, page: ThreadPage) => threads(db, WORK, kind, parentId, page),
+  replies: (db: Database, topId: number, page: ReplyPage) => repliesOf(db, WORK, topId, page),
   find: (db: Database, id: number) => find(db, WORK, id) as { kind: WorkTargetKind; parentId: number } | undefined,
   add: (db: Database, p: { kind: WorkTargetKind; parentId: number; userId: number; content: string; replyTo: number | null; now: string }) =>
     add(db, WORK, p),
@@ -180,8 +205,8 @@ export const workComments = {
 };
 
 export const activityComments = {
-  threads: (db: Database, kind: PostKind, parentId: number) => threads(db, ACTIVITY, kind, parentId),
-  replies: (db: Database, topId: number) => repliesOf(db, ACTIVITY, topId),
+  threads: (db: Database, kind: PostKind, parentId: number, page: ThreadPage) => threads(db, ACTIVITY, kind, parentId, page),
+  replies: (db: Database, topId: number, page: ReplyPage) => repliesOf(db, ACTIVITY, topId, page),
   find: (db: Database, id: number) => find(db, ACTIVITY, id) as { kind: PostKind; parentId: number } | undefined,
   add: (db: Database, p: { kind: PostKind; parentId: number; userId: number; content: string; replyTo: number | null; now: string }) =>
     add(db, ACTIVITY, p),

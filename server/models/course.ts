@@ -91,13 +91,13 @@ export function listUserCourses(db: Database, userId: number, viewerId: number |
 export function listPartakeCourses(db: Database, userId: number, limit: number, offset: number): Record<string, unknown>[] {
   return stmt(
     db,
-    courseSelect(
-      `c.deleted = 0 AND c.user_id <> @viewer AND (
-         EXISTS (SELECT 1 FROM group_members gm3 WHERE gm3.group_id = c.group_id AND gm3.user_id = @viewer)
-         OR EXISTS (SELECT 1 FROM follow_opus f WHERE f.parent_type = 2 AND f.parent_id = c.id AND f.user_id = @viewer AND f.deleted = 0))
-       AND ${COURSE_VISIBLE}`,
-      'ORDER BY c.created_at DESC, c.id DESC LIMIT @limit OFFSET @offset',
-    ),
+    // Read from the user's groups and photos (CROSS JOIN keeps that order), not by walking every classroom.
+    `SELECT ${COURSE_COLUMNS}
+     FROM (SELECT g.id FROM group_members gm3 JOIN courses g ON g.group_id = gm3.group_id WHERE gm3.user_id = @viewer
+           UNION SELECT f.parent_id FROM follow_opus f WHERE f.user_id = @viewer AND f.parent_type = 2 AND f.deleted = 0) AS mine
+     CROSS JOIN courses c ON c.id = mine.id JOIN users u ON u.id = c.user_id
+     WHERE c.deleted = 0 AND c.user_id <> @viewer AND ${COURSE_VISIBLE}
+     ORDER BY c.created_at DESC, c.id DESC LIMIT @limit OFFSET @offset`,
   ).all({ viewer: userId, limit, offset }) as Record<string, unknown>[];
 }
 

@@ -23,9 +23,11 @@ type Row = Record<string, unknown>;
 export function listPartakeTopics(db: Database, userId: number): Row[] {
   return stmt(
     db,
-    `SELECT ${TOPIC_COLUMNS} FROM topics t JOIN users u ON u.id = t.user_id
+    // Read from the user's own comments (CROSS JOIN keeps that order), not by walking every topic.
+    `SELECT ${TOPIC_COLUMNS}
+     FROM (SELECT DISTINCT m.post_id AS id FROM post_comments m WHERE m.user_id = @me AND m.post_kind = 0) AS mine
+     CROSS JOIN topics t ON t.id = mine.id JOIN users u ON u.id = t.user_id
      WHERE t.deleted = 0 AND t.user_id <> @me
-       AND EXISTS (SELECT 1 FROM post_comments m WHERE m.post_kind = 0 AND m.post_id = t.id AND m.user_id = @me)
      ORDER BY t.created_at DESC, t.id DESC`,
   ).all({ me: userId }) as Row[];
 }
@@ -34,10 +36,12 @@ export function listPartakeTopics(db: Database, userId: number): Row[] {
 export function listPartakeActivities(db: Database, userId: number): Row[] {
   return stmt(
     db,
-    `SELECT ${ACTIVITY_COLUMNS} FROM activities a JOIN users u ON u.id = a.user_id
-     WHERE a.deleted = 0 AND a.user_id <> @me AND (
-       EXISTS (SELECT 1 FROM activity_signups s WHERE s.activity_id = a.id AND s.user_id = @me)
-       OR EXISTS (SELECT 1 FROM follow_opus f WHERE f.parent_type = ${PARENT.activity} AND f.parent_id = a.id AND f.user_id = @me AND f.deleted = 0))
+    // Read from the user's sign-ups and photos (CROSS JOIN keeps that order), not by walking every activity.
+    `SELECT ${ACTIVITY_COLUMNS}
+     FROM (SELECT s.activity_id AS id FROM activity_signups s WHERE s.user_id = @me
+           UNION SELECT f.parent_id FROM follow_opus f WHERE f.user_id = @me AND f.parent_type = ${PARENT.activity} AND f.deleted = 0) AS mine
+     CROSS JOIN activities a ON a.id = mine.id JOIN users u ON u.id = a.user_id
+     WHERE a.deleted = 0 AND a.user_id <> @me
      ORDER BY a.created_at DESC, a.id DESC`,
   ).all({ me: userId }) as Row[];
 }

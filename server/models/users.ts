@@ -1,7 +1,7 @@
 import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import { settings } from '../settings.js';
 import type { Database } from '../envelope.js';
-import { stmt } from '../db/sql.js';
+import { afterRow, stmt } from '../db/sql.js';
 import { COURSE_VISIBLE } from './course.js';
 import { FOLLOW_COLUMNS } from './follow.js';
 import { OPUS_COLUMNS, opusSelect } from './opus.js';
@@ -42,12 +42,37 @@ function format(cost: Cost, key: Buffer): string {
   return `scrypt$${cost.N}$${cost.r}$${cost.p}$${key.toString('hex')}`;
 }
 
+/**
+ * Hashes that may run at once. They run on libuv's thread pool, which also reads the files
+ * the server sends and runs the picture work: a flood of sign-ins must leave it threads for
+ * those, so two are always kept free. Further hashes wait their turn here.
+ */
+const HASH_SLOTS = Math.max(1, (Number(process.env.UV_THREADPOOL_SIZE) || 4) - 2);
+let hashing = 0;
+const waiting: (() => void)[] = [];
+
+async function inHashSlot<T>(work: () => Promise<T>): Promise<T> {
+  if (hashing >= HASH_SLOTS) await new Promise<void>((resolve) => waiting.push(resolve));
+  else hashing++;
+  try {
+    return await work();
+  } finally {
+    // The slot passes straight to the next waiting hash, so no newcomer can slip in between.
+    const next = waiting.shift();
+    if (next) next();
+    else hashing--;
+  }
+}
+
 function derive(clientDigest: string, salt: string, cost: Cost): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(clientDigest.toLowerCase(), salt, settings.scrypt.keyLength, { ...cost, maxmem: settings.scrypt.maxmem }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    );
-  });
+  return inHashSlot(
+    () =>
+      new Promise<Buffer>((resolve, reject) => {
+        scrypt(clientDigest.toLowerCase(), salt, settings.scrypt.keyLength, { ...cost, maxmem: settings.scrypt.maxmem }, (err, key) =>
+          err ? reject(err) : resolve(key),
+        );
+      }),
+  );
 }
 
 export async function hashPassword(clientDigest: string): Promise<StoredPassword> {
@@ -120,10 +145,11 @@ export function userExists(db: Database, userId: number): boolean {
   return !!stmt(db, 'SELECT 1 FROM users WHERE id = ?').get(userId);
 }
 
-/** LIMIT and OFFSET; a negative limit is SQLite's "no limit". */
+/** LIMIT and OFFSET, and the last record of the page before (null: none). */
 export interface RowWindow {
   limit: number;
   offset: number;
+  after: number | null;
 }
 
 const NEWEST_WORKS = 'ORDER BY o.created_at DESC, o.id DESC LIMIT @limit OFFSET @offset';
@@ -134,7 +160,7 @@ const NEWEST_WORKS = 'ORDER BY o.created_at DESC, o.id DESC LIMIT @limit OFFSET 
  */
 export function listUserWorks(db: Database, userId: number, kind: 'plain' | 'launched', w: RowWindow, viewerId: number | null = null): Record<string, unknown>[] {
   const followable = kind === 'launched' ? 'o.follow_type < 4' : 'o.follow_type = 4';
-  return stmt(db, opusSelect(`o.deleted = 0 AND o.user_id = @user AND ${followable} AND ${notHidden(0, 'o.id', 'o.user_id')}`, NEWEST_WORKS)).all({
+  return stmt(db, opusSelect(`o.user_id = @user AND o.deleted = 0 AND ${followable} AND ${afterRow('o', 'opus')} AND ${notHidden(0, 'o.id', 'o.user_id')}`, NEWEST_WORKS)).all({
     user: userId,
     viewer: viewerId,
     ...w,
@@ -147,7 +173,8 @@ export function listCollectedWorks(db: Database, userId: number, w: RowWindow): 
     db,
     `SELECT ${OPUS_COLUMNS} FROM opus_collects k JOIN opus o ON o.id = k.opus_id JOIN users u ON u.id = o.user_id
      WHERE k.user_id = @user AND o.deleted = 0
-     ORDER BY k.created_at DESC, o.id DESC LIMIT @limit OFFSET @offset`,
+       AND (@after IS NULL OR (k.created_at, k.opus_id) < (SELECT created_at, opus_id FROM opus_collects WHERE user_id = @user AND opus_id = @after))
+     ORDER BY k.created_at DESC, k.opus_id DESC LIMIT @limit OFFSET @offset`,
   ).all({ user: userId, ...w }) as Record<string, unknown>[];
 }
 
@@ -159,7 +186,7 @@ export function listUserFollowOpus(db: Database, userId: number, viewerId: numbe
   return stmt(
     db,
     `SELECT ${FOLLOW_COLUMNS} FROM follow_opus f JOIN users u ON u.id = f.user_id
-     WHERE f.user_id = @user AND f.deleted = 0 AND CASE f.parent_type
+     WHERE f.user_id = @user AND f.deleted = 0 AND ${afterRow('f', 'follow_opus')} AND CASE f.parent_type
        WHEN 0 THEN EXISTS (SELECT 1 FROM opus p WHERE p.id = f.parent_id AND p.deleted = 0)
        WHEN 1 THEN EXISTS (SELECT 1 FROM activities p WHERE p.id = f.parent_id AND p.deleted = 0)
        ELSE EXISTS (SELECT 1 FROM courses c WHERE c.id = f.parent_id AND c.deleted = 0 AND ${COURSE_VISIBLE})
@@ -172,7 +199,7 @@ export function listUserTopics(db: Database, userId: number, w: RowWindow, viewe
   return stmt(
     db,
     `SELECT ${TOPIC_COLUMNS} FROM topics t JOIN users u ON u.id = t.user_id
-     WHERE t.user_id = @user AND t.deleted = 0 AND ${notHidden(4, 't.id', 't.user_id')} ORDER BY t.created_at DESC, t.id DESC LIMIT @limit OFFSET @offset`,
+     WHERE t.user_id = @user AND t.deleted = 0 AND ${afterRow('t', 'topics')} AND ${notHidden(4, 't.id', 't.user_id')} ORDER BY t.created_at DESC, t.id DESC LIMIT @limit OFFSET @offset`,
   ).all({ user: userId, viewer: viewerId, ...w }) as Record<string, unknown>[];
 }
 
@@ -180,7 +207,7 @@ export function listUserActivities(db: Database, userId: number, w: RowWindow, v
   return stmt(
     db,
     `SELECT ${ACTIVITY_COLUMNS} FROM activities a JOIN users u ON u.id = a.user_id
-     WHERE a.user_id = @user AND a.deleted = 0 AND ${notHidden(1, 'a.id', 'a.user_id')} ORDER BY a.created_at DESC, a.id DESC LIMIT @limit OFFSET @offset`,
+     WHERE a.user_id = @user AND a.deleted = 0 AND ${afterRow('a', 'activities')} AND ${notHidden(1, 'a.id', 'a.user_id')} ORDER BY a.created_at DESC, a.id DESC LIMIT @limit OFFSET @offset`,
   ).all({ user: userId, viewer: viewerId, ...w }) as Record<string, unknown>[];
 }
 
@@ -188,6 +215,6 @@ export function listUserArticles(db: Database, userId: number, w: RowWindow, vie
   return stmt(
     db,
     `SELECT ${ARTICLE_COLUMNS} FROM articles r JOIN users u ON u.id = r.user_id
-     WHERE r.user_id = @user AND r.deleted = 0 AND ${notHidden(5, 'r.id', 'r.user_id')} ORDER BY r.created_at DESC, r.id DESC LIMIT @limit OFFSET @offset`,
+     WHERE r.user_id = @user AND r.deleted = 0 AND ${afterRow('r', 'articles')} AND ${notHidden(5, 'r.id', 'r.user_id')} ORDER BY r.created_at DESC, r.id DESC LIMIT @limit OFFSET @offset`,
   ).all({ user: userId, viewer: viewerId, ...w }) as Record<string, unknown>[];
 }

@@ -76,7 +76,8 @@ export function register(app: App, deps: Deps, sms: SmsSender = new DevSmsSender
     const request = { phone: body.phone, address, now: deps.now(), limits: deps.limits };
     const code = issueCode(db, request);
     if (code === 'soon') return { result: '06', msg: '验证码发送太频繁，请稍后再试' };
-    if (code === 'spent') return { result: '06', msg: '今日验证码发送次数已达上限，请稍后再试' };
+    // A plain failure, not "06": the registration screen thanks for any "06" as for a sent code.
+    if (code === 'spent') return { result: FAIL_CODE, msg: '验证码发送次数已达上限，请稍后再试' };
     try {
       await sms.sendCode(body.phone, code, socketAddress(c));
     } catch (err) {

@@ -137,6 +137,20 @@ describe('getOpus', () => {
     expect(kept.json.isCollect).toBe(1);
   });
 
+  it('counts a view once per viewer and opening, however often the work is asked for', async () => {
+    const w = workOf('other', 'id > 40');
+    const views = () => (t.db.prepare('SELECT browse_count AS n FROM opus WHERE id = ?').get(w.id) as { n: number }).n;
+    const before = views();
+    // The tap's request and the details screen's own: one view.
+    const tap = await t.post('/api/getOpus', { OPUS_ID: w.id });
+    const screen = await t.post('/api/getOpus', { OPUS_ID: w.id });
+    expect([tap.json.data[0].BROWSE_COUNT, screen.json.data[0].BROWSE_COUNT, views()]).toEqual([before + 1, before + 1, before + 1]);
+    // Signed-in viewers count on their own.
+    const [a, b] = [t.signInAs(1), t.signInAs(2)];
+    for (const token of [a, a, b, b]) await t.post('/api/getOpus', { OPUS_ID: w.id }, { token });
+    expect(views()).toBe(before + 3);
+  });
+
   it('marks a followable work with isFollow 1 and counts its following photos', async () => {
     const w = t.db
       .prepare('SELECT parent_id AS id, COUNT(*) AS n FROM follow_opus WHERE parent_type = 0 AND deleted = 0 GROUP BY parent_id LIMIT 1')

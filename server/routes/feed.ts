@@ -7,6 +7,13 @@ import { countView, findOpus, listSquare, viewerFlags } from '../models/opus.js'
 import { listSchools, listStudios, listStudioTypes } from '../models/lookups.js';
 import { listCourses } from '../models/course.js';
 import { search, type SearchCategory } from '../models/search.js';
+import { replyCacheFor } from '../replyCache.js';
+import { viewsFor } from '../views.js';
+
+/** Tag of the cached replies that show a work's counts. */
+const workTag = (id: unknown) => `opus:${id}`;
+
+type NodeBindings = { incoming?: { socket?: { remoteAddress?: string } } };
 
 const nothing = z.object({});
 
@@ -16,7 +23,7 @@ export function register(app: App): void {
     '/api/getSquare',
     {
       auth: 'none',
-      cache: true,
+      cache: (reply) => ((reply.data ?? []) as { ID: number }[]).map((w) => workTag(w.ID)),
       body: z.object({ currentPage: wire.page(), showCount: wire.showCount(42), LAST_ID: wire.nullableId().optional() }),
     },
     ({ db, body }) => {
@@ -83,11 +90,16 @@ export function register(app: App): void {
     app,
     '/api/getOpus',
     { auth: 'optional', body: z.object({ OPUS_ID: wire.id() }) },
-    ({ db, body, user }) => {
+    ({ db, body, user, deps, c }) => {
       const work = findOpus(db, body.OPUS_ID);
       if (!work) return { result: '02', data: [] };
-      countView(db, work.ID);
-      const fresh = findOpus(db, work.ID) ?? work;
+      const viewer = user ? `user ${user.id}` : `address ${(c.env as NodeBindings | undefined)?.incoming?.socket?.remoteAddress ?? ''}`;
+      let fresh = work;
+      if (viewsFor(db).count(viewer, workTag(work.ID), deps.now().getTime())) {
+        // Only the cached lists that show this work are dropped; the rest stay valid.
+        replyCacheFor(db).writeAside([workTag(work.ID)], () => countView(db, work.ID));
+        fresh = findOpus(db, work.ID) ?? work;
+      }
       return { result: '01', data: [fresh], ...viewerFlags(db, fresh, user?.id ?? null) };
     },
   );

@@ -24,6 +24,7 @@ describe('next pages name the last record they have', () => {
   it.each([
     ['the works square', '/api/getSquare', {}, 10],
     ['works found by a search', '/api/getSeach', { TITLE: '写生', CATEGORY: 1 }, 2],
+    ['works found by a search of their author', '/api/getSeach', { TITLE: '林晓岚', CATEGORY: 1 }, 3],
   ])('%s: a work published between two pages neither repeats a work nor skips one', async (_name, path, fields, size) => {
     const before = ids(await t.post(path, { ...fields, currentPage: 1, showCount: 100 }));
     expect(before.length).toBeGreaterThan(size * 2);
@@ -54,5 +55,92 @@ describe('next pages name the last record they have', () => {
   ])('refuses a LAST_ID that is %s', async (_name, LAST_ID) => {
     const r = await t.post('/api/getSquare', { currentPage: 2, showCount: 10, LAST_ID });
     expect(r.json.result).not.toBe('01');
+  });
+});
+
+describe('lists that grow without end come a page at a time', () => {
+  const run = (sql: string, ...args: unknown[]) => Number(t.db.prepare(sql).run(...args).lastInsertRowid);
+  const time = (i: number) => `2031-01-01 ${String(Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}:00`;
+  const user = () => run("INSERT INTO users (phone, password_hash, password_salt, user_name) VALUES (?, '!', '!', '多产')", `139${String(++serial).padStart(8, '0')}`);
+  const work = (owner: number, i: number) => {
+    const id = run("INSERT INTO post_ids (kind) VALUES ('opus')");
+    run("INSERT INTO opus (id, user_id, title, img_url, created_at) VALUES (?, ?, ?, '/uploads/seed/opus-001.jpg', ?)", id, owner, `作品${i}`, time(i));
+    return id;
+  };
+  const comment = (parent: number, top: number, i: number) =>
+    run('INSERT INTO opus_comments (target_kind, target_id, user_id, p_comment_id, content, created_at) VALUES (0, ?, 1, ?, ?, ?)', parent, top, `评论${i}`, time(i));
+
+  const N = 130;
+  type Case = [name: string, path: string, make: () => { fields: Record<string, unknown>; expected: number[]; token?: string }, id: (row: never) => number, firstPage: number];
+  const cases: Case[] = [
+    [
+      "a user's works",
+      '/api/getMyOpus',
+      () => {
+        const owner = user();
+        const ids = Array.from({ length: N }, (_, i) => work(owner, i));
+        return { fields: { USER_ID: owner }, expected: ids.reverse() };
+      },
+      (w: { ID: number }) => w.ID,
+      50,
+    ],
+    [
+      'collected works',
+      '/api/getMyCollect',
+      () => {
+        const owner = user();
+        const ids = Array.from({ length: N }, (_, i) => work(1, i));
+        ids.forEach((id, i) => run('INSERT INTO opus_collects (opus_id, user_id, created_at) VALUES (?, ?, ?)', id, owner, time(i)));
+        return { fields: {}, expected: ids.reverse(), token: t.signInAs(owner) };
+      },
+      (w: { ID: number }) => w.ID,
+      50,
+    ],
+    [
+      "a work's comment threads",
+      '/api/getOpusCommont',
+      () => {
+        const parent = work(1, 0);
+        const tops = Array.from({ length: N }, (_, i) => comment(parent, 0, i));
+        for (let i = 0; i < 15; i++) comment(parent, tops[0]!, N + i);
+        return { fields: { OPUS_ID: parent }, expected: tops.reverse() };
+      },
+      (thread: { ID: number }[]) => thread[0]!.ID,
+      20,
+    ],
+    [
+      "one comment's replies",
+      '/api/getOpusCommontDeatil',
+      () => {
+        const parent = work(1, 0);
+        const top = comment(parent, 0, 0);
+        return { fields: { COMMONT_ID: top }, expected: Array.from({ length: N }, (_, i) => comment(parent, top, i + 1)) };
+      },
+      (r: { ID: number }) => r.ID,
+      50,
+    ],
+  ];
+
+  it.each(cases)('%s: the first request as the screens send it gets a page, LAST_ID the rest', async (_name, path, make, id, firstPage) => {
+    const { fields, expected, token } = make();
+    const get = async (more: Record<string, unknown>) => ((await t.post(path, { ...fields, ...more }, { token })).json.data ?? []).map(id as (r: unknown) => number);
+    const seen = await get({});
+    expect(seen).toEqual(expected.slice(0, firstPage));
+    for (let page = 2; seen.length < expected.length; page++) {
+      const next = await get({ currentPage: page, showCount: firstPage, LAST_ID: seen.at(-1) });
+      expect(next.length, `page ${page}`).toBeGreaterThan(0);
+      seen.push(...next);
+    }
+    expect(seen).toEqual(expected);
+    expect(await get({ currentPage: 99, showCount: firstPage, LAST_ID: seen.at(-1) })).toEqual([]);
+  });
+
+  it('a page of threads shows the first replies under each top comment and counts every comment', async () => {
+    const parent = work(1, 0);
+    const top = comment(parent, 0, 0);
+    const replies = Array.from({ length: 25 }, (_, i) => comment(parent, top, i + 1));
+    const r = (await t.post('/api/getOpusCommont', { OPUS_ID: parent })).json;
+    expect(r.totalCount).toBe(26);
+    expect(r.data[0].map((c: { ID: number }) => c.ID)).toEqual([top, ...replies.slice(0, 10)]);
   });
 });

@@ -1,6 +1,7 @@
 // Comments of both families, praise, collect, follow and report.
 import { z } from 'zod';
-import { endpoint, listReply, localTimestamp, wire, type App, type Database } from '../envelope.js';
+import { endpoint, keysetPage, listReply, localTimestamp, wire, type App, type Database } from '../envelope.js';
+import { settings } from '../settings.js';
 import { COMMENT_MAX_LENGTH } from '../../src/records/comment.js';
 import { activityComments, postParent, workComments, workParent, type PostKind, type WorkTargetKind } from '../models/comments.js';
 import { follow, notify, praiseWork, report, setCollect, unfollow } from '../models/social.js';
@@ -11,6 +12,21 @@ const commentText = () => wire.text(COMMENT_MAX_LENGTH, 1);
 /** The ticked report reasons, each followed by a blank. */
 const reportText = () => wire.text(200, 1);
 const postKind = () => wire.code(['0', '1', '2', '3']).transform((t) => Number(t) as PostKind);
+
+/**
+ * Next pages of threads and replies: the first page's request names none of these and gets
+ * the first page; a next page names the last top comment (or reply) it has as LAST_ID.
+ */
+const threadPaging = {
+  currentPage: wire.page(),
+  showCount: wire.showCount(settings.pages.threads),
+  LAST_ID: wire.nullableId().optional(),
+};
+const replyPaging = { ...threadPaging, showCount: wire.showCount(settings.pages.replies) };
+const threadPage = (body: { currentPage: number; showCount: number; LAST_ID?: number | null }) => ({
+  ...keysetPage(body),
+  replies: settings.pages.repliesInThread,
+});
 
 const refused = (msg: string) => ({ result: '06' as const, msg });
 const missing = (msg = '内容不存在或已删除') => ({ result: '02' as const, msg });
@@ -27,17 +43,19 @@ export function register(app: App): void {
   endpoint(
     app,
     '/api/getOpusCommont',
-    { auth: 'optional', body: z.object({ OPUS_ID: wire.id(), type: wire.code(['0', '1']).optional() }) },
+    { auth: 'optional', body: z.object({ OPUS_ID: wire.id(), type: wire.code(['0', '1']).optional(), ...threadPaging }) },
     ({ db, body, user }) => {
       const kind: WorkTargetKind = body.type === '1' ? 1 : 0;
       if (!workParent(db, kind, body.OPUS_ID, user?.id ?? null)) return { result: '02', data: [], totalCount: 0 };
-      const { threads, total } = workComments.threads(db, kind, body.OPUS_ID);
+      const { threads, total } = workComments.threads(db, kind, body.OPUS_ID, threadPage(body));
       return listReply(threads, { totalCount: total });
     },
   );
 
-  endpoint(app, '/api/getOpusCommontDeatil', { auth: 'optional', body: z.object({ COMMONT_ID: wire.id() }) }, ({ db, body, user }) =>
-    listReply(mayView(db, user?.id ?? null, { kind: 'opusComment', id: body.COMMONT_ID }) ? (workComments.replies(db, body.COMMONT_ID) ?? []) : []),
+  endpoint(app, '/api/getOpusCommontDeatil', { auth: 'optional', body: z.object({ COMMONT_ID: wire.id(), ...replyPaging }) }, ({ db, body, user }) =>
+    listReply(
+      mayView(db, user?.id ?? null, { kind: 'opusComment', id: body.COMMONT_ID }) ? (workComments.replies(db, body.COMMONT_ID, keysetPage(body)) ?? []) : [],
+    ),
   );
 
   endpoint(
@@ -142,16 +160,18 @@ export function register(app: App): void {
   endpoint(
     app,
     '/api/getActivityCommont',
-    { auth: 'optional', body: z.object({ OPUS_ID: wire.id(), TYPE: postKind() }) },
+    { auth: 'optional', body: z.object({ OPUS_ID: wire.id(), TYPE: postKind(), ...threadPaging }) },
     ({ db, body, user }) => {
       if (!postParent(db, body.TYPE, body.OPUS_ID, user?.id ?? null)) return { result: '02', data: [], totalCount: 0 };
-      const { threads, total } = activityComments.threads(db, body.TYPE, body.OPUS_ID);
+      const { threads, total } = activityComments.threads(db, body.TYPE, body.OPUS_ID, threadPage(body));
       return listReply(threads, { totalCount: total });
     },
   );
 
-  endpoint(app, '/api/getActivityCommontDeatil', { auth: 'optional', body: z.object({ COMMENT_ID: wire.id() }) }, ({ db, body, user }) =>
-    listReply(mayView(db, user?.id ?? null, { kind: 'postComment', id: body.COMMENT_ID }) ? (activityComments.replies(db, body.COMMENT_ID) ?? []) : []),
+  endpoint(app, '/api/getActivityCommontDeatil', { auth: 'optional', body: z.object({ COMMENT_ID: wire.id(), ...replyPaging }) }, ({ db, body, user }) =>
+    listReply(
+      mayView(db, user?.id ?? null, { kind: 'postComment', id: body.COMMENT_ID }) ? (activityComments.replies(db, body.COMMENT_ID, keysetPage(body)) ?? []) : [],
+    ),
   );
 
   endpoint(

@@ -125,7 +125,7 @@ describe('code budgets', () => {
     const client = freshClient();
     const answers = [];
     for (let i = 0; i < L.codesPerAddressPerHour + 2; i++) answers.push((await send(freshPhone(), client)).json.result);
-    expect(answers).toEqual([...Array(L.codesPerAddressPerHour).fill('01'), '06', '06']);
+    expect(answers).toEqual([...Array(L.codesPerAddressPerHour).fill('01'), '03', '03']);
     expect((await send(freshPhone(), freshClient())).json.result).toBe('01');
     advance(HOUR);
     expect((await send(freshPhone(), client)).json.result).toBe('01');
@@ -139,7 +139,7 @@ describe('code budgets', () => {
       advance(HOUR);
     }
     expect(sent).toBe(L.codesPerAddressPerDay);
-    expect((await send(freshPhone(), client)).json.result).toBe('06');
+    expect((await send(freshPhone(), client)).json.result).toBe('03');
   });
 
   it('one number gets a bounded number of codes a day, from any address', async () => {
@@ -149,7 +149,7 @@ describe('code budgets', () => {
       answers.push((await send(phone, freshClient())).json.result);
       advance(61_000);
     }
-    expect(answers).toEqual([...Array(L.codesPerPhonePerDay).fill('01'), '06']);
+    expect(answers).toEqual([...Array(L.codesPerPhonePerDay).fill('01'), '03']);
     advance(DAY);
     expect((await send(phone, freshClient())).json.result).toBe('01');
   });
@@ -325,5 +325,34 @@ describe('sessions', () => {
     expect((await t.post('/Home/Modify/phone', { phone: target, yzm: code }, { token: here })).json.result).toBe('01');
     expect(await alive(here)).toBe(true);
     expect(await alive(elsewhere)).toBe(false);
+  });
+});
+
+describe('two servers on one database', () => {
+  it('count as one: a lock, a budget and a revoked session hold on both', async () => {
+    const { mkdtempSync, rmSync } = await import('node:fs');
+    const { tmpdir } = await import('node:os');
+    const dir = mkdtempSync(join(tmpdir(), 'vorela-two-'));
+    const dbFile = join(dir, 'vorela.db');
+    const a = await startTestServer({ dataDir: dir, dbFile, now: () => clock, sweepEveryMs: 0 });
+    const b = await startTestServer({ dataDir: dir, dbFile, now: () => clock, sweepEveryMs: 0, limits: { codesPerAddressPerHour: 2 } });
+    try {
+      const phone = '13800000002';
+      for (let i = 0; i < L.loginPairFailures; i++) await a.post('/api/login', { phone, password: md5Hex(`nope${i}`) }, { from: '127.30.0.1' });
+      expect((await b.post('/api/login', { phone, password: md5Hex('demo123') }, { from: '127.30.0.1' })).json.result).toBe('06');
+      expect((await b.post('/api/login', { phone, password: md5Hex('demo123') }, { from: '127.30.0.2' })).json.result).toBe('01');
+
+      for (let i = 0; i < 2; i++) expect((await a.post('/api/sendCode', { phone: freshPhone() }, { from: '127.30.0.3' })).json.result).toBe('01');
+      expect((await b.post('/api/sendCode', { phone: freshPhone() }, { from: '127.30.0.3' })).json.result).toBe('03');
+
+      const token = a.signInAs(3);
+      expect((await b.post('/api/getUserIsExamine', {}, { token })).json.result).toBe('01');
+      expect((await a.post('/api/exitLogin', {}, { token })).json.result).toBe('01');
+      expect((await b.post('/api/getUserIsExamine', {}, { token })).json.result).toBe('05');
+    } finally {
+      await a.close();
+      await b.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

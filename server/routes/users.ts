@@ -27,21 +27,24 @@ import {
 } from '../models/users.js';
 
 /**
- * Paging of the user lists. Without showCount the whole list comes back (one user's posts);
- * currentPage 0, which one screen sends, is the first page like 1.
+ * Paging of the user lists. Without showCount the first page has the size of settings.pages
+ * (the screens ask for a user's posts without one); currentPage 0, which one screen sends,
+ * is the first page like 1. A next page may name the last record it has (LAST_ID) and then
+ * starts right after it.
  */
 const paging = {
   currentPage: wire.int(0, 1_000_000).optional(),
   showCount: wire.int(1, Number.MAX_SAFE_INTEGER).optional(),
+  LAST_ID: wire.nullableId().optional(),
   // Looked at only to tell "signed out" from "session ended".
   token: z.unknown().optional(),
 };
 const listBody = z.object({ USER_ID: wire.nullableId().optional(), ...paging });
 
-function rowWindow(body: { currentPage?: number; showCount?: number }): RowWindow {
-  if (body.showCount === undefined) return { limit: -1, offset: 0 };
-  const limit = Math.min(body.showCount, settings.maxShowCount);
-  return { limit, offset: (Math.max(body.currentPage ?? 1, 1) - 1) * limit };
+function rowWindow(body: { currentPage?: number; showCount?: number; LAST_ID?: number | null }): RowWindow {
+  const limit = Math.min(body.showCount ?? settings.pages.userList, settings.maxShowCount);
+  const after = body.LAST_ID ?? null;
+  return { limit, offset: after === null ? (Math.max(body.currentPage ?? 1, 1) - 1) * limit : 0, after };
 }
 
 const sentToken = (token: unknown) => token !== undefined && token !== null && token !== '';

@@ -23,16 +23,24 @@ export function noteReply(outcome: 'network' | 'store' | 'unreachable'): void {
   if (typeof navigator !== 'undefined') connectivity.online = navigator.onLine;
 }
 
+/** Precaching waits this long after the page has loaded, and then for an idle moment. */
+const REGISTER_AFTER_MS = 10_000;
+
 /**
- * Registers the service worker once the launch has settled, so precaching the screens never
- * competes with the first screen's pictures.
+ * Registers the service worker once the launch has long settled: precaching every screen's
+ * chunk (about 2 MB) on a phone's connection would otherwise compete with the first screen's
+ * pictures, which on a throttled connection are still arriving seconds after the load event.
  */
 export function registerServiceWorker(): void {
   if (import.meta.env.MODE === 'development' || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+  const register = () => {
+    navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL }).catch(() => undefined);
+  };
   const start = () =>
     setTimeout(() => {
-      navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL }).catch(() => undefined);
-    }, 2000);
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(register, { timeout: 5000 });
+      else register();
+    }, REGISTER_AFTER_MS);
   if (document.readyState === 'complete') start();
   else window.addEventListener('load', start, { once: true });
 }

@@ -1,6 +1,20 @@
 import { isCode } from '../core/request';
 import type { ScreenContext } from '../core/screen';
-import { getOpus, type Id } from '../records/opus';
+import { getOpus, type Id, type OpusReply } from '../records/opus';
+
+// The reply a tap already has, handed to the details screen it opens so that screen paints
+// the work at once. The screen still asks for the work itself and shows its own reply; a
+// handed reply is taken once, and only by a screen of the same work. One per window host
+// (the app has one, every screen-test runtime its own).
+const handed = new WeakMap<object, { id: string; reply: OpusReply }>();
+
+/** The reply that opened this work's details, once; undefined when the screen was opened otherwise. */
+export function takeOpenedWork(ctx: ScreenContext, id: Id): OpusReply | undefined {
+  const h = handed.get(ctx.win.host);
+  if (!h || h.id !== String(id)) return undefined;
+  handed.delete(ctx.win.host);
+  return h.reply;
+}
 
 /** Where the details screens of works live, as seen from a page's folder: "Home/" from the launch page, "" inside Home/, "../Home/" from elsewhere. */
 export function homeFolderFrom(page: string): string {
@@ -42,6 +56,7 @@ export async function isFollow(ctx: ScreenContext, work: { ID: Id }, homeFolder 
     ctx.ui.toast('该作品已不存在');
     return;
   }
+  handed.set(ctx.win.host, { id: String(work.ID), reply: reply as OpusReply });
   if (invitesFollowing(first.isFollow)) {
     ctx.open.openPage(homeFolder + 'followingphotosdetails', 'followingphotosdetails_html_id', { ID: work.ID });
   } else {

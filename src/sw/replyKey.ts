@@ -2,10 +2,12 @@
 //
 // The API is JSON over POST, and the Cache API stores only GET requests. A reply is therefore
 // stored under a made-up GET address: the endpoint's path plus a SHA-256 digest of the request
-// body with its fields sorted and FKEY (which changes every day) left out. Only signed-out
-// requests (no `token` field) to the public lists and details below are kept, and only replies
-// that answered "01" or "02" and carry no `token`: nothing a signed-in viewer sees of their own
-// ends up in the cache.
+// body with its fields sorted and FKEY (which changes every day) left out. Only requests to the
+// public lists and details below are kept, and only replies that answered "01" or "02" and
+// carry no `token`. Lists that the server gives alike to everyone are kept whoever asks (the
+// token left out of the key); the others (the classroom list shows signed-in viewers their
+// groups' closed classrooms, a work tells whether the viewer praised it) only for signed-out
+// requests: nothing a signed-in viewer sees of their own ends up in the cache.
 
 /** The home feed, the activity board and the works details (with its comments). */
 export const KEPT_ENDPOINTS: ReadonlySet<string> = new Set([
@@ -20,6 +22,18 @@ export const KEPT_ENDPOINTS: ReadonlySet<string> = new Set([
   '/api/getArticle',
   '/api/getOpus',
   '/api/getOpusCommont',
+]);
+
+/** The server answers these without looking at the viewer. */
+export const SAME_FOR_EVERYONE: ReadonlySet<string> = new Set([
+  '/api/getSquare',
+  '/api/getStudioType',
+  '/api/getStudio',
+  '/api/getSchool',
+  '/api/getCarouse',
+  '/api/getActivity',
+  '/api/getTopic',
+  '/api/getArticle',
 ]);
 
 export const REPLY_KEY_PREFIX = '/__replies__';
@@ -38,7 +52,7 @@ export function stableJson(value: unknown): string {
 
 /**
  * The text to digest for a request that may be kept, or null when it must not be: another
- * endpoint, a body that is not a JSON object, or a signed-in request.
+ * endpoint, a body that is not a JSON object, or a signed-in request for a viewer's own view.
  */
 export function keptRequestText(pathname: string, body: string): string | null {
   if (!KEPT_ENDPOINTS.has(pathname)) return null;
@@ -50,7 +64,8 @@ export function keptRequestText(pathname: string, body: string): string | null {
   }
   if (!data || typeof data !== 'object' || Array.isArray(data)) return null;
   const fields = { ...(data as Record<string, unknown>) };
-  if ('token' in fields) return null;
+  if ('token' in fields && !SAME_FOR_EVERYONE.has(pathname)) return null;
+  delete fields.token;
   delete fields.FKEY;
   return stableJson(fields);
 }

@@ -7,6 +7,7 @@ import { delFollowOpus, FollowParent, getFollowOpus, getFollowOpusDeatil, posted
 import { getOpus, listOf, type Id, type Opus } from '../../records/opus';
 import { flagOf, userFact } from '../../social/facts';
 import { noteConcern, toggleConcern } from '../../social/follow';
+import { takeOpenedWork } from '../../social/isFollow';
 import { ReportSheet, ReportType } from '../../social/report';
 
 function initialState() {
@@ -38,6 +39,10 @@ export class PageController {
   constructor(readonly ctx: ScreenContext) {
     this.report = new ReportSheet(ctx, () => this.state.workId, ReportType.work);
     this.picker = new SelectImg(ctx);
+    // Opened by a tap that already has the work: the first render shows it; `ready` still loads it.
+    const id = ctx.win.extra<Id>('ID');
+    const opened = id === undefined || id === null || id === '' ? undefined : takeOpenedWork(ctx, id);
+    if (isCode(opened, '01')) this.showWorks(listOf<Opus>(opened));
   }
 
   ready(): void {
@@ -87,6 +92,10 @@ export class PageController {
       if (!this.state.works.length) this.state.workFailed = true;
       return;
     }
+    this.showWorks(works);
+  }
+
+  private showWorks(works: Opus[]): void {
     this.state.works = works;
     this.state.title = works[0]?.TITLE ?? '';
     this.state.workFailed = false;

@@ -3,6 +3,7 @@ import { HttpError } from '../../core/types';
 import { createTestRuntime, type TestRuntime } from '../../testing/runtime';
 import { PageController as ThreadController } from '../activity/comment_contentall';
 import { toggleConcern } from '../../social/follow';
+import { isFollow } from '../../social/isFollow';
 import { COMMENTS_CONTAINER, PageController } from './worksdetails';
 
 const WORK = {
@@ -43,6 +44,32 @@ async function open(rt: TestRuntime, extras: Record<string, unknown> = { s_id: 5
 }
 
 describe('works details: opening', () => {
+  it('opened by a tap shows the work the tap loaded at once, then its own reply', async () => {
+    const rt = createTestRuntime();
+    scripted(rt, { canSell: 1, hasConcern: 1, isCollect: 1, isConcern: '1' });
+    await isFollow(rt.launch(), { ID: 5 }, 'Home/');
+    const win = rt.host.top()!;
+    expect(win.page).toBe('Home/worksdetails');
+
+    rt.server.replyOnce('/api/getOpus', { result: '01', data: [{ ...WORK, TITLE: '晨雾写生(改)', PRAISE_COUNT: 13 }], canSell: 1, hasConcern: 1, isCollect: 1 });
+    rt.server.holdReplies = true;
+    const c = new PageController(rt.contextOf(win));
+    // Before mounting, before any reply of its own: the work as the tap had it.
+    expect(c.state.phase).toBe('loaded');
+    expect([c.state.work.TITLE, c.praiseCount, c.collected, c.hasConcern, c.state.canSell]).toEqual(['晨雾写生', 12, true, 1, 1]);
+    c.ready();
+    await rt.settle();
+    expect(rt.server.to('/api/getOpus')).toHaveLength(2);
+    rt.server.holdReplies = false;
+    rt.server.release();
+    await rt.settle();
+    expect([c.state.work.TITLE, c.praiseCount]).toEqual(['晨雾写生(改)', 13]);
+
+    // The hand-over is used once: the same work opened otherwise loads as before.
+    const again = new PageController(rt.openScreen('Home/worksdetails', { s_id: 5 }));
+    expect(again.state.phase).toBe('idle');
+  });
+
   it('without s_id says "参数错误!", loads nothing and leaves "发送" unwired', async () => {
     const rt = createTestRuntime();
     const { c } = await open(rt, {});

@@ -2,11 +2,12 @@ import { reactive } from 'vue';
 import { isCode } from '../../core/request';
 import type { ScreenContext } from '../../core/screen';
 import type { Comment } from '../../records/comment';
-import { getOpus, listOf, type Id, type Opus } from '../../records/opus';
+import { getOpus, listOf, type Id, type Opus, type OpusReply } from '../../records/opus';
 import { toggleCollect } from '../../social/collect';
 import { commentBarState } from '../../social/commentBar';
 import { countOf, flagOf, userFact, workFact, type UserFact, type WorkFact } from '../../social/facts';
 import { noteConcern, toggleConcern } from '../../social/follow';
+import { takeOpenedWork } from '../../social/isFollow';
 import { praiseWork } from '../../social/praise';
 import { ReportSheet, ReportType } from '../../social/report';
 import type { Thread } from '../../social/threads';
@@ -44,6 +45,11 @@ export class PageController {
 
   constructor(readonly ctx: ScreenContext) {
     this.report = new ReportSheet(ctx, () => this.state.workId, ReportType.work);
+    // Opened by a tap that already has the work: its first render shows the work, not the
+    // skeleton; `ready` still loads it and shows that reply.
+    const id = ctx.win.extra<Id>('s_id');
+    const opened = id === undefined || id === null || id === '' ? undefined : takeOpenedWork(ctx, id);
+    if (opened) this.show(id as Id, opened);
   }
 
   ready(): void {
@@ -89,11 +95,13 @@ export class PageController {
     } finally {
       this.ctx.ui.closeWaiting(waiting);
     }
+    if (!this.show(id, reply) && this.state.phase !== 'loaded') this.state.phase = 'failed';
+  }
+
+  /** Shows a reply of `/api/getOpus`; false when it holds no work. */
+  private show(id: Id, reply: OpusReply | null): boolean {
     const work = isCode(reply, '01') ? listOf<Opus>(reply)[0] : undefined;
-    if (!work || typeof work !== 'object') {
-      if (this.state.phase !== 'loaded') this.state.phase = 'failed';
-      return;
-    }
+    if (!work || typeof work !== 'object') return false;
     const s = this.state;
     s.work = work;
     s.canSell = flagOf(reply!.canSell) === 1 ? 1 : 0;
@@ -113,6 +121,7 @@ export class PageController {
       s.author = null;
     }
     s.phase = 'loaded';
+    return true;
   }
 
   getOpusCommont(id: Id): Promise<void> {

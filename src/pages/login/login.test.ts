@@ -96,6 +96,7 @@ describe('sign-in outcomes', () => {
   it.each([
     ['"02"', { result: '02' }, ['手机号或密码不正确！']],
     ['"06" (locked after wrong passwords)', { result: '06' }, ['密码错误次数过多，请5分钟后再试']],
+    ['"06" with the server\'s reason', { result: '06', msg: '登录尝试过于频繁，请稍后再试' }, ['登录尝试过于频繁，请稍后再试']],
     ['a transport failure', new HttpError('timeout', 'slow'), []],
     ['an unknown code', { result: '09' }, ['请求失败,请你稍后再试!']],
   ])('%s keeps the screen open with its fields', async (_case, answer, toasts) => {

@@ -60,7 +60,9 @@ export class PageController {
       } else if (isCode(reply, '02')) {
         ui.toast('手机号或密码不正确！');
       } else if (isCode(reply, '06')) {
-        ui.toast('密码错误次数过多，请5分钟后再试');
+        // The server says how long to wait (a lock of this address, or the number's hourly limit).
+        const reason = reply?.msg;
+        ui.toast(typeof reason === 'string' && reason.trim() ? reason : '密码错误次数过多，请5分钟后再试');
       }
     } finally {
       ui.closeWaiting(waiting);
