@@ -39,9 +39,13 @@ export async function launchBrowser(): Promise<Browser> {
   }
 }
 
-/** A phone: 390×844 at 2× pixels, touch, Chinese locale. */
+/**
+ * A phone: 390×844 at 2× pixels, touch, Chinese locale. Its first visit, without the service
+ * worker: installing it (precaching every chunk) mid-measure would only add noise.
+ */
 export async function phoneContext(browser: Browser): Promise<BrowserContext> {
   const context = await browser.newContext({
+    serviceWorkers: 'block',
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,

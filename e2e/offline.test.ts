@@ -40,17 +40,21 @@ describe('offline', () => {
     // (A test browser context is a private window, which alone may not install.)
     const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
     expect(installabilityErrors.map((e) => e.errorId).filter((id) => id !== 'in-incognito')).toEqual([]);
+    const activity = (await e2e.api('/api/getActivity')).data[0] as { TITILE: string };
+    await page.click('#tabBar [data-tab="activity/default"]');
+    await e2e.waitTop(page, 'activity/default');
+    await e2e.top(page).getByText(activity.TITILE).first().waitFor();
     await page.goto(`${e2e.url}/w/Home/worksdetails?s_id=${work.ID}`);
     await e2e.waitTop(page, 'Home/worksdetails');
     await e2e.top(page).getByText(work.TITLE).first().waitFor();
     const before = await praiseLabel(page);
     await poll(
       () => keptReplies(page),
-      (paths) => ['/__replies__/api/getSquare', '/__replies__/api/getOpus', '/__replies__/api/getStudio'].every((p) => paths.includes(p)),
+      (paths) => ['getSquare', 'getOpus', 'getStudio', 'getActivity', 'getTopic'].every((p) => paths.includes(`/__replies__/api/${p}`)),
       'the kept replies',
     );
     // Nothing signed in is kept, and only the listed public endpoints.
-    expect((await keptReplies(page)).every((p) => /^\/__replies__\/api\/get(Square|StudioType|Studio|School|CourseList|Opus|OpusCommont)$/.test(p))).toBe(true);
+    expect((await keptReplies(page)).every((p) => /^\/__replies__\/api\/get(Square|StudioType|Studio|School|CourseList|Opus|OpusCommont|Carouse|Activity|Topic|Article)$/.test(p))).toBe(true);
 
     await page.context().setOffline(true);
     await page.goto(`${e2e.url}/`);
@@ -59,6 +63,11 @@ describe('offline', () => {
     await page.waitForSelector('[data-window-id="Vorela"] [data-work-id]');
     await page.locator('[data-offline-notice]').filter({ hasText: '显示的是上次加载的内容' }).waitFor();
     await e2e.shot(page, 'offline-home');
+    await page.click('#tabBar [data-tab="activity/default"]');
+    await e2e.waitTop(page, 'activity/default');
+    await e2e.top(page).getByText(activity.TITILE).first().waitFor();
+    await page.click('#tabBar [data-tab="index"]');
+    await e2e.waitTop(page, 'index');
 
     // The work opened before shows from the kept reply; another one needs the network.
     await page.evaluate((id) => {

@@ -223,6 +223,42 @@ describe('registration and password reset', () => {
   });
 });
 
+describe('two-step writes', () => {
+  // A write that fails half-way (here: the users table refuses) must leave the code unspent.
+  const failing = (sql: string) => {
+    t.db.exec(`CREATE TRIGGER refuse_users ${sql} BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
+    return () => t.db.exec('DROP TRIGGER refuse_users');
+  };
+
+  it('registration redeems the code and creates the account together', async () => {
+    const phone = freshPhone();
+    const code = await sendCode(phone);
+    const restore = failing('BEFORE INSERT ON users');
+    try {
+      expect((await t.post('/api/register', { phone, Password: md5Hex('secret1'), validateCode: code })).json.result).toBe('03');
+    } finally {
+      restore();
+    }
+    expect((await t.post('/api/register', { phone, Password: md5Hex('secret1'), validateCode: code })).json.result).toBe('01');
+  });
+
+  it('a password reset redeems the code, sets the password and ends the sessions together', async () => {
+    const phone = await registerNew('before1');
+    const token = await t.login(phone, 'before1');
+    advance(61_000);
+    const code = await sendCode(phone);
+    const restore = failing('BEFORE UPDATE OF password_hash ON users');
+    try {
+      expect((await t.post('/api/resetPassword', { phone, password: md5Hex('after12'), validateCode: code })).json.result).toBe('03');
+    } finally {
+      restore();
+    }
+    expect((await t.post('/api/getUserIsExamine', {}, { token })).json.result).toBe('01');
+    expect((await t.post('/api/resetPassword', { phone, password: md5Hex('after12'), validateCode: code })).json.result).toBe('01');
+    expect((await t.post('/api/getUserIsExamine', {}, { token })).json.result).toBe('05');
+  });
+});
+
 describe('repeated wrong passwords', () => {
   it('locks the number for the address after five failures, then lets the owner in after five minutes', async () => {
     const phone = await registerNew('rightpw');

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { linkFor, parseLink } from './links';
 
-const known = (page: string) => ['Home/worksdetails', 'Home/followingPhotos', 'my/myself', 'activity/default', 'my/myTopup'].includes(page);
+const known = (page: string) =>
+  ['Home/worksdetails', 'Home/followingPhotos', 'my/myself', 'activity/default', 'my/myTopup', 'message/systemPdetile', 'activity/comment_contentall'].includes(page);
 const parse = (address: string) => {
   const url = new URL(address, 'http://app');
   return parseLink(url.pathname, url.search, known);
@@ -36,6 +37,15 @@ describe('window links', () => {
     };
     expect(linkFor('Home/worksdetails', extras)).toBe('/w/Home/worksdetails?s_id=3');
     expect(parse('/w/Home/worksdetails?s_id=3&webId=evil_html_id&token=t&path=data:x')!.extras).toEqual({ s_id: 3 });
+  });
+
+  it('never takes a record\'s shown text from an address, so a link cannot put words in the app\'s mouth', () => {
+    const notice = { s_id: '您的账号存在风险,请联系客服', s_type: 1, s_time: '2026-12-01', s_name: '作品' };
+    expect(linkFor('message/systemPdetile', notice)).toBe('/w/message/systemPdetile');
+    expect(parse('/w/message/systemPdetile?s_id=%E5%AE%A2%E6%9C%8D&s_type=1')!.extras).toEqual({});
+    const comment = { s_id: 12, content: '好作品', username: '林晓岚', pic_img: '/uploads/a.jpg', praiseCount: 3 };
+    expect(linkFor('activity/comment_contentall', comment)).toBe('/w/activity/comment_contentall?s_id=12');
+    expect(parse('/w/activity/comment_contentall?s_id=12&content=x&username=y')!.extras).toEqual({ s_id: 12 });
   });
 
   it('keeps a window id other than the page\'s own, and tells tabs from windows', () => {

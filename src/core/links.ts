@@ -20,6 +20,25 @@ const UNSAFE_NAMES = /^(webId|web_id)$|token|passw|pwd|secret|fkey|base64/i;
 const ID_PATTERN = /^[A-Za-z0-9_./]{1,80}$/;
 const UNSAFE_VALUES = /^(data|blob|file|filesystem|content):/i;
 
+/**
+ * Extras that carry a record's text for the screen to show as it stands (a notice's wording, a
+ * comment and its author, a message): taken from an address, anyone could make the app show
+ * their words as a system notice or as someone's comment. They stay out of addresses both ways;
+ * '*' is every extra of the page. These screens opened by a link show what they load by id, or
+ * their missing-extra case.
+ */
+const SHOWN_AS_RECORD: Record<string, readonly string[] | '*'> = {
+  'message/systemPdetile': '*',
+  'message/reply': ['content', 'user_name', 'pic_img', 'img_url'],
+  'activity/comment_contentall': ['content', 'username', 'pic_img', 'praiseCount'],
+  'activity/topiccomment_contentall': ['content', 'username', 'pic_img', 'praiseCount'],
+};
+
+function shownAsRecord(page: string, name: string): boolean {
+  const names = Object.hasOwn(SHOWN_AS_RECORD, page) ? SHOWN_AS_RECORD[page] : undefined;
+  return names === '*' || !!names?.includes(name);
+}
+
 export interface LinkTarget {
   page: string;
   /** The window id, as a tap would open it. */
@@ -48,6 +67,7 @@ export function linkFor(page: string, extras: Extras = {}, id = windowIdFor(page
   const path = page.split('/').map(encodeURIComponent).join('/');
   const query: string[] = [];
   for (const [name, value] of Object.entries(extras)) {
+    if (shownAsRecord(page, name)) continue;
     const text = safeExtra(name, value);
     if (text !== null) query.push(`${encodeURIComponent(name)}=${encodeURIComponent(text)}`);
   }
@@ -84,7 +104,7 @@ export function parseLink(pathname: string, search: string, known: (page: string
   let id: string | null = null;
   for (const [name, value] of new URLSearchParams(search)) {
     if (name === WINDOW_PARAM) id = ID_PATTERN.test(value) ? value : null;
-    else if (safeExtra(name, value) !== null) extras[name] = decodeValue(value);
+    else if (!shownAsRecord(page, name) && safeExtra(name, value) !== null) extras[name] = decodeValue(value);
   }
   const tab = (TAB_PAGES as readonly string[]).includes(page) && (id === null || id === page);
   return { page, id: id || windowIdFor(page), extras: tab ? {} : extras, tab };

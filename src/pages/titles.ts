@@ -77,7 +77,7 @@ export const pageTitles: Record<string, string> = {
   'my/myWallet': '钱包',
   'my/myfrind': '朋友',
   'my/questionsSucc': '提问成功',
-  'my/releaseHe': '他的发布',
+  'my/releaseHe': 'TA的发布',
   'my/transactionRecords': '交易记录',
   'my/yourQuestion': '你的问题',
   'my/yourquerstion2': '你的问题',
