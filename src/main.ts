@@ -1,3 +1,5 @@
+// First: the feed's first request goes out before the rest of the app is even evaluated.
+import './earlyStart';
 import { createApp, h } from 'vue';
 import './theme.css';
 import AppShell from './core/shell/AppShell.vue';
@@ -11,6 +13,7 @@ import DialogHost from './platform/DialogHost.vue';
 import OfflineNotice from './platform/OfflineNotice.vue';
 import { dismissOverlays, overlayOpen, VantDialogs } from './platform/dialogs';
 import { fetchPost } from './platform/http';
+import { adoptEarly } from './platform/early';
 import { createBrowserPlatform } from './platform/platform';
 import { createSandboxPayment } from './platform/payment';
 import { sandboxPay } from './records/order';
@@ -29,7 +32,7 @@ const runtime: SharedRuntime = {
     // The sandbox settles through the launch window's request layer: it lives as long as the app.
     payment: createSandboxPayment({ ui, settle: (orderId, payToken) => sandboxPay(contextOf(launch).api, orderId, payToken) }),
   },
-  http: fetchPost,
+  http: adoptEarly(fetchPost),
 };
 
 const contexts = new WeakMap<HostedWindow, ScreenContext>();

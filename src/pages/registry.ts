@@ -1,10 +1,11 @@
 import { defineAsyncComponent, h, markRaw, type Component } from 'vue';
 import HomeFeed from './index.vue';
+import PageSkeleton from './PageSkeleton.vue';
 import TitleOnlyPage from './TitleOnlyPage.vue';
 import { pageTitles } from './titles';
 
 // The home feed is in the launch bundle; every other page is its own lazily loaded chunk.
-const lazyViews = import.meta.glob(['./**/*.vue', '!./index.vue', '!./TitleOnlyPage.vue', '!./**/components/**']);
+const lazyViews = import.meta.glob(['./**/*.vue', '!./index.vue', '!./TitleOnlyPage.vue', '!./PageSkeleton.vue', '!./**/components/**']);
 
 const cache = new Map<string, Component>();
 
@@ -16,7 +17,8 @@ export function pageComponent(page: string): Component {
   else {
     const loader = lazyViews[`./${page}.vue`];
     component = loader
-      ? defineAsyncComponent({ loader: loader as () => Promise<Component>, delay: 0 })
+      ? // Until the chunk arrives the window shows at once, with the header and grey blocks.
+        defineAsyncComponent({ loader: loader as () => Promise<Component>, delay: 0, loadingComponent: PageSkeleton })
       : { name: 'TitleOnly', render: () => h(TitleOnlyPage, { title: pageTitles[page] ?? '' }) };
   }
   component = markRaw(component);
@@ -24,9 +26,17 @@ export function pageComponent(page: string): Component {
   return component;
 }
 
-/** Starts loading a page's chunk ahead of a likely tap. */
+/**
+ * Starts loading a page's chunk ahead of a likely tap, through the page's own async view so
+ * that the view is resolved too: a window opened after the chunk arrived renders the screen
+ * in its first frame, not the loading skeleton first.
+ */
 export function prefetchPage(page: string): void {
-  void lazyViews[`./${page}.vue`]?.();
+  if (!lazyViews[`./${page}.vue`]) return;
+  const view = pageComponent(page) as { __asyncLoader?: () => Promise<unknown> };
+  view.__asyncLoader?.().catch(() => {
+    // A failed prefetch is tried again when the window opens.
+  });
 }
 
 /** The app has this page (a built screen or one that shows its title). */
