@@ -1,11 +1,10 @@
 import { defineAsyncComponent, h, markRaw, type Component } from 'vue';
 import HomeFeed from './index.vue';
 import TitleOnlyPage from './TitleOnlyPage.vue';
+import { lazyViews } from './lazyViews';
 import { pageTitles } from './titles';
 
 // The home feed is in the launch bundle; every other page is its own lazily loaded chunk.
-const lazyViews = import.meta.glob(['./**/*.vue', '!./index.vue', '!./TitleOnlyPage.vue', '!./**/components/**']);
-
 const cache = new Map<string, Component>();
 
 /** The view of a page path; pages not built yet show their title over an empty body. */
@@ -16,17 +15,12 @@ export function pageComponent(page: string): Component {
   else {
     const loader = lazyViews[`./${page}.vue`];
     component = loader
-      ? defineAsyncComponent({ loader: loader as () => Promise<Component>, delay: 0 })
+      ? defineAsyncComponent({ loader, delay: 0 })
       : { name: 'TitleOnly', render: () => h(TitleOnlyPage, { title: pageTitles[page] ?? '' }) };
   }
   component = markRaw(component);
   cache.set(page, component);
   return component;
-}
-
-/** Starts loading a page's chunk ahead of a likely tap. */
-export function prefetchPage(page: string): void {
-  void lazyViews[`./${page}.vue`]?.();
 }
 
 /** The app has this page (a built screen or one that shows its title). */
