@@ -83,7 +83,7 @@ export function findCourse(db: Database, id: number, viewerId: number | null): R
 export function listUserCourses(db: Database, userId: number, viewerId: number | null, limit: number, offset: number): Record<string, unknown>[] {
   return stmt(
     db,
-    courseSelect(`c.deleted = 0 AND c.user_id = @user AND ${COURSE_VISIBLE}`, 'ORDER BY c.created_at DESC, c.id DESC LIMIT @limit OFFSET @offset'),
+    courseSelect(`c.deleted = 0 AND c.user_id = @user AND ${COURSE_VISIBLE} AND ${notHidden(0, 'c.id', 'c.user_id')}`, 'ORDER BY c.created_at DESC, c.id DESC LIMIT @limit OFFSET @offset'),
   ).all({ user: userId, viewer: viewerId, limit, offset }) as Record<string, unknown>[];
 }
 

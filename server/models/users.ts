@@ -5,6 +5,7 @@ import { afterRow, stmt } from '../db/sql.js';
 import { COURSE_VISIBLE } from './course.js';
 import { FOLLOW_COLUMNS } from './follow.js';
 import { OPUS_COLUMNS, opusSelect } from './opus.js';
+import { notHidden } from './moderation.js';
 import { ACTIVITY_COLUMNS, ARTICLE_COLUMNS, TOPIC_COLUMNS } from './posts.js';
 
 /**
@@ -153,11 +154,15 @@ export interface RowWindow {
 
 const NEWEST_WORKS = 'ORDER BY o.created_at DESC, o.id DESC LIMIT @limit OFFSET @offset';
 
-/** A user's works: the plain ones, or the launched ones that invite following photos. */
-export function listUserWorks(db: Database, userId: number, kind: 'plain' | 'launched', w: RowWindow): Record<string, unknown>[] {
+/**
+ * A user's works: the plain ones, or the launched ones that invite following photos. Here and
+ * in the lists below, posts hidden by reports show only to their author.
+ */
+export function listUserWorks(db: Database, userId: number, kind: 'plain' | 'launched', w: RowWindow, viewerId: number | null = null): Record<string, unknown>[] {
   const followable = kind === 'launched' ? 'o.follow_type < 4' : 'o.follow_type = 4';
-  return stmt(db, opusSelect(`o.user_id = @user AND o.deleted = 0 AND ${followable} AND ${afterRow('o', 'opus')}`, NEWEST_WORKS)).all({
+  return stmt(db, opusSelect(`o.user_id = @user AND o.deleted = 0 AND ${followable} AND ${afterRow('o', 'opus')} AND ${notHidden(0, 'o.id', 'o.user_id')}`, NEWEST_WORKS)).all({
     user: userId,
+    viewer: viewerId,
     ...w,
   }) as Record<string, unknown>[];
 }
@@ -190,26 +195,26 @@ export function listUserFollowOpus(db: Database, userId: number, viewerId: numbe
   ).all({ user: userId, viewer: viewerId, ...w }) as Record<string, unknown>[];
 }
 
-export function listUserTopics(db: Database, userId: number, w: RowWindow): Record<string, unknown>[] {
+export function listUserTopics(db: Database, userId: number, w: RowWindow, viewerId: number | null = null): Record<string, unknown>[] {
   return stmt(
     db,
     `SELECT ${TOPIC_COLUMNS} FROM topics t JOIN users u ON u.id = t.user_id
-     WHERE t.user_id = @user AND t.deleted = 0 AND ${afterRow('t', 'topics')} ORDER BY t.created_at DESC, t.id DESC LIMIT @limit OFFSET @offset`,
-  ).all({ user: userId, ...w }) as Record<string, unknown>[];
+     WHERE t.user_id = @user AND t.deleted = 0 AND ${afterRow('t', 'topics')} AND ${notHidden(4, 't.id', 't.user_id')} ORDER BY t.created_at DESC, t.id DESC LIMIT @limit OFFSET @offset`,
+  ).all({ user: userId, viewer: viewerId, ...w }) as Record<string, unknown>[];
 }
 
-export function listUserActivities(db: Database, userId: number, w: RowWindow): Record<string, unknown>[] {
+export function listUserActivities(db: Database, userId: number, w: RowWindow, viewerId: number | null = null): Record<string, unknown>[] {
   return stmt(
     db,
     `SELECT ${ACTIVITY_COLUMNS} FROM activities a JOIN users u ON u.id = a.user_id
-     WHERE a.user_id = @user AND a.deleted = 0 AND ${afterRow('a', 'activities')} ORDER BY a.created_at DESC, a.id DESC LIMIT @limit OFFSET @offset`,
-  ).all({ user: userId, ...w }) as Record<string, unknown>[];
+     WHERE a.user_id = @user AND a.deleted = 0 AND ${afterRow('a', 'activities')} AND ${notHidden(1, 'a.id', 'a.user_id')} ORDER BY a.created_at DESC, a.id DESC LIMIT @limit OFFSET @offset`,
+  ).all({ user: userId, viewer: viewerId, ...w }) as Record<string, unknown>[];
 }
 
-export function listUserArticles(db: Database, userId: number, w: RowWindow): Record<string, unknown>[] {
+export function listUserArticles(db: Database, userId: number, w: RowWindow, viewerId: number | null = null): Record<string, unknown>[] {
   return stmt(
     db,
     `SELECT ${ARTICLE_COLUMNS} FROM articles r JOIN users u ON u.id = r.user_id
-     WHERE r.user_id = @user AND r.deleted = 0 AND ${afterRow('r', 'articles')} ORDER BY r.created_at DESC, r.id DESC LIMIT @limit OFFSET @offset`,
-  ).all({ user: userId, ...w }) as Record<string, unknown>[];
+     WHERE r.user_id = @user AND r.deleted = 0 AND ${afterRow('r', 'articles')} AND ${notHidden(5, 'r.id', 'r.user_id')} ORDER BY r.created_at DESC, r.id DESC LIMIT @limit OFFSET @offset`,
+  ).all({ user: userId, viewer: viewerId, ...w }) as Record<string, unknown>[];
 }

@@ -235,6 +235,14 @@ describe('follow and report', () => {
     expect(await inSquare()).toBe(false);
     expect(await found()).toBe(false);
     expect(await found(t.signInAs(reporters[3]!))).toBe(false);
+    // The author's page lists it only to the author.
+    const listed = async (token?: string) =>
+      ((await t.post('/api/getMyOpus', { USER_ID: w.user_id, currentPage: 1, showCount: 100 }, { token })).json.data ?? []).some(
+        (x: { ID: number }) => x.ID === w.id,
+      );
+    expect(await listed()).toBe(false);
+    expect(await listed(t.signInAs(reporters[3]!))).toBe(false);
+    expect(await listed(t.signInAs(w.user_id))).toBe(true);
     // The author still finds it, and its own page still opens.
     expect(await found(t.signInAs(w.user_id))).toBe(true);
     expect((await t.post('/api/getOpus', { OPUS_ID: w.id })).json.result).toBe('01');

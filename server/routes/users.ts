@@ -91,12 +91,12 @@ export function register(app: App): void {
       return listReply(rows(db, owner.id, user?.id ?? null, rowWindow(body)));
     });
 
-  userList('/api/getMyOpus', (db, owner, _viewer, w) => listUserWorks(db, owner, 'plain', w));
-  userList('/api/getMyLaunch', (db, owner, _viewer, w) => listUserWorks(db, owner, 'launched', w));
+  userList('/api/getMyOpus', (db, owner, viewer, w) => listUserWorks(db, owner, 'plain', w, viewer));
+  userList('/api/getMyLaunch', (db, owner, viewer, w) => listUserWorks(db, owner, 'launched', w, viewer));
   userList('/api/getMyFollow', (db, owner, viewer, w) => listUserFollowOpus(db, owner, viewer, w));
-  userList('/api/getMyTopic', (db, owner, _viewer, w) => listUserTopics(db, owner, w));
-  userList('/api/getMyActivity', (db, owner, _viewer, w) => listUserActivities(db, owner, w));
-  userList('/api/listUserArticle', (db, owner, _viewer, w) => listUserArticles(db, owner, w));
+  userList('/api/getMyTopic', (db, owner, viewer, w) => listUserTopics(db, owner, w, viewer));
+  userList('/api/getMyActivity', (db, owner, viewer, w) => listUserActivities(db, owner, w, viewer));
+  userList('/api/listUserArticle', (db, owner, viewer, w) => listUserArticles(db, owner, w, viewer));
 
   endpoint(app, '/api/getMyCollect', { auth: 'optional', body: listBody }, ({ db, body, user }) => {
     if (!user) return sentToken(body.token) ? { result: '05', msg: '未登录' } : { result: '02', data: [] };

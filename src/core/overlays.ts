@@ -1,4 +1,5 @@
 import { onBeforeUnmount, shallowReactive, watch } from 'vue';
+import { useFocusInto } from './focus';
 
 /**
  * Sheets and popups that a screen draws itself (not through Dialogs). While one is open the
@@ -16,8 +17,12 @@ export function closePageOverlays(): void {
   list[list.length - 1]?.();
 }
 
-/** Registers a screen-drawn overlay for as long as `isOpen` says it shows. */
-export function usePageOverlay(isOpen: () => boolean, close: () => void): void {
+/**
+ * Registers a screen-drawn overlay for as long as `isOpen` says it shows. With `find` (its
+ * element), the focus moves into it while it shows and back when it closes.
+ */
+export function usePageOverlay(isOpen: () => boolean, close: () => void, find?: () => Element | null | undefined): void {
+  if (find) useFocusInto(isOpen, find);
   const entry = () => close();
   watch(
     isOpen,

@@ -56,17 +56,20 @@ describe('uploadImage', () => {
   });
 
   it.each([
-    ['a code other than 01', { status: 200, text: '{"result":"02"}' }],
-    ['a refusal of the server', { status: 400, text: '{"result":"03","msg":"图片无法识别"}' }],
-    ['01 without a path', { status: 200, text: '{"result":"01"}' }],
-    ['a reply that is not JSON', { status: 502, text: '<html>Bad gateway</html>' }],
-    ['a failed transfer', new Error('network down')],
-  ])('%s ends with the indicator closed, no toast and nothing more sent', async (_, answer) => {
+    ['a code other than 01', { status: 200, text: '{"result":"02"}' }, []],
+    // A refusal says why, so the user can pick another picture.
+    ['a refusal of the server', { status: 400, text: '{"result":"03","msg":"图片无法识别"}' }, ['图片无法识别']],
+    ['a refusal of a too large picture', { status: 413, text: '{"result":"03","msg":"提交的内容过大"}' }, ['提交的内容过大']],
+    ['a refusal without a reason', { status: 400, text: '{"result":"03"}' }, []],
+    ['01 without a path', { status: 200, text: '{"result":"01"}' }, []],
+    ['a reply that is not JSON', { status: 502, text: '<html>Bad gateway</html>' }, []],
+    ['a failed transfer', new Error('network down'), []],
+  ])('%s ends with the indicator closed, its toasts and nothing more sent', async (_, answer, toasts) => {
     const { rt, ctx } = setup();
     rt.platform.uploadAnswers.push(answer);
     expect(await uploadImage(ctx, DATA, { type: ImageType.WORK, waiting: 'w' })).toBeNull();
     expect(rt.ui.open.size).toBe(0);
-    expect(rt.ui.toasts).toEqual([]);
+    expect(rt.ui.toasts).toEqual(toasts);
     expect(rt.platform.uploads).toHaveLength(1);
     expect(rt.server.requests).toEqual([]);
   });

@@ -64,8 +64,9 @@ const uploading = new WeakSet<object>();
 
 /**
  * Uploads one image value and resolves the stored path, or null on any failure. The
- * waiting indicator is closed in every case; nothing is toasted but the offline notice,
- * and nothing is retried, so the form keeps its input for another try.
+ * waiting indicator is closed in every case; nothing is toasted but the offline notice and
+ * the reason of a refusal (a 4xx with the server's `msg`), and nothing is retried, so the
+ * form keeps its input for another try.
  */
 export async function uploadImage(ctx: UploadContext, image: string, options: UploadOptions): Promise<string | null> {
   const key = ctx.win.hosted;
@@ -90,7 +91,12 @@ export async function uploadImage(ctx: UploadContext, image: string, options: Up
       percent = now;
       ctx.ui.updateWaiting(shown, uploadProgressText(options.waiting, sent, total));
     });
-    return storedPath(result.text);
+    const path = storedPath(result.text);
+    if (path === null && result.status >= 400 && result.status < 500) {
+      const reason = refusalReason(result.text);
+      if (reason) ctx.ui.toast(reason);
+    }
+    return path;
   } catch {
     return null;
   } finally {
@@ -131,4 +137,13 @@ function storedPath(text: string): string | null {
   if (!reply || typeof reply !== 'object' || !isCode(reply, '01')) return null;
   const path = reply.imgFilePath;
   return typeof path === 'string' && path !== '' ? path : null;
+}
+
+function refusalReason(text: string): string | null {
+  try {
+    const msg = (JSON.parse(text) as Envelope | null)?.msg;
+    return typeof msg === 'string' && msg.trim() !== '' ? msg : null;
+  } catch {
+    return null;
+  }
 }

@@ -55,6 +55,20 @@ export function dismissOverlays(): void {
   overlayState.sheet = overlayState.dialog = overlayState.prompt = overlayState.date = overlayState.area = null;
 }
 
+/**
+ * Vant draws a toast as a focusable dialog without a name; to a screen reader it is a status
+ * message, read out without taking the focus.
+ */
+function announceToasts(): void {
+  requestAnimationFrame(() => {
+    for (const el of document.querySelectorAll('.van-toast[role="dialog"]')) {
+      el.setAttribute('role', 'status');
+      el.setAttribute('aria-live', 'polite');
+      el.removeAttribute('tabindex');
+    }
+  });
+}
+
 export class VantDialogs implements Dialogs {
   private seq = 0;
   private readonly waiting = new Map<
@@ -68,6 +82,7 @@ export class VantDialogs implements Dialogs {
 
   toast(message: string): void {
     showToast({ message, wordBreak: 'break-word', duration: 2000 });
+    announceToasts();
   }
 
   showWaiting(title = '', options: { width?: string } = {}): WaitingHandle {
@@ -78,7 +93,10 @@ export class VantDialogs implements Dialogs {
       toast: null as ToastInstance | null,
       message: title,
       className: options.width ? 'waiting-wide' : (undefined as string | undefined),
-      timer: setTimeout(() => (entry.toast = show()), WAITING_DELAY_MS),
+      timer: setTimeout(() => {
+        entry.toast = show();
+        announceToasts();
+      }, WAITING_DELAY_MS),
     };
     this.waiting.set(id, entry);
     holdTaps(1);
@@ -95,6 +113,7 @@ export class VantDialogs implements Dialogs {
       if (entry.toast) {
         entry.toast.close();
         entry.toast = showLoadingToast({ message, forbidClick: true, duration: 0, className: entry.className });
+        announceToasts();
       }
       return;
     }
