@@ -156,7 +156,8 @@ export async function measureLighthouse(opts: { url: string; runs: number; launc
       const rows: [keyof typeof SCORE_KEYS, string, Figure['unit'], string | undefined, ((v: number) => boolean) | undefined][] = [
         ['lcp', 'LCP', 'ms', mode === 'simulate' ? '≤ 2.5 s' : undefined, mode === 'simulate' ? (v) => v <= 2500 : undefined],
         ['fcp', 'FCP', 'ms', undefined, undefined],
-        ['tbt', 'TBT', 'ms', undefined, undefined],
+        // Half the DevTools-throttled figure before the launch changes (656 ms).
+        ['tbt', 'TBT', 'ms', mode === 'devtools' ? '≤ 330 ms' : undefined, mode === 'devtools' ? (v) => v <= 330 : undefined],
         ['cls', 'CLS', '', '< 0.02', (v) => v < 0.02],
         ['speedIndex', 'Speed Index', 'ms', undefined, undefined],
         ['bytes', 'transferred', 'B', undefined, undefined],
@@ -179,7 +180,7 @@ export async function measureLighthouse(opts: { url: string; runs: number; launc
               ['floor.bytes', 'bytes before LCP', 'B'],
               ['floor.roundTrips', 'critical round trips', 'count'],
               ['floor.ms', 'floor', 'ms'],
-              ['floor.lcpOverFloor', 'LCP / floor', 'ratio', '≤ 1.5'],
+              ['floor.lcpOverFloor', 'LCP / floor', 'ratio', '≤ 1.3'],
             ],
             failures[0] ?? 'no run',
           );
@@ -191,8 +192,8 @@ export async function measureLighthouse(opts: { url: string; runs: number; launc
           });
           floorFigures.add('floor.ms', 'floor', median(floors.map((f) => f.ms)), 'ms');
           floorFigures.add('floor.lcpOverFloor', 'LCP / floor', ratio, 'ratio', {
-            target: '≤ 1.5',
-            met: ratio <= 1.5,
+            target: '≤ 1.3',
+            met: ratio <= 1.3,
             note: `LCP element: ${floors[0]!.lcpElement}`,
           });
         }

@@ -1,4 +1,4 @@
-// npm run bench [-- --quick] [--out-dir DIR]
+// npm run bench [-- --quick] [--out-dir DIR] [--trace]
 //
 // Builds the client, starts the reference server with a fresh seeded database on an
 // ephemeral port, takes every figure, prints one table and writes it as JSON (with the date,
@@ -25,6 +25,8 @@ import { measureWindows } from './windows';
 const ROOT = resolve(import.meta.dirname, '..');
 const args = process.argv.slice(2);
 const quick = args.includes('--quick');
+// `--trace`: a performance trace of one window opening, written beside the results.
+const trace = args.includes('--trace');
 const outDirArg = args.indexOf('--out-dir');
 const outDir = resolve(outDirArg >= 0 && args[outDirArg + 1] ? args[outDirArg + 1]! : join(ROOT, 'bench/results'));
 
@@ -147,7 +149,9 @@ try {
   await step('lighthouse', () =>
     measureLighthouse({ url: url + '/', runs: plan.lighthouseRuns, launchAssets: [...build.launch.js, ...build.launch.css], log }),
   );
-  await step('window opening', () => measureWindows(b, url, plan.openings, log));
+  const tracePath = trace ? join(outDir, `opening-${new Date().toISOString().slice(0, 19).replace(/:/g, '-')}Z.trace.json`) : undefined;
+  if (tracePath) mkdirSync(outDir, { recursive: true });
+  await step('window opening', () => measureWindows(b, url, plan.openings, log, tracePath));
   await step('memory', () => measureMemory(b, url, plan.cycles, log));
   const srv = server;
   await step('server load', async () => {

@@ -12,7 +12,7 @@ import { rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { openDatabase } from '../server/db/open';
 import { seedDatabase } from '../server/db/seed';
-import type { Database } from '../server/envelope';
+import type { Database } from '../server/db/sql';
 
 export interface ScaleCounts {
   users: number;

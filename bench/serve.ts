@@ -8,7 +8,8 @@ import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { serve } from '@hono/node-server';
 import { createApp } from '../server/app';
-import { computeFkey, createSession } from '../server/envelope';
+import { computeFkey } from '../server/requestKey';
+import { createSession } from '../server/sessions';
 import { settings } from '../server/settings';
 import { sharedSeedImageDir } from '../server/testing';
 

@@ -12,7 +12,11 @@ const KEYS = {
   backP95: ['windows.backP95', 'back to the feed p95', 'ms', '≤ 150 ms'],
 } as const;
 
-export async function measureWindows(browser: Browser, url: string, openings: number, log: (l: string) => void): Promise<Figure[]> {
+/**
+ * `tracePath`: also records one more opening and its way back as a Chromium performance trace
+ * (open it in DevTools' Performance panel or ui.perfetto.dev) to see where a frame goes.
+ */
+export async function measureWindows(browser: Browser, url: string, openings: number, log: (l: string) => void, tracePath?: string): Promise<Figure[]> {
   const f = new Figures('4. Window opening (4× CPU)');
   const all = Object.values(KEYS).map((k) => [...k] as [string, string, Figure['unit'], string?]);
   const missing = missingScreen('Home/worksdetails');
@@ -42,6 +46,14 @@ export async function measureWindows(browser: Browser, url: string, openings: nu
       await settle(page);
     }
     log(`windows: open ${opens.map(Math.round).join(' ')} | back ${backs.map(Math.round).join(' ')}`);
+    if (tracePath) {
+      await browser.startTracing(page, { path: tracePath, screenshots: true });
+      const open = await openDetails(page, cells[0]!, 'Home/worksdetails');
+      await settle(page);
+      const back = await goBack(page, 'Home/worksdetails');
+      await browser.stopTracing();
+      log(`windows: traced an opening (${Math.round(open)} ms) and its way back (${Math.round(back)} ms) in ${tracePath}`);
+    }
     const note = `${openings} opening(s)`;
     const p95 = (v: number[]) => quantile(v, 0.95);
     f.add(KEYS.openP50[0], KEYS.openP50[1], median(opens), 'ms', { note });

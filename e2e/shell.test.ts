@@ -299,6 +299,28 @@ describe('windows', () => {
     await expect(page.locator('#tabBar').getAttribute('inert')).resolves.toBeNull();
   });
 
+  it('shows a window at once with its header and grey blocks while its screen is still on the way', async () => {
+    const page = await e2e.newPage();
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/assets/myOpinion-*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await openFrom(page, 'launch', 'my/myOpinion');
+    const top = e2e.top(page);
+    await top.locator('[data-skeleton]').waitFor();
+    await expect(top.locator('.app-header').innerText()).resolves.toContain('意见反馈');
+    await expect(top.getAttribute('data-ready')).resolves.toBeNull();
+    await e2e.shot(page, 'shell-page-skeleton');
+    release();
+    await e2e.waitTop(page, 'my/myOpinion');
+    await expect(top.locator('[data-skeleton]').count()).resolves.toBe(0);
+    // Back from the skeleton works too: the arrow is the screen's own.
+    await back(page);
+    await e2e.waitTop(page, 'index');
+  });
+
   it('shows "正在加载..." at half the width while a page loads when asked, and a way back when it cannot load', async () => {
     const page = await e2e.newPage();
     let release!: () => void;

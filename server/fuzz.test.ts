@@ -6,7 +6,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { computeFkey } from './envelope.js';
+import { computeFkey } from './requestKey.js';
 import { settings } from './settings.js';
 import { fromAddress, startTestServer, type TestServer } from './testing.js';
 

@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { md5Hex } from './envelope.js';
+import { md5Hex } from './hashing.js';
 import { startTestServer, type TestServer } from './testing.js';
 
 let t: TestServer;

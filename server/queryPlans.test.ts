@@ -4,7 +4,7 @@
 // and checks SQLite's plan of each (EXPLAIN QUERY PLAN), so a later change that drops an index
 // or rewrites a query into a scan fails here rather than on a large database.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Database } from './envelope.js';
+import type { Database } from './db/sql.js';
 import { startTestServer, type TestServer } from './testing.js';
 
 let t: TestServer;

@@ -7,7 +7,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { settings } from './settings.js';
 import { z } from 'zod';
 import { openDatabase } from './db/open.js';
-import { computeFkey, endpoint, listReply, wire, type AppEnv, type Deps } from './envelope.js';
+import { computeFkey } from './requestKey.js';
+import { endpoint, type AppEnv, type Deps } from './endpoint.js';
+import { listReply } from './reply.js';
+import { wire } from './validation.js';
 import { listSquare } from './models/opus.js';
 import { ReplyCache, prefersGzip } from './replyCache.js';
 import { startTestServer, type TestServer } from './testing.js';
@@ -133,7 +136,7 @@ describe('stored replies', () => {
 
   it('are kept for signed-out viewers only', async () => {
     const h = harness();
-    const token = (await import('./envelope.js')).createSession(h.db, 1);
+    const token = (await import('./sessions.js')).createSession(h.db, 1);
     await h.call('/api/keptOptional', {});
     await h.call('/api/keptOptional', { token: 'not-a-session' });
     expect(h.calls()).toBe(1);

@@ -9,7 +9,7 @@
 import { gzipSync } from 'node:zlib';
 import { parseAccept } from 'hono/utils/accept';
 import type { Statement } from 'better-sqlite3';
-import type { Database } from './envelope.js';
+import type { Database } from './db/sql.js';
 
 export interface CachedReply {
   version: number;

@@ -89,3 +89,6 @@ export const settings = {
 } as const;
 
 export type Settings = typeof settings;
+
+/** The budgets of abusable requests (defaults above; tests may lower them). */
+export type Limits = { -readonly [K in keyof typeof settings.limits]: number };

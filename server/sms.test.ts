@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Hono } from 'hono';
-import type { AppEnv } from './envelope.js';
+import type { AppEnv } from './endpoint.js';
 import { DevSmsSender, devSmsEnabled, registerDevOutbox } from './sms.js';
 import { addressKey, isLoopback } from './clientAddress.js';
 

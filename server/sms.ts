@@ -5,7 +5,7 @@
 // outbox does not exist for other addresses (checked on the socket, never on a header), so
 // reaching the server is not enough to read anyone's code.
 // A deployment that talks to real phones plugs its provider in behind `SmsSender`.
-import type { App } from './envelope.js';
+import type { App } from './endpoint.js';
 import { isLoopback, socketAddress } from './clientAddress.js';
 
 export interface SmsSender {

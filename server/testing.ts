@@ -11,7 +11,11 @@ import type { AddressInfo } from 'node:net';
 import { request as httpRequest } from 'node:http';
 import { serve } from '@hono/node-server';
 import { createApp, type AppOptions } from './app.js';
-import { computeFkey, createSession, md5Hex, type App, type Database } from './envelope.js';
+import { computeFkey } from './requestKey.js';
+import { createSession } from './sessions.js';
+import { md5Hex } from './hashing.js';
+import type { App } from './endpoint.js';
+import type { Database } from './db/sql.js';
 import { settings } from './settings.js';
 import { ensureSeedImages } from './db/seed-images.js';
 

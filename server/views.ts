@@ -2,7 +2,7 @@
 // screen to open from the work's reply, then that screen loads the work itself; on a slow
 // connection the screen's code arrives seconds later), so a viewer (a user, or an address
 // when signed out) counts a given post once in a short window of time.
-import type { Database } from './envelope.js';
+import type { Database } from './db/sql.js';
 
 export class ViewOnce {
   /** Time of the counted view by viewer and post, oldest first. */

@@ -1,4 +1,6 @@
-import { createApp, h } from 'vue';
+// First: the feed's first request goes out before the rest of the app is even evaluated.
+import './earlyStart';
+import { createApp, h, markRaw, type Component } from 'vue';
 import './theme.css';
 import AppShell from './core/shell/AppShell.vue';
 import { closePageOverlays, pageOverlayOpen } from './core/overlays';
@@ -11,10 +13,12 @@ import DialogHost from './platform/DialogHost.vue';
 import OfflineNotice from './platform/OfflineNotice.vue';
 import { dismissOverlays, overlayOpen, VantDialogs } from './platform/dialogs';
 import { fetchPost } from './platform/http';
+import { adoptEarly } from './platform/early';
 import { createBrowserPlatform } from './platform/platform';
 import { createSandboxPayment } from './platform/payment';
 import { sandboxPay } from './records/order';
 import { browserStorage } from './platform/storage';
+import HomeFeed from './pages/index.vue';
 import { knownPage, pageComponent } from './pages/registry';
 import { registerServiceWorker } from './platform/offline';
 
@@ -29,7 +33,7 @@ const runtime: SharedRuntime = {
     // The sandbox settles through the launch window's request layer: it lives as long as the app.
     payment: createSandboxPayment({ ui, settle: (orderId, payToken) => sandboxPay(contextOf(launch).api, orderId, payToken) }),
   },
-  http: fetchPost,
+  http: adoptEarly(fetchPost),
 };
 
 const contexts = new WeakMap<HostedWindow, ScreenContext>();
@@ -81,8 +85,12 @@ function closeSplash() {
   setTimeout(() => splash.remove(), 250);
 }
 
+// The home feed comes with the launch bundle; every other page through the registry.
+const launchView = markRaw(HomeFeed);
+const viewOf = (page: string): Component => (page === 'index' ? launchView : pageComponent(page));
+
 createApp({
-  render: () => [h(AppShell, { host, contextOf, pageComponent }), h(DialogHost), h(OfflineNotice)],
+  render: () => [h(AppShell, { host, contextOf, pageComponent: viewOf }), h(DialogHost), h(OfflineNotice)],
 }).mount('#app');
 
 registerServiceWorker();

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
-import type { Database as Db } from '../envelope.js';
+import type { Database as Db } from './sql.js';
 
 const schemaFile = fileURLToPath(new URL('./schema.sql', import.meta.url));
 

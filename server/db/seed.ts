@@ -2,8 +2,8 @@
 // holds the same users, posts and ids. A few texts carry markup on purpose: screens must
 // show them as text.
 import { createHash } from 'node:crypto';
-import type { Database } from '../envelope.js';
-import { localTimestamp } from '../envelope.js';
+import type { Database } from './sql.js';
+import { localTimestamp } from './time.js';
 import { settings } from '../settings.js';
 import { hashPasswordSync } from '../models/users.js';
 import { setMeta } from './open.js';

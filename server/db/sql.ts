@@ -1,5 +1,7 @@
+import type BetterSqlite3 from 'better-sqlite3';
 import type { Statement } from 'better-sqlite3';
-import type { Database } from '../envelope.js';
+
+export type Database = BetterSqlite3.Database;
 
 const cache = new WeakMap<Database, Map<string, Statement>>();
 
@@ -34,3 +36,8 @@ export function newPostId(db: Database, kind: 'opus' | 'course'): number {
  */
 export const afterRow = (alias: string, table: string) =>
   `(@after IS NULL OR (${alias}.created_at, ${alias}.id) < (SELECT created_at, id FROM ${table} WHERE id = @after))`;
+
+/** Escapes LIKE wildcards so the text matches itself (use with ESCAPE '\'). */
+export function likeContains(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (m) => `\\${m}`)}%`;
+}

@@ -2,9 +2,10 @@
 // codes, phone binding, profile fields and identity state.
 // Passwords arrive as the client's MD5 digest and are kept only as salted scrypt hashes.
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
-import type { Database, Limits } from '../envelope.js';
-import { localTimestamp, revokeAllSessions } from '../envelope.js';
-import { stmt } from '../db/sql.js';
+import { stmt, type Database } from '../db/sql.js';
+import type { Limits } from '../settings.js';
+import { localTimestamp } from '../db/time.js';
+import { revokeAllSessions } from '../sessions.js';
 import { DAY, HOUR, charge, spend, spent } from './budgets.js';
 import { hashPassword, isStaleHash, verifyPassword, type StoredPassword } from './users.js';
 

@@ -1,6 +1,5 @@
 // The activity board's lists: the carousel, activities, topics and articles, each whole.
-import type { Database } from '../envelope.js';
-import { stmt } from '../db/sql.js';
+import { stmt, type Database } from '../db/sql.js';
 import { notHidden } from './moderation.js';
 import { ACTIVITY_COLUMNS, ARTICLE_COLUMNS, TOPIC_COLUMNS } from './posts.js';
 

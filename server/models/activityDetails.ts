@@ -1,6 +1,5 @@
 // One activity with what the viewer may do with it, and joining it.
-import type { Database } from '../envelope.js';
-import { stmt } from '../db/sql.js';
+import { stmt, type Database } from '../db/sql.js';
 import { ACTIVITY_COLUMNS } from './posts.js';
 
 type Row = Record<string, unknown>;

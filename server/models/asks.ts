@@ -3,8 +3,8 @@
 // always in the same transaction as the state change they belong to, so every balance stays
 // the signed sum of its ledger entries.
 import { randomInt } from 'node:crypto';
-import { localTimestamp, type Database } from '../envelope.js';
-import { shownTime, stmt } from '../db/sql.js';
+import { localTimestamp } from '../db/time.js';
+import { shownTime, stmt, type Database } from '../db/sql.js';
 import { notify } from './social.js';
 import { findOrder, OrderStatus } from './orders.js';
 

@@ -1,7 +1,6 @@
 // Budgets of abusable requests (codes, uploads, reports, wrong passwords): fixed-window
 // counters kept in the database, so every server process sharing it counts the same.
-import type { Database } from '../envelope.js';
-import { stmt } from '../db/sql.js';
+import { stmt, type Database } from '../db/sql.js';
 
 export interface Budget {
   /** What is counted, e.g. `code:addr:203.0.113.9`. */

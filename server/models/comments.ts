@@ -3,8 +3,7 @@
 // comments on topics (0), activities (1), classrooms (2) and articles (3). Both have two
 // levels: a top comment (p_comment_id 0) and replies to it. Praise counts are counted
 // from the praise rows, never stored, so they always equal the rows.
-import type { Database } from '../envelope.js';
-import { afterRow, shownTime, stmt } from '../db/sql.js';
+import { afterRow, shownTime, stmt, type Database } from '../db/sql.js';
 import { mayView, type Target } from './visibility.js';
 
 export type WorkTargetKind = 0 | 1;

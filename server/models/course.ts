@@ -1,7 +1,6 @@
 // Classrooms (Course): the shared SELECT and the home feed's filtered list.
-import type { Database } from '../envelope.js';
+import { afterRow, newPostId, shownTime, stmt, type Database } from '../db/sql.js';
 import { notHidden } from './moderation.js';
-import { afterRow, newPostId, shownTime, stmt } from '../db/sql.js';
 
 /** Columns of the Course record; `c` is courses, `u` its author. */
 export const COURSE_COLUMNS = `

@@ -1,7 +1,6 @@
 // Fans (who follow a user) and friends (who follow each other) as the social-graph lists
 // show them, each row with the viewer's own follow state.
-import type { Database } from '../envelope.js';
-import { stmt } from '../db/sql.js';
+import { stmt, type Database } from '../db/sql.js';
 
 /** Rows one list returns at most; the count still tells the whole number. */
 export const PEOPLE_LIST_LIMIT = 1000;

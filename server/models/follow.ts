@@ -1,7 +1,6 @@
 // Following photos (FollowOpus): photos posted under a followable work, an activity or a
 // classroom, who may post them, and their deletion by the poster.
-import type { Database } from '../envelope.js';
-import { shownTime, stmt } from '../db/sql.js';
+import { shownTime, stmt, type Database } from '../db/sql.js';
 import { mayView, type Target } from './visibility.js';
 import { areFriends, follows } from './groups.js';
 

@@ -1,7 +1,6 @@
 // Friends (mutual follows), the lettered friend list and class groups.
 import { pinyin } from 'pinyin-pro';
-import type { Database } from '../envelope.js';
-import { stmt } from '../db/sql.js';
+import { stmt, type Database } from '../db/sql.js';
 
 /** True when `userId` follows `otherId`. */
 export function follows(db: Database, userId: number, otherId: number): boolean {

@@ -1,9 +1,8 @@
 // Identity verification applications: submitting one, reviewing it, and the verified record.
 // The newest application of a user is his state; an approved one also sets the user's role,
 // which is what the publishing rules read.
-import type { Database } from '../envelope.js';
-import { localTimestamp } from '../envelope.js';
-import { stmt } from '../db/sql.js';
+import { stmt, type Database } from '../db/sql.js';
+import { localTimestamp } from '../db/time.js';
 import { identityState } from './accounts.js';
 
 /** 2 artist, 3 college professor, 4 college student. */

@@ -1,6 +1,5 @@
 // Lookup lists: artist categories, artists, colleges, tags, places.
-import type { Database } from '../envelope.js';
-import { stmt } from '../db/sql.js';
+import { stmt, type Database } from '../db/sql.js';
 
 export function listStudioTypes(db: Database): Record<string, unknown>[] {
   return stmt(

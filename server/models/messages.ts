@@ -1,8 +1,7 @@
 // The signed-in user's messages: unread counts per kind, the lists of each kind, and the
 // conversation about a paid question. Reading a list counts its kind as read; reading a
 // conversation counts the notices about that question as read.
-import type { Database } from '../envelope.js';
-import { shownTime, stmt } from '../db/sql.js';
+import { shownTime, stmt, type Database } from '../db/sql.js';
 import { notify } from './social.js';
 import { askFor, firstAnswer } from './asks.js';
 

@@ -1,8 +1,7 @@
 // Moderation by reports. A post reported by enough different signed-in users is hidden
 // from the public lists and from search for everyone but its author; only then is its
 // author told that it has been hidden, so the notice never says what is not so.
-import type { Database } from '../envelope.js';
-import { stmt } from '../db/sql.js';
+import { stmt, type Database } from '../db/sql.js';
 import { settings } from '../settings.js';
 
 /** Report TYPE codes of posts (works and classrooms share 0 and one id space). */

@@ -1,7 +1,6 @@
 // Works (Opus): the one SELECT every list of works shares, and the detail with viewer flags.
-import type { Database } from '../envelope.js';
+import { afterRow, shownTime, stmt, type Database } from '../db/sql.js';
 import { notHidden } from './moderation.js';
-import { afterRow, shownTime, stmt } from '../db/sql.js';
 
 /** Columns of the Opus record as the client reads it; `o` is opus, `u` its author. */
 export const OPUS_COLUMNS = `

@@ -1,8 +1,9 @@
 // Orders for usage rights, the sandbox payment that settles them, and the order lists.
 // Prices always come from the stored work; nothing a client says about an amount is used.
 import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import { localTimestamp, sha256Hex, type Database } from '../envelope.js';
-import { shownTime, stmt } from '../db/sql.js';
+import { localTimestamp } from '../db/time.js';
+import { sha256Hex } from '../hashing.js';
+import { shownTime, stmt, type Database } from '../db/sql.js';
 import { INTERVIEW_ORDER, interviewPaid } from './asks.js';
 import { notify } from './social.js';
 import { mayView } from './visibility.js';

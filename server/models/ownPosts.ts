@@ -6,8 +6,7 @@
 // everything that hangs on it goes in the same transaction: its comments and their praises,
 // praises and collects, following photos (with their comments), sign-ups and the notices
 // that point at it. Counters are counted from those rows, so they drop with them.
-import type { Database } from '../envelope.js';
-import { shownTime, stmt } from '../db/sql.js';
+import { shownTime, stmt, type Database } from '../db/sql.js';
 import { ownsGroup } from './groups.js';
 import { PARENT } from './follow.js';
 import { KIND } from './messages.js';

@@ -1,6 +1,5 @@
 // New activities, topics and articles of the signed-in user.
-import type { Database } from '../envelope.js';
-import { stmt } from '../db/sql.js';
+import { stmt, type Database } from '../db/sql.js';
 
 export interface NewActivity {
   userId: number;

@@ -1,6 +1,5 @@
 // Publishing works: the tags and places a work can carry, and the new work itself.
-import type { Database } from '../envelope.js';
-import { newPostId, stmt } from '../db/sql.js';
+import { newPostId, stmt, type Database } from '../db/sql.js';
 
 export function listTags(db: Database): Record<string, unknown>[] {
   return stmt(db, 'SELECT id AS ID, name AS NAME FROM opus_tags ORDER BY sort, id').all() as Record<string, unknown>[];

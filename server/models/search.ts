@@ -5,8 +5,7 @@
 // search reads the rows that contain it, however many rows there are. Shorter texts have no
 // trigram to look up; they fall back to LIKE (wildcards escaped) along the newest-first
 // index, which stops as soon as the page is full.
-import { likeContains, type Database } from '../envelope.js';
-import { afterRow, stmt } from '../db/sql.js';
+import { likeContains, afterRow, stmt, type Database } from '../db/sql.js';
 import { OPUS_COLUMNS, opusSelect } from './opus.js';
 import { COURSE_COLUMNS, COURSE_VISIBLE, courseSelect } from './course.js';
 import { notHidden } from './moderation.js';

@@ -1,9 +1,11 @@
 // Praise, collect, follow and report: the social acts on works and users. Counts are
 // counted from the rows (never kept beside them), and "once per user" is the rows' primary
 // key, so concurrent or repeated requests can never count twice.
-import { localTimestamp, sha256Hex, type Database, type Limits } from '../envelope.js';
+import { localTimestamp } from '../db/time.js';
+import { sha256Hex } from '../hashing.js';
+import { stmt, type Database } from '../db/sql.js';
+import type { Limits } from '../settings.js';
 import { HOUR, spend } from './budgets.js';
-import { stmt } from '../db/sql.js';
 import { mayView, type Target } from './visibility.js';
 import { hideIfReported } from './moderation.js';
 

@@ -1,7 +1,6 @@
 // Image paths that posts may point at: only what this server stored itself.
 import { z } from 'zod';
-import type { Database } from '../envelope.js';
-import { stmt } from '../db/sql.js';
+import { stmt, type Database } from '../db/sql.js';
 
 /** A root-relative stored path such as "/uploads/2025/abc.jpg"; never an outside address. */
 export const storedPathField = () =>

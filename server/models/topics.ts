@@ -1,6 +1,5 @@
 // One topic or one article, as their detail screens and the topic editor read them.
-import type { Database } from '../envelope.js';
-import { stmt } from '../db/sql.js';
+import { stmt, type Database } from '../db/sql.js';
 import { ARTICLE_COLUMNS, TOPIC_COLUMNS } from './posts.js';
 
 type Row = Record<string, unknown>;

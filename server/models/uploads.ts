@@ -5,8 +5,8 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Database, Limits } from '../envelope.js';
-import { stmt } from '../db/sql.js';
+import { stmt, type Database } from '../db/sql.js';
+import type { Limits } from '../settings.js';
 import { DAY, HOUR, spend, type Budget } from './budgets.js';
 
 /** Folder under uploads/ for pictures that users send (the demo pictures live in seed/). */

@@ -1,7 +1,6 @@
 import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import { settings } from '../settings.js';
-import type { Database } from '../envelope.js';
-import { afterRow, stmt } from '../db/sql.js';
+import { afterRow, stmt, type Database } from '../db/sql.js';
 import { COURSE_VISIBLE } from './course.js';
 import { FOLLOW_COLUMNS } from './follow.js';
 import { OPUS_COLUMNS, opusSelect } from './opus.js';

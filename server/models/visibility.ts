@@ -6,8 +6,7 @@
 // Hidden: anything deleted; a closed classroom (isopen 1) from everyone but its author and
 // its group's members; and with it everything under it: its comments of both families, its
 // following photos and their comments.
-import type { Database } from '../envelope.js';
-import { stmt } from '../db/sql.js';
+import { stmt, type Database } from '../db/sql.js';
 import { COURSE_VISIBLE } from './course.js';
 
 export type Target =

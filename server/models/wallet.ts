@@ -1,6 +1,5 @@
 // The points ledger: what the signed-in user's balance was made of.
-import type { Database } from '../envelope.js';
-import { shownTime, stmt } from '../db/sql.js';
+import { shownTime, stmt, type Database } from '../db/sql.js';
 
 /**
  * The user's own entries, newest first. `USER_NAME` is the other party where the entry has

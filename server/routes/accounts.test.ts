@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Hono } from 'hono';
-import { computeFkey, md5Hex, type AppEnv, type Deps } from '../envelope.js';
+import { computeFkey } from '../requestKey.js';
+import { md5Hex } from '../hashing.js';
+import type { AppEnv, Deps } from '../endpoint.js';
 import { settings } from '../settings.js';
 import { startTestServer, type TestServer } from '../testing.js';
 import { ACCOUNT_LIMITS } from '../models/accounts.js';

@@ -1,7 +1,11 @@
 // Accounts: sign-in and sign-out, registration and password reset by SMS code, phone
 // binding, the profile fields, feedback and the identity state.
 import { z } from 'zod';
-import { FAIL_CODE, createSession, endpoint, revokeSession, sha256Hex, wire, type App, type Deps } from '../envelope.js';
+import { FAIL_CODE } from '../reply.js';
+import { createSession, revokeSession } from '../sessions.js';
+import { endpoint, type App, type Deps } from '../endpoint.js';
+import { sha256Hex } from '../hashing.js';
+import { wire } from '../validation.js';
 import {
   accountRecord,
   addFeedback,

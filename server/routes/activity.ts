@@ -1,7 +1,8 @@
 // The activity board: carousel, activities, topics and articles. Public lists without
 // request fields of their own; each answers the whole current list.
 import { z } from 'zod';
-import { endpoint, listReply, type App } from '../envelope.js';
+import { endpoint, type App } from '../endpoint.js';
+import { listReply } from '../reply.js';
 import { listActivities, listArticles, listCarousel, listTopics } from '../models/activity.js';
 
 const nothing = z.object({});

@@ -1,7 +1,9 @@
 // One activity's detail with the viewer's flags, and joining it. The fee is shown, never
 // charged here: joining records the sign-up only.
 import { z } from 'zod';
-import { endpoint, localTimestamp, wire, type App } from '../envelope.js';
+import { endpoint, type App } from '../endpoint.js';
+import { localTimestamp } from '../db/time.js';
+import { wire } from '../validation.js';
 import { findActivity, joinActivity, viewerFlags } from '../models/activityDetails.js';
 
 const JOIN_REFUSALS = {

@@ -2,7 +2,9 @@
 // questions and the moves between their states. Prices and amounts are always the
 // answerer's stored ones; nothing a client says about an amount is used.
 import { z } from 'zod';
-import { endpoint, listReply, wire, type App } from '../envelope.js';
+import { endpoint, type App } from '../endpoint.js';
+import { listReply } from '../reply.js';
+import { wire } from '../validation.js';
 import { ASK_REPLY_MAX_LENGTH } from '../../src/records/message.js';
 import { answerCard, askMessages, createAsk, fenOf, moveAsk, pricesOf, pricesRecord, setPrices, yuan } from '../models/asks.js';
 import { isStoredImage, storedPathField } from '../models/storedImages.js';

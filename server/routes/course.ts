@@ -1,7 +1,10 @@
 // Classrooms: one classroom, a user's published and joined classrooms, publishing one
 // (verified college identity, own class group) and the grade / classroom dictionaries.
 import { z } from 'zod';
-import { endpoint, listReply, pageWindow, wire, type App } from '../envelope.js';
+import { endpoint, type App } from '../endpoint.js';
+import { listReply } from '../reply.js';
+import { pageWindow } from '../db/paging.js';
+import { wire } from '../validation.js';
 import { addCourse, courseRoleOf, findCourse, listDictionary, listPartakeCourses, listUserCourses } from '../models/course.js';
 import { ownsGroup } from '../models/groups.js';
 import { isStoredImage, storedPathField } from '../models/storedImages.js';

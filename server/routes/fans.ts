@@ -1,6 +1,8 @@
 // The fans and friends lists of the signed-in user and of others.
 import { z } from 'zod';
-import { endpoint, listReply, wire, type App } from '../envelope.js';
+import { endpoint, type App } from '../endpoint.js';
+import { listReply } from '../reply.js';
+import { wire } from '../validation.js';
 import { listFans, listUserFriends, userExists } from '../models/fans.js';
 
 export function register(app: App): void {

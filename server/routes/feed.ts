@@ -1,7 +1,10 @@
 // Home feed and search: the works square, artist categories and artists, colleges and
 // their classrooms, one work with the viewer's flags, and the search.
 import { z } from 'zod';
-import { endpoint, keysetPage, listReply, wire, type App } from '../envelope.js';
+import { endpoint, type App } from '../endpoint.js';
+import { keysetPage } from '../db/paging.js';
+import { listReply } from '../reply.js';
+import { wire } from '../validation.js';
 import { settings } from '../settings.js';
 import { countView, findOpus, listSquare, viewerFlags } from '../models/opus.js';
 import { listSchools, listStudios, listStudioTypes } from '../models/lookups.js';

@@ -1,7 +1,8 @@
 // Following photos: the photos under a work, an activity or a classroom, one photo's
 // detail, posting one (if the parent lets the poster) and deleting one's own.
 import { z } from 'zod';
-import { endpoint, wire, type App } from '../envelope.js';
+import { endpoint, type App } from '../endpoint.js';
+import { wire } from '../validation.js';
 import { addFollowOpus, deleteFollowOpus, findFollowOpus, listFollowOpus, mayPost, type ParentType } from '../models/follow.js';
 import { isStoredImage, storedPathField } from '../models/storedImages.js';
 

@@ -1,6 +1,7 @@
 // Class groups and the lettered friend list the group picker shows.
 import { z } from 'zod';
-import { endpoint, wire, type App } from '../envelope.js';
+import { endpoint, type App } from '../endpoint.js';
+import { wire } from '../validation.js';
 import { createGroup, letteredFriends, listGroups } from '../models/groups.js';
 import { isStoredImage, storedPathField } from '../models/storedImages.js';
 

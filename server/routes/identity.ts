@@ -1,7 +1,8 @@
 // Identity verification: the application with its proof picture, and the verified record.
 // The state itself is answered by /api/getUserIsExamine (accounts).
 import { z } from 'zod';
-import { endpoint, wire, type App, type Deps } from '../envelope.js';
+import { endpoint, type App, type Deps } from '../endpoint.js';
+import { wire } from '../validation.js';
 import { applyForIdentity, schoolExists, verifiedRecord, type IdentityRole } from '../models/identity.js';
 import { isStoredImage, storedPathField } from '../models/storedImages.js';
 

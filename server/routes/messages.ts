@@ -1,7 +1,10 @@
 // The message centre: unread counts, the notice lists and the conversation about a paid
 // question. Every endpoint answers for the owner of the session token only.
 import { z } from 'zod';
-import { endpoint, listReply, localTimestamp, wire, type App } from '../envelope.js';
+import { endpoint, type App } from '../endpoint.js';
+import { listReply } from '../reply.js';
+import { localTimestamp } from '../db/time.js';
+import { wire } from '../validation.js';
 import { ASK_REPLY_MAX_LENGTH } from '../../src/records/message.js';
 import { askConversation, KIND, listMessages, replyToAsk, unreadCounts } from '../models/messages.js';
 

@@ -1,7 +1,10 @@
 // Usage-right purchase: opening an order, the payment statements of the two channels,
 // the sandbox settlement, and the bought / sold lists.
 import { z } from 'zod';
-import { endpoint, listReply, wire, type App, type Reply } from '../envelope.js';
+import { endpoint, type App } from '../endpoint.js';
+import { listReply, type Reply } from '../reply.js';
+import { wire } from '../validation.js';
+import type { Database } from '../db/sql.js';
 import {
   ItemKind,
   completeOrder,
@@ -17,7 +20,6 @@ import {
   paySandbox,
   type Channel,
 } from '../models/orders.js';
-import type { Database } from '../envelope.js';
 
 /** name@domain.tld: no blanks, one "@", a domain of dot-separated labels. */
 export function looksLikeEmail(text: string): boolean {

@@ -2,7 +2,9 @@
 // and deleting his topics, classrooms, activities and works. Only the owner edits or
 // deletes; a batch naming one post that is not his changes nothing.
 import { z } from 'zod';
-import { endpoint, listReply, wire, type App } from '../envelope.js';
+import { endpoint, type App } from '../endpoint.js';
+import { listReply } from '../reply.js';
+import { wire } from '../validation.js';
 import { settings } from '../settings.js';
 import {
   activityTimes,

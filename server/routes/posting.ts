@@ -1,7 +1,9 @@
 // Publishing activities, topics and articles. Each needs a signed-in user; the post is
 // dated by the server's clock, so it heads its board list (newest first) straight away.
 import { z } from 'zod';
-import { endpoint, localTimestamp, wire, type App } from '../envelope.js';
+import { endpoint, type App } from '../endpoint.js';
+import { localTimestamp } from '../db/time.js';
+import { wire } from '../validation.js';
 import { insertActivity, insertArticle, insertTopic } from '../models/posting.js';
 import { isStoredImage, storedPathField } from '../models/storedImages.js';
 

@@ -1,6 +1,9 @@
 // Publishing works: the lookups of the works forms and the new work.
 import { z } from 'zod';
-import { endpoint, listReply, localTimestamp, wire, type App } from '../envelope.js';
+import { endpoint, type App } from '../endpoint.js';
+import { listReply } from '../reply.js';
+import { localTimestamp } from '../db/time.js';
+import { wire } from '../validation.js';
 import { findPlace, insertWork, listSendPlaces, listTags, mayUseGroup, tagExists } from '../models/publish.js';
 import { isStoredImage, storedPathField } from '../models/storedImages.js';
 

@@ -1,6 +1,11 @@
 // Comments of both families, praise, collect, follow and report.
 import { z } from 'zod';
-import { endpoint, keysetPage, listReply, localTimestamp, wire, type App, type Database } from '../envelope.js';
+import { endpoint, type App } from '../endpoint.js';
+import { keysetPage } from '../db/paging.js';
+import { listReply } from '../reply.js';
+import { localTimestamp } from '../db/time.js';
+import { wire } from '../validation.js';
+import type { Database } from '../db/sql.js';
 import { settings } from '../settings.js';
 import { COMMENT_MAX_LENGTH } from '../../src/records/comment.js';
 import { activityComments, postParent, workComments, workParent, type PostKind, type WorkTargetKind } from '../models/comments.js';

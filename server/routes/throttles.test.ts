@@ -5,7 +5,8 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { computeFkey, md5Hex } from '../envelope.js';
+import { computeFkey } from '../requestKey.js';
+import { md5Hex } from '../hashing.js';
 import { settings } from '../settings.js';
 import { fromAddress, startTestServer, type TestServer } from '../testing.js';
 

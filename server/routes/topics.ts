@@ -1,7 +1,8 @@
 // Topic and article details. Public: anyone may read a post; commenting on it goes through
 // the activity comment family.
 import { z } from 'zod';
-import { endpoint, wire, type App } from '../envelope.js';
+import { endpoint, type App } from '../endpoint.js';
+import { wire } from '../validation.js';
 import { readArticle, readTopic } from '../models/topics.js';
 
 const gone = { result: '02' as const, data: {}, msg: '内容不存在或已删除' };

@@ -2,7 +2,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { computeFkey } from '../envelope.js';
+import { computeFkey } from '../requestKey.js';
 import { settings } from '../settings.js';
 import { startTestServer, type TestServer } from '../testing.js';
 import { bandColour, isBlue, isRed, orientation6Jpeg } from '../../src/testing/fixtures/orientedJpeg.js';

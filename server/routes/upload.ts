@@ -3,7 +3,8 @@
 // server's own re-encoding, upright and without EXIF (no camera or location data kept).
 import sharp from 'sharp';
 import { z } from 'zod';
-import { endpoint, wire, type App } from '../envelope.js';
+import { endpoint, type App } from '../endpoint.js';
+import { wire } from '../validation.js';
 import { spendUploadBudget, storeUpload } from '../models/uploads.js';
 
 /** Largest decoded image accepted. */

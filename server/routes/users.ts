@@ -11,7 +11,11 @@
 // personal centre asks for its lists too, and must not be sent to the login screen for it.
 // A token that is sent but no longer valid is "05", so a stale session leads to sign-in.
 import { z } from 'zod';
-import { endpoint, listReply, wire, type App, type Database, type SessionUser } from '../envelope.js';
+import { endpoint, type App } from '../endpoint.js';
+import { listReply } from '../reply.js';
+import { wire } from '../validation.js';
+import type { Database } from '../db/sql.js';
+import type { SessionUser } from '../sessions.js';
 import { settings } from '../settings.js';
 import {
   listCollectedWorks,

@@ -1,6 +1,7 @@
 // The points wallet: the signed-in user's ledger.
 import { z } from 'zod';
-import { endpoint, listReply, type App } from '../envelope.js';
+import { endpoint, type App } from '../endpoint.js';
+import { listReply } from '../reply.js';
 import { listLedger } from '../models/wallet.js';
 
 export function register(app: App): void {

@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 // page; and a page that mounts or extends another drags that page's lifecycle along with it.
 const pagesDir = dirname(fileURLToPath(import.meta.url));
 const srcDir = resolve(pagesDir, '..');
-const ROUTING = new Set(['registry.ts', 'lazyViews.ts', 'titles.ts', 'TitleOnlyPage.vue']);
+const ROUTING = new Set(['registry.ts', 'titles.ts', 'TitleOnlyPage.vue']);
 
 function files(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? files(join(dir, e.name)) : [join(dir, e.name)]));

@@ -15,6 +15,7 @@ const AHEAD_AFTER_MS = 8000;
 
 let ahead = false;
 let inFlight = 0;
+const afterFirst: (() => void)[] = [];
 let fallback: ReturnType<typeof setTimeout> | null = null;
 const waiting = new Map<Element, { show: Show; root: Element | null }>();
 const observers = new Map<Element | null, IntersectionObserver>();
@@ -57,11 +58,24 @@ function startAhead(): void {
   if (ahead) return;
   ahead = true;
   if (fallback) clearTimeout(fallback);
+  for (const run of afterFirst.splice(0)) run();
   // rootMargin is fixed per observer: observe everything still waiting again with the wider one.
   const pending = [...waiting.entries()];
   for (const io of observers.values()) io.disconnect();
   observers.clear();
   for (const [el, w] of pending) observerFor(w.root).observe(el);
+}
+
+/**
+ * Runs `run` once the first screen's pictures have arrived (at once when they have): the
+ * moment other downloads stop competing with what the user is looking at.
+ */
+export function afterFirstScreen(run: () => void): void {
+  if (ahead) run();
+  else {
+    afterFirst.push(run);
+    fallback ??= setTimeout(startAhead, AHEAD_AFTER_MS);
+  }
 }
 
 /**

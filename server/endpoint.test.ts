@@ -6,15 +6,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { createApp } from './app.js';
 import { openDatabase } from './db/open.js';
-import {
-  computeFkey,
-  createSession,
-  endpoint,
-  revokeSession,
-  wire,
-  type AppEnv,
-  type Deps,
-} from './envelope.js';
+import { computeFkey } from './requestKey.js';
+import { createSession, revokeSession } from './sessions.js';
+import { endpoint, type AppEnv, type Deps } from './endpoint.js';
+import { wire } from './validation.js';
 import { DEMO_ACCOUNTS } from './db/seed.js';
 import { settings } from './settings.js';
 import { newPostId } from './db/sql.js';
