@@ -82,6 +82,8 @@ export class CropController {
     let text: string;
     if (data) {
       text = handBackText(this.orientation, data);
+      // The form now holds the framed data instead of the picked file.
+      this.ctx.platform.releasePicked?.(this.path);
     } else {
       const orientation = await this.readOrientation();
       this.ctx.ui.closeWaiting();
