@@ -1,6 +1,10 @@
 // Every tunable of the reference server in one place, each with its default.
 // Environment variables override the first three in main.ts.
 
+// Types only: the client's input limits, so the server's limits below cannot drift from them.
+import type { COMMENT_MAX_LENGTH } from '../src/records/comment.js';
+import type { ASK_REPLY_MAX_LENGTH } from '../src/records/message.js';
+
 export const settings = {
   /** HTTP port. */
   port: 8080,
@@ -8,6 +12,11 @@ export const settings = {
   dataDir: './data',
   /** Shared word mixed into every request key; the client uses the same default. */
   requestSecret: 'lanting',
+
+  /** Longest comment text stored, as long as the client's comment input allows. */
+  commentMaxLength: 500 satisfies typeof COMMENT_MAX_LENGTH,
+  /** Longest answer in a question's conversation, as long as the client's input allows. */
+  askReplyMaxLength: 500 satisfies typeof ASK_REPLY_MAX_LENGTH,
 
   /** Request keys dated the day before or after the server's date are still accepted
    *  (phone clocks and time zones differ around midnight). */

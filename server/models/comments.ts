@@ -5,6 +5,7 @@
 // from the praise rows, never stored, so they always equal the rows.
 import { afterRow, shownTime, stmt, type Database } from '../db/sql.js';
 import { mayView, type Target } from './visibility.js';
+import { notify } from './social.js';
 
 export type WorkTargetKind = 0 | 1;
 export type PostKind = 0 | 1 | 2 | 3;
@@ -211,3 +212,43 @@ export const activityComments = {
     add(db, ACTIVITY, p),
   praise: (db: Database, commentId: number, userId: number) => praise(db, ACTIVITY, commentId, userId),
 };
+
+/** Why a new comment was not added. */
+export type SendRefusal = 'missing-parent' | 'missing-comment' | 'other-parent';
+export type SendOutcome = { ok: true; id: number } | { ok: false; reason: SendRefusal };
+
+/**
+ * A viewer's comment on a work, classroom or following photo, or a reply in one of its
+ * threads, in one transaction with the notice to the work's author. A reply lives where
+ * its top comment lives (the thread screen always sends TYPE "1"), so the named comment
+ * decides the kind; a new top comment on someone else's work tells its author.
+ */
+export function sendWorkComment(
+  db: Database,
+  p: { parentId: number; kind: WorkTargetKind; userId: number; content: string; replyTo: number | null; now: string },
+): SendOutcome {
+  return db.transaction((): SendOutcome => {
+    const named = p.replyTo === null ? null : workComments.find(db, p.replyTo);
+    if (named === undefined) return { ok: false, reason: 'missing-comment' };
+    if (named && named.parentId !== p.parentId) return { ok: false, reason: 'other-parent' };
+    const kind: WorkTargetKind = named ? named.kind : p.kind;
+    const parent = workParent(db, kind, p.parentId, p.userId);
+    if (!parent) return { ok: false, reason: 'missing-parent' };
+    const added = workComments.add(db, { kind, parentId: p.parentId, userId: p.userId, content: p.content, replyTo: p.replyTo, now: p.now });
+    if (!added.ok) return added;
+    if (p.replyTo === null && parent.isOpus && parent.owner !== p.userId) {
+      notify(db, { to: parent.owner, kind: 3, from: p.userId, objectId: String(p.parentId), title: '评论了你的作品', content: p.content, img: parent.img, now: p.now });
+    }
+    return { ok: true, id: added.id };
+  })();
+}
+
+/** A viewer's comment on a topic, activity, classroom or article, or a reply in one of its threads. */
+export function sendActivityComment(
+  db: Database,
+  p: { parentId: number; kind: PostKind; userId: number; content: string; replyTo: number | null; now: string },
+): SendOutcome {
+  if (!postParent(db, p.kind, p.parentId, p.userId)) return { ok: false, reason: 'missing-parent' };
+  const added = activityComments.add(db, p);
+  return added.ok ? { ok: true, id: added.id } : added;
+}

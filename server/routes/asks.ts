@@ -5,7 +5,7 @@ import { z } from 'zod';
 import { endpoint, type App } from '../endpoint.js';
 import { listReply } from '../reply.js';
 import { wire } from '../validation.js';
-import { ASK_REPLY_MAX_LENGTH } from '../../src/records/message.js';
+import { settings } from '../settings.js';
 import { answerCard, askMessages, createAsk, fenOf, moveAsk, pricesOf, pricesRecord, setPrices, yuan } from '../models/asks.js';
 import { isStoredImage, storedPathField } from '../models/storedImages.js';
 
@@ -48,7 +48,7 @@ export function register(app: App): void {
         .object({
           F_USER_ID: wire.id(),
           TYPE: wire.code(['0', '1']),
-          REMARKER: wire.text(ASK_REPLY_MAX_LENGTH, 1).refine((s) => s.trim() !== '', { message: '不能为空' }),
+          REMARKER: wire.text(settings.askReplyMaxLength, 1).refine((s) => s.trim() !== '', { message: '不能为空' }),
           IMG_URL: storedPathField(),
           APPOIN: wire.text(40).optional(),
           BESPEAK: wire.text(60).optional(),

@@ -5,7 +5,7 @@ import { endpoint, type App } from '../endpoint.js';
 import { listReply } from '../reply.js';
 import { localTimestamp } from '../db/time.js';
 import { wire } from '../validation.js';
-import { ASK_REPLY_MAX_LENGTH } from '../../src/records/message.js';
+import { settings } from '../settings.js';
 import { askConversation, KIND, listMessages, replyToAsk, unreadCounts } from '../models/messages.js';
 
 const none = z.object({});
@@ -44,7 +44,7 @@ export function register(app: App): void {
       auth: 'required',
       body: z.object({
         EXCHANGE_ID: wire.id(),
-        REMARKER: wire.text(ASK_REPLY_MAX_LENGTH, 1).refine((s) => s.trim() !== '', { message: '不能为空' }),
+        REMARKER: wire.text(settings.askReplyMaxLength, 1).refine((s) => s.trim() !== '', { message: '不能为空' }),
       }),
     },
     ({ db, body, user, deps }) => {

@@ -5,15 +5,22 @@ import { keysetPage } from '../db/paging.js';
 import { listReply } from '../reply.js';
 import { localTimestamp } from '../db/time.js';
 import { wire } from '../validation.js';
-import type { Database } from '../db/sql.js';
 import { settings } from '../settings.js';
-import { COMMENT_MAX_LENGTH } from '../../src/records/comment.js';
-import { activityComments, postParent, workComments, workParent, type PostKind, type WorkTargetKind } from '../models/comments.js';
-import { follow, notify, praiseWork, report, setCollect, unfollow } from '../models/social.js';
+import {
+  activityComments,
+  postParent,
+  sendActivityComment,
+  sendWorkComment,
+  workComments,
+  workParent,
+  type PostKind,
+  type WorkTargetKind,
+} from '../models/comments.js';
+import { follow, praiseWork, report, setCollect, unfollow } from '../models/social.js';
 import { mayView } from '../models/visibility.js';
 
 /** Comment text: stored exactly as typed (blanks and markup included), never empty, length-limited. */
-const commentText = () => wire.text(COMMENT_MAX_LENGTH, 1);
+const commentText = () => wire.text(settings.commentMaxLength, 1);
 /** The ticked report reasons, each followed by a blank. */
 const reportText = () => wire.text(200, 1);
 const postKind = () => wire.code(['0', '1', '2', '3']).transform((t) => Number(t) as PostKind);
@@ -35,12 +42,6 @@ const threadPage = (body: { currentPage: number; showCount: number; LAST_ID?: nu
 
 const refused = (msg: string) => ({ result: '06' as const, msg });
 const missing = (msg = '内容不存在或已删除') => ({ result: '02' as const, msg });
-
-/** A comment on someone else's work tells its author. */
-function noticeOfComment(db: Database, p: { workId: number; owner: number; from: number; img: string | null; content: string; now: string }) {
-  if (p.owner === p.from) return;
-  notify(db, { to: p.owner, kind: 3, from: p.from, objectId: String(p.workId), title: '评论了你的作品', content: p.content, img: p.img, now: p.now });
-}
 
 export function register(app: App): void {
   // ------------------------------------------------------------ work family
@@ -76,23 +77,16 @@ export function register(app: App): void {
       }),
     },
     ({ db, body, user, deps }) => {
-      const now = localTimestamp(deps.now());
-      const replyTo = body.COMMONT_ID ?? null;
-      return db.transaction(() => {
-        // A reply lives where its top comment lives; the thread screen always says "1".
-        const named = replyTo === null ? null : workComments.find(db, replyTo);
-        if (named === undefined) return missing('评论不存在');
-        if (named && named.parentId !== body.OPUS_ID) return refused('不能回复其他作品的评论');
-        const kind: WorkTargetKind = named ? named.kind : body.TYPE === '1' ? 1 : 0;
-        const parent = workParent(db, kind, body.OPUS_ID, user.id);
-        if (!parent) return missing();
-        const added = workComments.add(db, { kind, parentId: body.OPUS_ID, userId: user.id, content: body.CONTENT, replyTo, now });
-        if (!added.ok) return added.reason === 'missing-comment' ? missing('评论不存在') : refused('不能回复其他作品的评论');
-        if (replyTo === null && parent.isOpus) {
-          noticeOfComment(db, { workId: body.OPUS_ID, owner: parent.owner, from: user.id, img: parent.img, content: body.CONTENT, now });
-        }
-        return { result: '01' as const, data: { ID: added.id } };
-      })();
+      const sent = sendWorkComment(db, {
+        parentId: body.OPUS_ID,
+        kind: body.TYPE === '1' ? 1 : 0,
+        userId: user.id,
+        content: body.CONTENT,
+        replyTo: body.COMMONT_ID ?? null,
+        now: localTimestamp(deps.now()),
+      });
+      if (sent.ok) return { result: '01', data: { ID: sent.id } };
+      return sent.reason === 'missing-parent' ? missing() : sent.reason === 'missing-comment' ? missing('评论不存在') : refused('不能回复其他作品的评论');
     },
   );
 
@@ -192,17 +186,16 @@ export function register(app: App): void {
       }),
     },
     ({ db, body, user, deps }) => {
-      if (!postParent(db, body.TYPE, body.ACTIVITY_ID, user.id)) return missing();
-      const added = activityComments.add(db, {
-        kind: body.TYPE,
+      const sent = sendActivityComment(db, {
         parentId: body.ACTIVITY_ID,
+        kind: body.TYPE,
         userId: user.id,
         content: body.CONTENT,
         replyTo: body.COMMENT_ID ?? null,
         now: localTimestamp(deps.now()),
       });
-      if (!added.ok) return added.reason === 'missing-comment' ? missing('评论不存在') : refused('不能回复其他内容的评论');
-      return { result: '01', data: { COMMENT_ID: added.id } };
+      if (sent.ok) return { result: '01', data: { COMMENT_ID: sent.id } };
+      return sent.reason === 'missing-parent' ? missing() : sent.reason === 'missing-comment' ? missing('评论不存在') : refused('不能回复其他内容的评论');
     },
   );
 

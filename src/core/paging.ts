@@ -30,18 +30,20 @@ export interface PageRequest<T> {
  * list and offers a retry. A new first page (a reload, another filter) discards a next page
  * still on its way.
  */
-export class Pager<T> {
+export class Pager<T, R = T> {
   readonly state: PagingState = reactive({ loading: false, finished: true, error: false, page: 0 });
   private generation = 0;
   private inFlight = false;
 
   constructor(
     readonly size: number,
-    private readonly fetch: (request: PageRequest<T>) => Promise<Envelope<T[]> | null>,
+    private readonly fetch: (request: PageRequest<T>) => Promise<Envelope<R[]> | null>,
     private readonly items: () => T[],
     private readonly append: (more: T[]) => void,
     /** Identity of a record, so a server that pages by offset cannot show one twice. */
     private readonly keyOf: (item: T) => unknown = (item) => (item as { ID?: unknown }).ID,
+    /** The items a page's rows show as (the rows themselves by default). */
+    private readonly toItems: (rows: R[]) => T[] = (rows) => rows as unknown as T[],
   ) {}
 
   /** The first page has been shown (with `count` records). */
@@ -79,7 +81,7 @@ export class Pager<T> {
     }
     const rows = isCode(reply, '01') && Array.isArray(reply.data) ? reply.data : [];
     const have = new Set(this.items().map(this.keyOf));
-    const fresh = rows.filter((row) => !have.has(this.keyOf(row)));
+    const fresh = this.toItems(rows).filter((item) => !have.has(this.keyOf(item)));
     if (fresh.length) this.append(fresh);
     this.state.page++;
     if (rows.length < this.size || fresh.length === 0) this.state.finished = true;

@@ -54,6 +54,28 @@ export function getOpusCommont(api: ApiRequest, parentId: Id, options: { followP
   return api.post<Comment[][]>('/api/getOpusCommont', data) as Promise<CommentThreadsReply | null>;
 }
 
+/** Threads come a page at a time: the first page's request names no page and gets this many. */
+export const THREAD_PAGE_SIZE = 20;
+
+/** A later page of threads: after the top comment `LAST_ID` (the last one shown). */
+export interface ThreadPage {
+  currentPage: number;
+  showCount: number;
+  LAST_ID?: Id;
+}
+
+function pageFields(page: ThreadPage): Record<string, unknown> {
+  const data: Record<string, unknown> = { currentPage: page.currentPage, showCount: page.showCount };
+  if (page.LAST_ID !== undefined && page.LAST_ID !== null) data.LAST_ID = page.LAST_ID;
+  return data;
+}
+
+export function getOpusCommontPage(api: ApiRequest, parentId: Id, page: ThreadPage, options: { followPhoto?: boolean } = {}): Promise<CommentThreadsReply | null> {
+  const data: Record<string, unknown> = { OPUS_ID: parentId };
+  if (options.followPhoto) data.type = 1;
+  return api.post<Comment[][]>('/api/getOpusCommont', { ...data, ...pageFields(page) }) as Promise<CommentThreadsReply | null>;
+}
+
 /** The replies to one top comment, in the server's order. */
 export function getOpusCommontDeatil(api: ApiRequest, commontId: Id): Promise<Envelope<Comment[]> | null> {
   return api.post<Comment[]>('/api/getOpusCommontDeatil', { COMMONT_ID: commontId });
@@ -87,6 +109,10 @@ export function sendOpusCommontPraise(api: ApiRequest, commontId: Id): Promise<E
 /** The threads under a topic, activity, classroom or article. */
 export function getActivityCommont(api: ApiRequest, postId: Id, type: ActivityPostTypeCode | string): Promise<CommentThreadsReply | null> {
   return api.post<Comment[][]>('/api/getActivityCommont', { OPUS_ID: postId, TYPE: type }) as Promise<CommentThreadsReply | null>;
+}
+
+export function getActivityCommontPage(api: ApiRequest, postId: Id, type: ActivityPostTypeCode | string, page: ThreadPage): Promise<CommentThreadsReply | null> {
+  return api.post<Comment[][]>('/api/getActivityCommont', { OPUS_ID: postId, TYPE: type, ...pageFields(page) }) as Promise<CommentThreadsReply | null>;
 }
 
 export function getActivityCommontDeatil(api: ApiRequest, commentId: Id): Promise<Envelope<Comment[]> | null> {

@@ -107,6 +107,8 @@ export interface UserListQuery {
   USER_ID?: unknown;
   currentPage?: number;
   showCount?: number;
+  /** Next pages: the last record on screen. */
+  LAST_ID?: unknown;
 }
 
 function query(q: UserListQuery): Record<string, unknown> {
@@ -114,6 +116,7 @@ function query(q: UserListQuery): Record<string, unknown> {
   if (q.USER_ID !== undefined) data.USER_ID = q.USER_ID;
   if (q.currentPage !== undefined) data.currentPage = q.currentPage;
   if (q.showCount !== undefined) data.showCount = q.showCount;
+  if (q.LAST_ID !== undefined && q.LAST_ID !== null) data.LAST_ID = q.LAST_ID;
   return data;
 }
 
@@ -133,9 +136,15 @@ export function getMyFollow(api: ApiRequest, q: UserListQuery = {}): Promise<Env
 }
 
 /** The signed-in user's collected works; nobody else's can be asked for. */
-export function getMyCollect(api: ApiRequest): Promise<Envelope<Opus[]> | null> {
-  return api.post<Opus[]>('/api/getMyCollect', {});
+export function getMyCollect(api: ApiRequest, q: UserListQuery = {}): Promise<Envelope<Opus[]> | null> {
+  return api.post<Opus[]>('/api/getMyCollect', query(q));
 }
+
+/**
+ * Records in a page of the personal centre's lists: the centre asks for its first pages without
+ * paging fields, and the server answers those with pages of this size.
+ */
+export const CENTRE_PAGE_SIZE = 50;
 
 /** One user's published lists, first page of twenty. */
 function published<T>(api: ApiRequest, path: string, userId: unknown): Promise<Envelope<T[]> | null> {

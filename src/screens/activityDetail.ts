@@ -8,14 +8,14 @@ import { feeOf, getActivityDeatil, sendAddActivity, type Activity, type Activity
 
 /** What a finished activity says instead of joining. */
 export const ENDED_TEXT = '活动已结束，无法报名';
-import { activityComments, ActivityPostType, getActivityCommont, sendActivityCommont, type Comment } from '../records/comment';
+import { activityComments, ActivityPostType, getActivityCommont, getActivityCommontPage, sendActivityCommont, type Comment } from '../records/comment';
 import { FollowParent, getFollowOpus, sendFollowOpus, type FollowOpus } from '../records/followOpus';
 import type { Id } from '../records/opus';
 import { commentBarState, submitComment } from '../social/commentBar';
 import { countOf, flagOf } from '../social/facts';
 import { praiseComment } from '../social/praise';
 import { ReportSheet, ReportType } from '../social/report';
-import { groupThreads, type Thread } from '../social/threads';
+import { groupThreads, threadPager, type Thread } from '../social/threads';
 
 export type ActivityTab = 'intro' | 'require' | 'works' | 'discussion';
 
@@ -168,16 +168,29 @@ export class ActivityDetailController {
     }
   }
 
+  /** The activity whose threads are shown. */
+  private threadsOf: Id | undefined;
+  /** The next pages of the discussion, as the user scrolls towards its end. */
+  readonly threadPager = threadPager(
+    activityComments,
+    (page) => getActivityCommontPage(this.ctx.api, this.threadsOf ?? '', ActivityPostType.activity, page),
+    () => this.state.threads,
+    (more) => this.state.threads.push(...more),
+  );
+
   async getComments(id: Id): Promise<void> {
     const reply = await getActivityCommont(this.ctx.api, id, ActivityPostType.activity);
     if (isCode(reply, '01')) {
+      this.threadsOf = id;
       this.state.threads = groupThreads(reply!.data, activityComments);
       this.state.commentPraise = {};
       this.state.threadsLoaded = true;
+      this.threadPager.firstPage(Array.isArray(reply!.data) ? reply!.data.length : 0);
     } else if (isCode(reply, '02')) {
       this.state.threads = [];
       this.state.commentPraise = {};
       this.state.threadsLoaded = true;
+      this.threadPager.stop();
     }
   }
 

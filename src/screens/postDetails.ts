@@ -2,14 +2,14 @@ import { reactive } from 'vue';
 import { isCode } from '../core/request';
 import { EmptyBox, type ScreenContext } from '../core/screen';
 import type { Envelope } from '../core/types';
-import { activityComments, getActivityCommont, sendActivityCommont, type ActivityPostTypeCode, type Comment } from '../records/comment';
+import { activityComments, getActivityCommont, getActivityCommontPage, sendActivityCommont, type ActivityPostTypeCode, type Comment } from '../records/comment';
 import type { Id } from '../records/opus';
 import { detailRecord, type Article, type Topic } from '../records/topic';
 import { commentBarState, submitComment, type CommentTexts } from '../social/commentBar';
 import { countOf } from '../social/facts';
 import { praiseComment, type PraiseTexts } from '../social/praise';
 import { ReportSheet, type ReportTypeCode } from '../social/report';
-import { groupThreads, type Thread } from '../social/threads';
+import { groupThreads, threadPager, type Thread } from '../social/threads';
 
 export const COMMENTS_CONTAINER = 'comments';
 
@@ -66,6 +66,12 @@ export class TextPostDetails<P extends Topic | Article> {
     private readonly kind: TextPostKind<P>,
   ) {
     this.report = new ReportSheet(ctx, () => this.state.postId, kind.reportType);
+    this.threadPager = threadPager(
+      activityComments,
+      (page) => getActivityCommontPage(this.ctx.api, this.threadsOf ?? '', this.kind.postType, page),
+      () => this.state.threads,
+      (more) => this.state.threads.push(...more),
+    );
   }
 
   ready(): void {
@@ -106,6 +112,11 @@ export class TextPostDetails<P extends Topic | Article> {
     await comments;
   }
 
+  /** The next pages of the discussion, as the user scrolls towards its end. */
+  readonly threadPager;
+  /** The post whose threads are shown. */
+  private threadsOf: Id | undefined;
+
   async getActivityCommont(recordId: Id): Promise<void> {
     const waiting = this.ctx.ui.showWaiting(LOADING);
     let reply;
@@ -117,12 +128,15 @@ export class TextPostDetails<P extends Topic | Article> {
     const empty = new EmptyBox(this.ctx.win);
     if (isCode(reply, '01')) {
       if (this.kind.emptyNotice) empty.hide();
+      this.threadsOf = recordId;
       this.state.threads = groupThreads(reply!.data, activityComments);
       this.state.commentPraise = {};
+      this.threadPager.firstPage(Array.isArray(reply!.data) ? reply!.data.length : 0);
     } else if (isCode(reply, '02')) {
       if (this.kind.emptyNotice) empty.show(COMMENTS_CONTAINER, 24);
       this.state.threads = [];
       this.state.commentPraise = {};
+      this.threadPager.stop();
     }
   }
 

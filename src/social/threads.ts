@@ -1,4 +1,7 @@
-import type { Comment, CommentFamily } from '../records/comment';
+import { Pager, type PageRequest } from '../core/paging';
+import type { Envelope } from '../core/types';
+import { THREAD_PAGE_SIZE, type Comment, type CommentFamily } from '../records/comment';
+import type { Id } from '../records/opus';
 
 /** One thread as a screen shows it: its top comment(s) first, then every reply, each in list order. */
 export interface Thread {
@@ -52,4 +55,28 @@ export function groupThreads(data: unknown, family: CommentFamily): Thread[] {
     threads.push(thread);
   });
   return threads;
+}
+
+/**
+ * The next pages of a list of threads: page n + 1 of THREAD_PAGE_SIZE threads after the last
+ * thread's top comment. `fetch` sends the screen's own list request with these paging fields.
+ */
+export function threadPager(
+  family: CommentFamily,
+  fetch: (page: { currentPage: number; showCount: number; LAST_ID?: Id }) => Promise<Envelope<Comment[][]> | null>,
+  threads: () => Thread[],
+  append: (more: Thread[]) => void,
+): Pager<Thread, Comment[]> {
+  return new Pager<Thread, Comment[]>(
+    THREAD_PAGE_SIZE,
+    ({ currentPage, showCount, last }: PageRequest<Thread>) => {
+      const top = last?.tops[0];
+      const id = top ? family.idOf(top) : undefined;
+      return fetch({ currentPage, showCount, ...(id === undefined || id === null ? {} : { LAST_ID: id as Id }) });
+    },
+    threads,
+    append,
+    (thread) => thread.key,
+    (rows) => groupThreads(rows, family),
+  );
 }

@@ -1,11 +1,12 @@
 import { isCode } from '../core/request';
 import { EmptyBox, type ScreenContext } from '../core/screen';
-import { getOpusCommont, sendOpusComment, workComments, WorkCommentType, type Comment } from '../records/comment';
+import { getOpusCommont, getOpusCommontPage, sendOpusComment, workComments, WorkCommentType, type Comment } from '../records/comment';
+import type { Pager } from '../core/paging';
 import type { Id } from '../records/opus';
 import { submitComment, type CommentBarState } from './commentBar';
 import { countOf } from './facts';
 import { praiseComment } from './praise';
-import { groupThreads, type Thread } from './threads';
+import { groupThreads, threadPager, type Thread } from './threads';
 
 /**
  * The discussion kept with the work comment family under one record's id, as the works
@@ -18,18 +19,40 @@ export interface WorkDiscussionState {
   commentPraise: Record<string, number>;
 }
 
+const pagers = new WeakMap<WorkDiscussionState, Pager<Thread, Comment[]>>();
+const parentOf = new WeakMap<WorkDiscussionState, Id>();
+
+/** The next pages of the discussion's threads, under the record it last loaded. */
+export function workThreadPager(ctx: ScreenContext, state: WorkDiscussionState): Pager<Thread, Comment[]> {
+  let pager = pagers.get(state);
+  if (!pager) {
+    pager = threadPager(
+      workComments,
+      (page) => getOpusCommontPage(ctx.api, parentOf.get(state) ?? '', page),
+      () => state.threads,
+      (more) => state.threads.push(...more),
+    );
+    pagers.set(state, pager);
+  }
+  return pager;
+}
+
 /** Loads the threads; "02" empties them and shows the empty notice in `container`. */
 export async function loadWorkDiscussion(ctx: ScreenContext, state: WorkDiscussionState, id: Id, container: string): Promise<void> {
   const reply = await getOpusCommont(ctx.api, id);
   const empty = new EmptyBox(ctx.win);
+  const pager = workThreadPager(ctx, state);
   if (isCode(reply, '01')) {
     empty.hide();
+    parentOf.set(state, id);
     state.threads = groupThreads(reply!.data, workComments);
     state.commentPraise = {};
+    pager.firstPage(Array.isArray(reply!.data) ? reply!.data.length : 0);
   } else if (isCode(reply, '02')) {
     empty.show(container, 24);
     state.threads = [];
     state.commentPraise = {};
+    pager.stop();
   }
 }
 

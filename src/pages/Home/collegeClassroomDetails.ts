@@ -7,7 +7,7 @@ import type { Id } from '../../records/opus';
 import { commentBarState } from '../../social/commentBar';
 import { ReportSheet, ReportType } from '../../social/report';
 import type { Thread } from '../../social/threads';
-import { loadWorkDiscussion, praiseDiscussionComment, sendDiscussionComment, shownCommentPraise } from '../../social/workDiscussion';
+import { loadWorkDiscussion, praiseDiscussionComment, sendDiscussionComment, shownCommentPraise, workThreadPager } from '../../social/workDiscussion';
 
 export const COMMENTS_CONTAINER = 'comments';
 
@@ -75,6 +75,11 @@ export class PageController {
 
   getOpusCommont(id: Id): Promise<void> {
     return loadWorkDiscussion(this.ctx, this.state, id, COMMENTS_CONTAINER);
+  }
+
+  /** The next pages of the threads, as the user scrolls towards their end. */
+  get threadPager() {
+    return workThreadPager(this.ctx, this.state);
   }
 
   commentPraiseCount(comment: Comment): number {

@@ -300,3 +300,33 @@ describe('works details and its thread screen', () => {
     expect(c.bar.wired).toBe(true);
   });
 });
+
+describe('the discussion\'s next pages', () => {
+  const threads = (n: number, from: number) =>
+    Array.from({ length: n }, (_, i) => [
+      { ID: from + i, P_COMMENT_ID: 0, USER_NAME: '甲', CONTENT: `第${from + i}条`, PRAISE_COUNT: 0 },
+      { ID: 1000 + from + i, P_COMMENT_ID: from + i, USER_NAME: '乙', CONTENT: '回复' },
+    ]);
+
+  it('asks for page 2 of twenty threads after the last top comment shown, ends at a short page, retries a failed one', async () => {
+    const rt = createTestRuntime();
+    scripted(rt);
+    rt.server.replyOnce('/api/getOpusCommont', { result: '01', data: threads(20, 1), totalCount: 30 }, new HttpError('timeout', 'timeout'), { result: '01', data: threads(10, 21), totalCount: 30 });
+    const { c } = await open(rt);
+    const fields = (n: number) => {
+      const { FKEY: _k, token: _t, ...rest } = rt.server.to('/api/getOpusCommont')[n]!.fields;
+      return rest;
+    };
+    expect(fields(0)).toEqual({ OPUS_ID: 5 });
+    await c.threadPager.more();
+    await rt.settle();
+    expect(c.threadPager.state).toMatchObject({ error: true, finished: false });
+    expect(c.state.threads).toHaveLength(20);
+    await c.threadPager.more();
+    expect(fields(1)).toEqual({ OPUS_ID: 5, currentPage: 2, showCount: 20, LAST_ID: 20 });
+    expect(fields(2)).toEqual(fields(1));
+    expect(c.state.threads.map((t) => t.key)).toEqual(threads(30, 1).map((t) => String(t[0]!.ID)));
+    expect(c.state.threads[25]!.replies.map((r) => r.CONTENT)).toEqual(['回复']);
+    expect(c.threadPager.state).toMatchObject({ finished: true, error: false });
+  });
+});

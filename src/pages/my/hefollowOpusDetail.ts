@@ -1,12 +1,12 @@
 import { reactive } from 'vue';
 import { isCode } from '../../core/request';
 import type { ScreenContext } from '../../core/screen';
-import { getOpusCommont, sendOpusComment, workComments, WorkCommentType, type Comment } from '../../records/comment';
+import { getOpusCommont, getOpusCommontPage, sendOpusComment, workComments, WorkCommentType, type Comment } from '../../records/comment';
 import { getFollowOpusDeatil, type FollowOpus } from '../../records/followOpus';
 import type { Id } from '../../records/opus';
 import { commentBarState, submitComment } from '../../social/commentBar';
 import { countOf } from '../../social/facts';
-import { groupThreads, type Thread } from '../../social/threads';
+import { groupThreads, threadPager, type Thread } from '../../social/threads';
 
 /** Another user's following photo with its comments. */
 export class PageController {
@@ -48,12 +48,25 @@ export class PageController {
     if (isCode(reply, '01') && data && typeof data === 'object' && !Array.isArray(data)) this.state.photo = data;
   }
 
+  /** The photo whose threads are shown. */
+  private threadsOf: Id | undefined;
+  /** The next pages of the comments, as the user scrolls towards their end. */
+  readonly threadPager = threadPager(
+    workComments,
+    (page) => getOpusCommontPage(this.ctx.api, this.threadsOf ?? '', page, { followPhoto: true }),
+    () => this.state.threads,
+    (more) => this.state.threads.push(...more),
+  );
+
   async getOpusCommont(id: Id): Promise<void> {
     const reply = await getOpusCommont(this.ctx.api, id, { followPhoto: true });
     if (isCode(reply, '01')) {
+      this.threadsOf = id;
       this.state.threads = groupThreads(reply!.data, workComments);
       this.state.totalCount = countOf(reply!.totalCount) ?? this.state.totalCount;
+      this.threadPager.firstPage(Array.isArray(reply!.data) ? reply!.data.length : 0);
     } else if (isCode(reply, '02')) {
+      this.threadPager.stop();
       this.state.totalCount = countOf(reply!.totalCount) ?? 0;
     }
   }

@@ -308,3 +308,28 @@ describe('points changed elsewhere', () => {
     expect(c.state.works).toHaveLength(2);
   });
 });
+
+describe('the centre\'s next pages', () => {
+  const works = (n: number, from: number) => Array.from({ length: n }, (_, i) => work(from + i));
+
+  it.each([
+    ['works', '/api/getMyOpus'],
+    ['launches', '/api/getMyLaunch'],
+    ['follows', '/api/getMyFollow'],
+    ['collects', '/api/getMyCollect'],
+  ] as const)('%s: the first page asks as always, page 2 names the last record and the server\'s page size', async (key, path) => {
+    const rt = createTestRuntime();
+    signedInWorld(rt);
+    rt.server.replyOnce(path, { result: '01', data: works(50, 100) }, { result: '01', data: works(4, 150) });
+    const { c } = await open(rt);
+    const fields = (n: number) => {
+      const { FKEY: _k, token: _t, ...rest } = rt.server.to(path)[n]!.fields;
+      return rest;
+    };
+    expect(fields(0)).toEqual({});
+    await c.pagers[key].more();
+    expect(fields(1)).toEqual({ currentPage: 2, showCount: 50, LAST_ID: 149 });
+    expect(c.state[key]).toHaveLength(54);
+    expect(c.pagers[key].state.finished).toBe(true);
+  });
+});

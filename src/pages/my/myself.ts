@@ -1,11 +1,12 @@
 import { reactive } from 'vue';
+import { Pager } from '../../core/paging';
 import { isCode } from '../../core/request';
 import { EmptyBox, LOGIN_PAGE, LOGIN_WINDOW_ID, type ScreenContext } from '../../core/screen';
 import { StoreKeys } from '../../core/store';
 import type { Envelope } from '../../core/types';
 import type { FollowOpus } from '../../records/followOpus';
 import { listOf, type Id, type Opus } from '../../records/opus';
-import { getMyCollect, getMyFollow, getMyLaunch, getMyOpus, getUserData, type User } from '../../records/user';
+import { CENTRE_PAGE_SIZE, getMyCollect, getMyFollow, getMyLaunch, getMyOpus, getUserData, type User, type UserListQuery } from '../../records/user';
 import { countOf } from '../../social/facts';
 import { isFollow } from '../../social/isFollow';
 import { POINTS_CHANGED_EVENT } from '../../records/ask';
@@ -17,6 +18,12 @@ export const CONTENT_NOTICE = 'myself-content';
 /** The four lists, in tab order. */
 export type ListKey = 'works' | 'launches' | 'follows' | 'collects';
 export const LIST_KEYS: readonly ListKey[] = ['works', 'launches', 'follows', 'collects'];
+const LIST_LOADS: Record<ListKey, (api: ScreenContext['api'], q?: UserListQuery) => Promise<Envelope<{ ID: Id }[]> | null>> = {
+  works: getMyOpus,
+  launches: getMyLaunch,
+  follows: getMyFollow,
+  collects: getMyCollect,
+};
 
 function initialState() {
   return {
@@ -42,6 +49,19 @@ export class PageController {
   /** Bumped by each load and by sign-out, so replies of an earlier load never repaint a newer state. */
   private generation = 0;
 
+  /** Each list's next pages (page 2 on: the server's page size and the last record shown). */
+  readonly pagers = Object.fromEntries(
+    LIST_KEYS.map((key) => [
+      key,
+      new Pager<{ ID: Id }>(
+        CENTRE_PAGE_SIZE,
+        ({ currentPage, showCount, last }) => LIST_LOADS[key](this.ctx.api, { currentPage, showCount, LAST_ID: last?.ID }),
+        () => this.state[key] as { ID: Id }[],
+        (more) => (this.state[key] as unknown[]).push(...more),
+      ),
+    ]),
+  ) as Record<ListKey, Pager<{ ID: Id }>>;
+
   constructor(readonly ctx: ScreenContext) {}
 
   ready(): void {
@@ -65,6 +85,7 @@ export class PageController {
 
   /** A fresh start: everything shown is dropped, the header state is read from the store, the five loads run. */
   reload(): void {
+    for (const key of LIST_KEYS) this.pagers[key].stop();
     Object.assign(this.state, initialState());
     this.state.signedIn = this.ctx.store.signedIn();
     this.syncNotice();
@@ -79,6 +100,7 @@ export class PageController {
     this.generation++;
     const tab = this.state.tab;
     Object.assign(this.state, initialState(), { tab });
+    for (const key of LIST_KEYS) this.pagers[key].stop();
     this.syncNotice();
   }
 
@@ -113,11 +135,14 @@ export class PageController {
     }
     if (generation !== this.generation) return;
     if (isCode(reply, '01')) {
-      this.state[key] = listOf(reply) as never;
+      const list = listOf(reply);
+      this.state[key] = list as never;
       this.state.empty[key] = false;
+      this.pagers[key].firstPage(list.length);
     } else if (isCode(reply, '02')) {
       this.state[key] = [];
       this.state.empty[key] = true;
+      this.pagers[key].stop();
     } else {
       return;
     }

@@ -196,3 +196,22 @@ describe('the user page\'s taps', () => {
     expect(top(rt)).toEqual(expected);
   });
 });
+
+describe('the user page\'s next pages', () => {
+  const rows = (n: number, from: number) => Array.from({ length: n }, (_, i) => ({ ID: from + i, IMG_URL: `/w${from + i}.jpg` }));
+
+  it.each([
+    ['launched works', 'launches', '/api/getMyLaunch'],
+    ['following photos', 'follows', '/api/getMyFollow'],
+  ] as const)('%s: page 2 with the same size after the last one shown, then the end', async (_name, key, path) => {
+    const rt = createTestRuntime();
+    world(rt);
+    rt.server.replyOnce(path, { result: '01', data: rows(20, 100) }, { result: '01', data: rows(3, 120) });
+    const { c } = await open(rt);
+    await c.pagers[key].more();
+    const { FKEY: _k, token: _t, ...fields } = rt.server.last(path)!.fields;
+    expect(fields).toEqual({ USER_ID: '9', currentPage: 2, showCount: 20, LAST_ID: 119 });
+    expect(c.state[key]).toHaveLength(23);
+    expect(c.pagers[key].state.finished).toBe(true);
+  });
+});

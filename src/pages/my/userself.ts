@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { Pager } from '../../core/paging';
 import { isCode } from '../../core/request';
 import type { ScreenContext } from '../../core/screen';
 import type { Envelope } from '../../core/types';
@@ -37,6 +38,22 @@ export class PageController {
     follows: [] as FollowOpus[],
   });
   private following = false;
+
+  /** Next pages of the launched works and of the following photos, with the first page's size. */
+  readonly pagers = {
+    launches: new Pager<Opus>(
+      USER_LIST_PAGE_SIZE,
+      ({ currentPage, showCount, last }) => getMyLaunch(this.ctx.api, { USER_ID: String(this.state.userId), currentPage, showCount, LAST_ID: last?.ID }),
+      () => this.state.launches,
+      (more) => this.state.launches.push(...more),
+    ),
+    follows: new Pager<FollowOpus>(
+      USER_LIST_PAGE_SIZE,
+      ({ currentPage, showCount, last }) => getMyFollow(this.ctx.api, { USER_ID: String(this.state.userId), currentPage, showCount, LAST_ID: last?.ID }),
+      () => this.state.follows,
+      (more) => this.state.follows.push(...more),
+    ),
+  };
 
   constructor(readonly ctx: ScreenContext) {}
 
@@ -93,7 +110,10 @@ export class PageController {
 
   private async loadList(key: ListKey, request: () => Promise<Envelope | null>): Promise<void> {
     const reply = await this.waiting(request);
-    if (isCode(reply, '01')) this.state[key] = listOf(reply) as never;
+    if (!isCode(reply, '01')) return;
+    const list = listOf(reply);
+    this.state[key] = list as never;
+    if (key !== 'works') this.pagers[key].firstPage(list.length);
   }
 
   // ------------------------------------------------------------ what the view shows
