@@ -2,7 +2,8 @@ import { reactive } from 'vue';
 import type { Envelope } from '../core/types';
 import { isCode } from '../core/request';
 import type { ScreenContext } from '../core/screen';
-import type { Comment, CommentFamily } from '../records/comment';
+import { Pager } from '../core/paging';
+import { REPLY_PAGE_SIZE, type Comment, type CommentFamily } from '../records/comment';
 import type { Id } from '../records/opus';
 import { commentBarState, submitComment } from '../social/commentBar';
 import { countOf } from '../social/facts';
@@ -40,10 +41,26 @@ export abstract class CommentThreadController {
   });
   readonly bar = commentBarState();
 
+  /** The next pages of the replies, after the last reply shown. */
+  readonly replyPager: Pager<Comment>;
+
   constructor(
     readonly ctx: ScreenContext,
     private readonly variant: CommentThreadVariant,
-  ) {}
+  ) {
+    const family = variant.family;
+    this.replyPager = new Pager<Comment>(
+      REPLY_PAGE_SIZE,
+      ({ currentPage, showCount, last }) => {
+        const lastId = last ? family.idOf(last) : undefined;
+        return family.repliesPage(this.ctx.api, this.state.commentId as Id, { currentPage, showCount, ...(lastId === undefined || lastId === null ? {} : { LAST_ID: lastId }) });
+      },
+      () => this.state.replies,
+      (more) => this.state.replies.push(...more),
+      (reply) => family.idOf(reply),
+      (rows) => rows.filter((r) => r && typeof r === 'object'),
+    );
+  }
 
   /** Sends one reply to the comment with this family's fields. */
   protected abstract sendReply(text: string): Promise<Envelope | null>;
@@ -82,10 +99,13 @@ export abstract class CommentThreadController {
       this.ctx.ui.closeWaiting(waiting);
     }
     if (isCode(reply, '01')) {
-      this.state.replies = Array.isArray(reply!.data) ? reply!.data.filter((r) => r && typeof r === 'object') : [];
+      const rows = Array.isArray(reply!.data) ? reply!.data : [];
+      this.state.replies = rows.filter((r) => r && typeof r === 'object');
       this.state.repliesLoaded = true;
+      this.replyPager.firstPage(rows.length);
     } else if (isCode(reply, '02')) {
       this.state.repliesLoaded = true;
+      this.replyPager.stop();
     }
   }
 

@@ -3,6 +3,7 @@ import { HttpError } from '../../core/types';
 import { createTestRuntime } from '../../testing/runtime';
 import { PageController } from './followingphotosdetails';
 import { PageController as PostForm } from './followingPhotos';
+import { isFollow } from '../../social/isFollow';
 
 const work = { ID: 21, TITLE: '晨雾写生', USER_NAME: '林晓岚', FOLLOW_COUNT: 2, IMG_URL: '/w.jpg', isFollow: 1 };
 const photos = [
@@ -23,6 +24,23 @@ async function open(followReply: Record<string, unknown> = { result: '01', data:
 }
 
 describe('followable work details', () => {
+  it('opened by a tap shows the work the tap loaded before its own request answers', async () => {
+    const rt = createTestRuntime();
+    rt.server.reply('/api/getOpus', { result: '01', data: [work] });
+    rt.server.reply('/api/getFollowOpus', { result: '01', data: photos });
+    await isFollow(rt.launch(), { ID: 21 }, 'Home/');
+    rt.server.holdReplies = true;
+    const c = new PageController(rt.contextOf(rt.host.top()!));
+    expect(c.state.title).toBe('晨雾写生');
+    c.ready();
+    await rt.settle();
+    expect(rt.server.to('/api/getOpus')).toHaveLength(2);
+    rt.server.holdReplies = false;
+    rt.server.release();
+    await rt.settle();
+    expect(c.state.photos.map((p) => p.ID)).toEqual([301, 302]);
+  });
+
   it('loads the work under the indicator and its following photos at once', async () => {
     const { rt, c } = await open();
     expect(rt.server.last('/api/getOpus')!.fields).toMatchObject({ OPUS_ID: 21 });
