@@ -106,7 +106,7 @@ describe('endless square', () => {
       () => {
         const win = document.querySelector('[data-window-id="Vorela"]')!;
         win.scrollTop = win.scrollHeight;
-        return [...win.querySelectorAll('.van-list__finished-text')].some((el) => el.textContent === '没有更多了');
+        return [...win.querySelectorAll('[data-pane="square"] .van-list__finished-text')].some((el) => el.textContent === '没有更多了');
       },
       undefined,
       { polling: 200, timeout: 20_000 },

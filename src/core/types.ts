@@ -180,6 +180,11 @@ export interface Platform {
   /** Lets the user take or pick one image; resolves its local address or null when cancelled. */
   pickImage(source: 'camera' | 'gallery'): Promise<string | null>;
   /**
+   * Lets go of a picked image's file and local address once nothing shows or reads it any
+   * more (it has been framed, or the window that picked it has closed). Other addresses are ignored.
+   */
+  releasePicked?(address: string): void;
+  /**
    * Multipart POST of text fields in the given order. Rejects on a failed transfer.
    * `progress` hears the bytes of the request body sent so far, of its total, as they go.
    */

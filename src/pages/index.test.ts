@@ -375,3 +375,21 @@ describe('pull to refresh', () => {
     expect(c.squarePager.state).toMatchObject({ page: 1, finished: false });
   });
 });
+
+describe('classroom next pages', () => {
+  it('keep the filters of the shown list and ask for page 2 of 100 after the last classroom', async () => {
+    const courses = (n: number, from: number) => Array.from({ length: n }, (_, i) => ({ ID: from + i, TITLE: `课堂${from + i}` }));
+    const { rt, c } = await start((r) => {
+      serveFeed(r);
+      r.server.replyOnce('/api/getCourseList', { result: '01', data: courses(3, 1) }, { result: '01', data: courses(100, 10) }, { result: '01', data: courses(5, 110) });
+    });
+    expect(c.coursePager.state.finished).toBe(true);
+    c.setType('1');
+    await rt.settle();
+    await c.coursePager.more();
+    const { FKEY, token, ...fields } = rt.server.last('/api/getCourseList')!.fields;
+    expect(fields).toEqual({ SCHOOL_ID: null, TYPE: '1', ROLE: '0', currentPage: 2, showCount: 100, LAST_ID: 109 });
+    expect(c.state.schoolList).toHaveLength(105);
+    expect(c.coursePager.state.finished).toBe(true);
+  });
+});

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../core/screen';
 import { Pager } from '../core/paging';
 import type { Envelope } from '../core/types';
-import { getCourseList, type Course } from '../records/course';
+import { COURSE_PAGE_SIZE, getCourseList, getCourseListPage, type Course, type CourseListQuery } from '../records/course';
 import { getSquare, getSquarePage, listOf, SQUARE_PAGE_SIZE, type Id, type Opus } from '../records/opus';
 import { getSchool, getStudio, getStudioType, studioCode, type School, type Studio, type StudioType } from '../records/studio';
 import { isFollow } from '../social/isFollow';
@@ -57,6 +57,16 @@ export class PageController {
     (more) => this.state.workssquare.push(...more),
   );
 
+  /** The filters of the classrooms shown, which their next pages keep. */
+  private courseQuery: CourseListQuery = { SCHOOL_ID: null, TYPE: '0', ROLE: '0' };
+  /** The classrooms' next pages (page 2 on: the server's page size and the last one shown). */
+  readonly coursePager = new Pager<Course>(
+    COURSE_PAGE_SIZE,
+    ({ currentPage, showCount, last }) => getCourseListPage(this.ctx.api, this.courseQuery, { currentPage, showCount, LAST_ID: last?.ID }),
+    () => this.state.schoolList,
+    (more) => this.state.schoolList.push(...more),
+  );
+
   constructor(readonly ctx: ScreenContext) {}
 
   ready(): void {
@@ -109,14 +119,17 @@ export class PageController {
   async getCourseList(): Promise<void> {
     const seq = ++this.coursesSeq;
     const { schoolid, isSelectAll, type, role } = this.state;
-    const reply: Envelope<Course[]> | null = await getCourseList(this.ctx.api, {
+    const query: CourseListQuery = {
       SCHOOL_ID: isSelectAll || schoolid === undefined || schoolid === null ? null : String(schoolid),
       TYPE: String(type),
       ROLE: String(role),
-    });
+    };
+    const reply: Envelope<Course[]> | null = await getCourseList(this.ctx.api, query);
     if (reply && seq === this.coursesSeq) {
       this.state.schoolList = listOf<Course>(reply);
       this.state.loaded.schoolList = true;
+      this.courseQuery = query;
+      this.coursePager.firstPage(this.state.schoolList.length);
     }
   }
 

@@ -148,13 +148,19 @@ export interface CommentFamily {
   /** The comment's own id under this family's field name. */
   idOf(comment: Comment): Id | undefined;
   replies(api: ApiRequest, commentId: Id): Promise<Envelope<Comment[]> | null>;
+  /** A later page of the replies, after the reply `LAST_ID`. */
+  repliesPage(api: ApiRequest, commentId: Id, page: ThreadPage): Promise<Envelope<Comment[]> | null>;
   praise(api: ApiRequest, commentId: Id): Promise<Envelope | null>;
 }
+
+/** Replies come a page at a time too: the first page's request names no page and gets this many. */
+export const REPLY_PAGE_SIZE = 50;
 
 export const workComments: CommentFamily = {
   name: 'work',
   idOf: (c) => c.ID,
   replies: getOpusCommontDeatil,
+  repliesPage: (api, commentId, page) => api.post<Comment[]>('/api/getOpusCommontDeatil', { COMMONT_ID: commentId, ...pageFields(page) }),
   praise: sendOpusCommontPraise,
 };
 
@@ -162,5 +168,6 @@ export const activityComments: CommentFamily = {
   name: 'activity',
   idOf: (c) => c.COMMENT_ID,
   replies: getActivityCommontDeatil,
+  repliesPage: (api, commentId, page) => api.post<Comment[]>('/api/getActivityCommontDeatil', { COMMENT_ID: commentId, ...pageFields(page) }),
   praise: sendActivityCommontPraise,
 };

@@ -52,6 +52,23 @@ export function getCourseList(api: ApiRequest, query: CourseListQuery): Promise<
   return api.post<Course[]>('/api/getCourseList', { ...query });
 }
 
+/**
+ * Classrooms in a page of the home feed's list: its first request names no page, and the
+ * server answers it with a page of this size.
+ */
+export const COURSE_PAGE_SIZE = 100;
+
+/** A later page of the classrooms of the same filters, after the last one shown. */
+export function getCourseListPage(
+  api: ApiRequest,
+  query: CourseListQuery,
+  page: { currentPage: number; showCount: number; LAST_ID?: unknown },
+): Promise<Envelope<Course[]> | null> {
+  const data: Record<string, unknown> = { ...query, currentPage: page.currentPage, showCount: page.showCount };
+  if (page.LAST_ID !== undefined && page.LAST_ID !== null) data.LAST_ID = page.LAST_ID;
+  return api.post<Course[]>('/api/getCourseList', data);
+}
+
 /** One classroom; some screens send the viewer's or the publisher's id beside it. */
 export function getCourseDeatil(api: ApiRequest, id: Id | undefined, userId?: Id): Promise<Envelope<Course> | null> {
   const data: Record<string, unknown> = { C_ID: id };

@@ -78,3 +78,22 @@ describe('work comment thread screen', () => {
     expect(rt.topPage()).toBe('Home/worksdetails');
   });
 });
+
+describe('the thread\'s next pages of replies', () => {
+  const replies = (n: number, from: number) => Array.from({ length: n }, (_, i) => ({ ID: from + i, P_COMMENT_ID: 9, USER_NAME: '乙', CONTENT: `回复${from + i}` }));
+
+  it('asks for page 2 of fifty replies after the last one shown, then ends', async () => {
+    const rt = createTestRuntime();
+    rt.server.replyOnce('/api/getOpusCommontDeatil', { result: '01', data: replies(50, 100) }, { result: '01', data: replies(2, 150) });
+    const { c } = await open(rt);
+    const fields = (n: number) => {
+      const { FKEY: _k, token: _t, ...rest } = rt.server.to('/api/getOpusCommontDeatil')[n]!.fields;
+      return rest;
+    };
+    expect(fields(0)).toEqual({ COMMONT_ID: EXTRAS.s_id });
+    await c.replyPager.more();
+    expect(fields(1)).toEqual({ COMMONT_ID: EXTRAS.s_id, currentPage: 2, showCount: 50, LAST_ID: 149 });
+    expect(c.state.replies).toHaveLength(52);
+    expect(c.replyPager.state.finished).toBe(true);
+  });
+});
