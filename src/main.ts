@@ -1,6 +1,6 @@
 // First: the feed's first request goes out before the rest of the app is even evaluated.
 import './earlyStart';
-import { createApp, h } from 'vue';
+import { createApp, h, markRaw, type Component } from 'vue';
 import './theme.css';
 import AppShell from './core/shell/AppShell.vue';
 import { closePageOverlays, pageOverlayOpen } from './core/overlays';
@@ -18,6 +18,7 @@ import { createBrowserPlatform } from './platform/platform';
 import { createSandboxPayment } from './platform/payment';
 import { sandboxPay } from './records/order';
 import { browserStorage } from './platform/storage';
+import HomeFeed from './pages/index.vue';
 import { knownPage, pageComponent } from './pages/registry';
 import { registerServiceWorker } from './platform/offline';
 
@@ -84,8 +85,12 @@ function closeSplash() {
   setTimeout(() => splash.remove(), 250);
 }
 
+// The home feed comes with the launch bundle; every other page through the registry.
+const launchView = markRaw(HomeFeed);
+const viewOf = (page: string): Component => (page === 'index' ? launchView : pageComponent(page));
+
 createApp({
-  render: () => [h(AppShell, { host, contextOf, pageComponent }), h(DialogHost), h(OfflineNotice)],
+  render: () => [h(AppShell, { host, contextOf, pageComponent: viewOf }), h(DialogHost), h(OfflineNotice)],
 }).mount('#app');
 
 registerServiceWorker();

@@ -51,6 +51,11 @@ export class ScreenWindow {
   beforeBack(hook: () => void): void {
     this.hosted.beforeBack.push(hook);
   }
+  /** Runs once the window is gone, however it went. */
+  onClosed(hook: () => void): void {
+    if (this.hosted.alive) this.hosted.closed.push(hook);
+    else hook();
+  }
   /** Offers an operation that another window may run with one text argument. */
   expose(name: string, fn: (arg: string) => void): void {
     this.hosted.exposed.set(name, fn);

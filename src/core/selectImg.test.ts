@@ -40,6 +40,20 @@ describe('SelectImg', () => {
     expect(got).toEqual([]);
   });
 
+  it('keeps every image it picked until its window is gone, however it went', async () => {
+    const rt = createTestRuntime();
+    const form = rt.openScreen('release/release_works');
+    const picker = new SelectImg(form);
+    rt.platform.picks.push('blob:http://x/1', 'blob:http://x/2');
+    rt.ui.answer(1, 1);
+    await picker.initLocalImg();
+    await picker.initLocalImg();
+    // The form may still show or upload either of them.
+    expect(rt.platform.releasedPicks).toEqual([]);
+    rt.host.close(form.win.hosted);
+    expect([...rt.platform.releasedPicks].sort()).toEqual(['blob:http://x/1', 'blob:http://x/2']);
+  });
+
   it.each([
     ['/storage/emulated/0/DCIM/a.jpg', 'file:///storage/emulated/0/DCIM/a.jpg'],
     ['file:///sdcard/a.jpg', 'file:///sdcard/a.jpg'],

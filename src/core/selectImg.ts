@@ -23,8 +23,10 @@ export function localAddress(path: string): string {
  */
 export class SelectImg {
   private callback: PickedImage | null = null;
+  /** What this screen picked; the form may show or upload any of them until its window goes. */
+  private readonly picked = new Set<string>();
 
-  constructor(private readonly ctx: Pick<ScreenContext, 'ui' | 'platform'>) {}
+  constructor(private readonly ctx: Pick<ScreenContext, 'ui' | 'platform'> & Partial<Pick<ScreenContext, 'win'>>) {}
 
   /** Asks for the source and picks one image; resolves its local address, or null when cancelled. */
   async initLocalImg(callback?: PickedImage): Promise<string | null> {
@@ -44,8 +46,19 @@ export class SelectImg {
       return null;
     }
     if (!picked) return null;
+    this.keep(picked);
     const address = localAddress(picked);
     this.callback?.(address);
     return address;
+  }
+
+  private keep(picked: string): void {
+    if (!this.picked.size) {
+      this.ctx.win?.onClosed(() => {
+        for (const address of this.picked) this.ctx.platform.releasePicked?.(address);
+        this.picked.clear();
+      });
+    }
+    this.picked.add(picked);
   }
 }

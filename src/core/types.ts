@@ -18,7 +18,7 @@ export interface RequestOptions {
   timeout?: number | string;
 }
 
-export type SuccessCallback = (reply: Envelope<any>) => void;
+export type SuccessCallback = (reply: Envelope) => void;
 export type FailureCallback = (...failure: unknown[]) => void;
 
 /** Key-value backend; the store layers its rules over one or two of these. */
@@ -180,6 +180,11 @@ export interface Platform {
   /** Lets the user take or pick one image; resolves its local address or null when cancelled. */
   pickImage(source: 'camera' | 'gallery'): Promise<string | null>;
   /**
+   * Lets go of a picked image's file and local address once nothing shows or reads it any
+   * more (it has been framed, or the window that picked it has closed). Other addresses are ignored.
+   */
+  releasePicked?(address: string): void;
+  /**
    * Multipart POST of text fields in the given order. Rejects on a failed transfer.
    * `progress` hears the bytes of the request body sent so far, of its total, as they go.
    */
@@ -188,7 +193,6 @@ export interface Platform {
   clearCache(): Promise<void>;
   openUrl(url: string): void;
   payment?: PaymentService;
-  [extension: string]: unknown;
 }
 
 export interface HttpResponse {

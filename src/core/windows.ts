@@ -30,6 +30,8 @@ export interface HostedWindow {
   notice: EmptyNotice | null;
   listeners: Map<string, Set<Listener>>;
   beforeBack: (() => void)[];
+  /** Run once the window is gone, however it went (back, replaced, the browser's back). */
+  closed: (() => void)[];
   exposed: Map<string, (arg: string) => void>;
   waiting: WaitingHandle | null;
 }
@@ -123,6 +125,7 @@ export class WindowHost {
       notice: null,
       listeners: markRaw(new Map()),
       beforeBack: markRaw([]),
+      closed: markRaw([]),
       exposed: markRaw(new Map()),
       waiting: null,
     }) as HostedWindow;
@@ -197,6 +200,7 @@ export class WindowHost {
 
   private remove(win: HostedWindow, fromBrowser: boolean) {
     win.alive = false;
+    for (const hook of win.closed.splice(0)) hook();
     if (win.waiting) this.markReady(win);
     this.state.stack = this.state.stack.filter((w) => w !== win);
     if (!fromBrowser) this.hooks.removed?.(win);

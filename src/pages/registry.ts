@@ -1,26 +1,28 @@
 import { defineAsyncComponent, h, markRaw, type Component } from 'vue';
-import HomeFeed from './index.vue';
-import PageSkeleton from './PageSkeleton.vue';
+import PageSkeleton from '../components/PageSkeleton/PageSkeleton.vue';
 import TitleOnlyPage from './TitleOnlyPage.vue';
 import { pageTitles } from './titles';
 
-// The home feed is in the launch bundle; every other page is its own lazily loaded chunk.
-const lazyViews = import.meta.glob(['./**/*.vue', '!./index.vue', '!./TitleOnlyPage.vue', '!./PageSkeleton.vue', '!./**/components/**']);
+// Every page but the home feed is its own lazily loaded chunk. The home feed is in the launch
+// bundle, and main.ts serves it: it imports this registry to prefetch the screens it opens.
+const lazyViews = import.meta.glob(['./**/*.vue', '!./index.vue', '!./TitleOnlyPage.vue']);
 
 const cache = new Map<string, Component>();
 
-/** The view of a page path; pages not built yet show their title over an empty body. */
+/** The view of a page path other than the home feed; pages not built yet show their title over an empty body. */
 export function pageComponent(page: string): Component {
   let component = cache.get(page);
   if (component) return component;
-  if (page === 'index') component = HomeFeed;
-  else {
-    const loader = lazyViews[`./${page}.vue`];
-    component = loader
-      ? // Until the chunk arrives the window shows at once, with the header and grey blocks.
-        defineAsyncComponent({ loader: loader as () => Promise<Component>, delay: 0, loadingComponent: PageSkeleton })
-      : { name: 'TitleOnly', render: () => h(TitleOnlyPage, { title: pageTitles[page] ?? '' }) };
-  }
+  const loader = lazyViews[`./${page}.vue`];
+  const title = pageTitles[page] ?? '';
+  component = loader
+    ? // Until the chunk arrives the window shows at once, with the header and grey blocks.
+      defineAsyncComponent({
+        loader: loader as () => Promise<Component>,
+        delay: 0,
+        loadingComponent: { name: 'PageLoading', render: () => h(PageSkeleton, { title }) },
+      })
+    : { name: 'TitleOnly', render: () => h(TitleOnlyPage, { title }) };
   component = markRaw(component);
   cache.set(page, component);
   return component;

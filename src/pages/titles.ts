@@ -1,4 +1,4 @@
-/** Header titles of pages, used while a page shows only its title. */
+/** Header titles of pages: shown while a page's view is still loading, and by a page that has no view yet. */
 export const pageTitles: Record<string, string> = {
   'activity/default': '活动',
   'release/default': '发布',

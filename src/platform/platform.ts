@@ -29,7 +29,10 @@ function pickFile(source: 'camera' | 'gallery'): Promise<File | null> {
   });
 }
 
-/** Files picked in this session, by their local address, so later steps can read the bytes. */
+/**
+ * Files picked and still in use, by their local address, so later steps can read the bytes;
+ * an entry goes (and its address with it) when the screens are done with it.
+ */
 export const pickedFiles = new Map<string, File>();
 
 export function createBrowserPlatform(): Platform {
@@ -63,6 +66,10 @@ export function createBrowserPlatform(): Platform {
       const address = URL.createObjectURL(file);
       pickedFiles.set(address, file);
       return address;
+    },
+    releasePicked(address) {
+      if (!pickedFiles.delete(address)) return;
+      URL.revokeObjectURL(address);
     },
     // XMLHttpRequest rather than fetch: only it reports how much of the body has gone up.
     upload(url, fields, progress): Promise<UploadResult> {

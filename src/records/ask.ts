@@ -119,3 +119,6 @@ export function getAskMsg(api: ApiRequest) {
 export function editAskState(api: ApiRequest, askId: Id, state: AskStateCode) {
   return api.post<{ STATE: number }>('/api/editAskState', { EXCHANGE_ID: askId, STATE: state });
 }
+
+/** Fired at the window that opened a question's conversation when the conversation changed the question. */
+export const ASK_CHANGED_EVENT = 'askChanged';

@@ -6,6 +6,8 @@ export class FakePlatform implements Platform {
   os = 'Android';
   network: NetworkType = 'wifi';
   readonly picks: (string | null)[] = [];
+  /** Picked addresses let go of, in order. */
+  readonly releasedPicks: string[] = [];
   readonly uploads: { url: string; fields: [string, string][] }[] = [];
   uploadAnswers: (UploadResult | Error)[] = [];
   /** Progress the next upload reports before it answers: [bytes sent, total]. */
@@ -19,6 +21,9 @@ export class FakePlatform implements Platform {
   }
   async pickImage(): Promise<string | null> {
     return this.picks.length ? (this.picks.shift() ?? null) : null;
+  }
+  releasePicked(address: string): void {
+    this.releasedPicks.push(address);
   }
   async upload(url: string, fields: [string, string][], progress?: (sent: number, total: number) => void): Promise<UploadResult> {
     this.uploads.push({ url, fields });

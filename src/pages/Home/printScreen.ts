@@ -1,2 +1,4 @@
-// The same crop screen, reached from the screens under Home/.
-export { PageController } from '../release/printScreen';
+import { CropController } from '../../screens/cropScreen';
+
+/** The crop screen as the screens under Home/ open it. */
+export class PageController extends CropController {}

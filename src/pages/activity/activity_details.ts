@@ -1,5 +1,5 @@
 import type { ScreenContext } from '../../core/screen';
-import { activityDetailsVariant, ActivityDetailController } from './activityDetail';
+import { activityDetailsVariant, ActivityDetailController } from '../../screens/activityDetail';
 
 /** An activity as the board, search and one's participation lists open it. */
 export class PageController extends ActivityDetailController {

@@ -1,7 +1,7 @@
 import type { ScreenContext } from '../../core/screen';
 import { sendOpusComment, workComments, WorkCommentType } from '../../records/comment';
 import type { Id } from '../../records/opus';
-import { CommentThreadController } from './commentThread';
+import { CommentThreadController } from '../../screens/commentThread';
 
 /** The thread of one top comment of the work family (a work, following photo or classroom). */
 export class PageController extends CommentThreadController {

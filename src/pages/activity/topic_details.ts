@@ -2,9 +2,9 @@ import type { ScreenContext } from '../../core/screen';
 import { ActivityPostType } from '../../records/comment';
 import { getTopicDeatil, type Topic } from '../../records/topic';
 import { ReportType } from '../../social/report';
-import { TextPostDetails, type TextPostKind } from './postDetails';
+import { TextPostDetails, type TextPostKind } from '../../screens/postDetails';
 
-export { COMMENTS_CONTAINER } from './postDetails';
+export { COMMENTS_CONTAINER } from '../../screens/postDetails';
 
 const TOPIC: TextPostKind<Topic> = {
   postType: ActivityPostType.topic,

@@ -1,7 +1,7 @@
 import type { ScreenContext } from '../../core/screen';
 import { activityComments, sendActivityCommont } from '../../records/comment';
 import type { Id } from '../../records/opus';
-import { CommentThreadController, textOf } from './commentThread';
+import { CommentThreadController, textOf } from '../../screens/commentThread';
 
 /**
  * The thread of one top comment on a topic, activity, classroom or article; a reply goes on

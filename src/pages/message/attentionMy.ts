@@ -2,7 +2,7 @@ import type { ScreenContext } from '../../core/screen';
 import { getConcernMsg, type FollowMessage } from '../../records/message';
 import { userFact } from '../../social/facts';
 import { noteConcern, toggleConcern } from '../../social/follow';
-import { loadMessageList, messageListState } from './messageList';
+import { loadMessageList, messageListState } from '../../screens/messageList';
 
 /** The follow-back state a row came with: "1"/"0" (or 1/0); anything else has no button. */
 function concernFlag(value: unknown): 0 | 1 | null {

@@ -1,6 +1,6 @@
 import type { ScreenContext } from '../../core/screen';
 import { getCommentMsg, type CommentMessage } from '../../records/message';
-import { loadMessageList, messageListState } from './messageList';
+import { loadMessageList, messageListState } from '../../screens/messageList';
 
 /** Comments others wrote on the user's posts. The rows only inform; they open nothing. */
 export class PageController {

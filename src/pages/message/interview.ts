@@ -1,8 +1,8 @@
 import { isCode } from '../../core/request';
 import type { ScreenContext } from '../../core/screen';
 import { AskState, askStateLabel, AskType, editAskState, getAskMsg, type Ask, type AskStateCode } from '../../records/ask';
-import { loadMessageList, messageListState } from './messageList';
-import { ASK_CHANGED_EVENT } from './reply';
+import { loadMessageList, messageListState } from '../../screens/messageList';
+import { ASK_CHANGED_EVENT } from '../../records/ask';
 
 /** What a control of a row's action line does. */
 export type AskAction = 'reply' | 'refuse' | 'agreeClose' | 'view';

@@ -1,6 +1,6 @@
 import type { ScreenContext } from '../../core/screen';
 import { getOrderMsg, type OrderMessage } from '../../records/order';
-import { loadMessageList, messageListState } from './messageList';
+import { loadMessageList, messageListState } from '../../screens/messageList';
 
 /** Sales of the user's works; each opens the order's details. */
 export class PageController {

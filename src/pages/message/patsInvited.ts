@@ -1,7 +1,7 @@
 import type { ScreenContext } from '../../core/screen';
 import { getOpusMsg, type InvitationMessage } from '../../records/message';
 import { isFollow } from '../../social/isFollow';
-import { loadMessageList, messageListState } from './messageList';
+import { loadMessageList, messageListState } from '../../screens/messageList';
 
 /** Invitations to post following photos under a work; a tap opens the work. */
 export class PageController {

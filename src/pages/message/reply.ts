@@ -1,13 +1,10 @@
 import { reactive } from 'vue';
 import { isCode } from '../../core/request';
 import type { ScreenContext } from '../../core/screen';
-import { AskState, askStateLabel, CENTRE_WINDOW, editAskState, POINTS_CHANGED_EVENT, type AskStateCode } from '../../records/ask';
+import { ASK_CHANGED_EVENT, AskState, askStateLabel, CENTRE_WINDOW, editAskState, POINTS_CHANGED_EVENT, type AskStateCode } from '../../records/ask';
 import { getAskReply, sendReplyAsk, type AskReplyMessage } from '../../records/message';
 import { listOf, type Id } from '../../records/opus';
-import type { ListPhase } from './messageList';
-
-/** Fired at the window that opened the conversation when it changed the question. */
-export const ASK_CHANGED_EVENT = 'askChanged';
+import type { ListPhase } from '../../screens/messageList';
 
 function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);

@@ -1,6 +1,6 @@
 import type { ScreenContext } from '../../core/screen';
 import { getSysMsg, type SystemMessage } from '../../records/message';
-import { loadMessageList, messageListState } from './messageList';
+import { loadMessageList, messageListState } from '../../screens/messageList';
 
 /** A notice of `type` 0 is a system message; any other is about a report against the user's post. */
 export function isReportNotice(notice: SystemMessage): boolean {

@@ -1,5 +1,5 @@
 import type { ScreenContext } from '../../core/screen';
-import { ClassroomTabsController, heCourseOptions } from '../works/classroomTabs';
+import { ClassroomTabsController, heCourseOptions } from '../../screens/classroomTabs';
 
 /** Another user's classroom, opened from his list of published classrooms. */
 export class PageController extends ClassroomTabsController {

@@ -1,7 +1,7 @@
 import type { ScreenContext } from '../../core/screen';
 import type { Id } from '../../records/opus';
 import { getMyFunsList, type FanEntry } from '../../records/user';
-import { fanRow, PeopleList, type PersonRow } from './peopleList';
+import { fanRow, PeopleList, type PersonRow } from '../../screens/peopleList';
 
 /** Another user's fans (extra `ID`); asked for in the signed-in viewer's name. */
 export class PageController extends PeopleList {

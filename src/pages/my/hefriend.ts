@@ -1,7 +1,7 @@
 import type { ScreenContext } from '../../core/screen';
 import type { Id } from '../../records/opus';
 import { getUserFriends, type FriendListEntry } from '../../records/user';
-import { friendRow, PeopleList, type PersonRow } from './peopleList';
+import { friendRow, PeopleList, type PersonRow } from '../../screens/peopleList';
 
 /** Another user's friends (extra `ID`); public, so they load without a session too. */
 export class PageController extends PeopleList {

@@ -1,5 +1,5 @@
 import type { ScreenContext } from '../../core/screen';
-import { PROFILE_FIELDS, ProfileFieldController } from './profileField';
+import { PROFILE_FIELDS, ProfileFieldController } from '../../screens/profileField';
 
 export class PageController extends ProfileFieldController {
   constructor(ctx: ScreenContext) {

@@ -2,7 +2,7 @@ import type { ScreenContext } from '../../core/screen';
 import type { Id } from '../../records/opus';
 import { getMyFunsList, type FanEntry } from '../../records/user';
 import { toggleConcern } from '../../social/follow';
-import { fanRow, PeopleList, type PersonRow, type RowAction } from './peopleList';
+import { fanRow, PeopleList, type PersonRow, type RowAction } from '../../screens/peopleList';
 
 /** The signed-in user's fans, each with a control to follow him back. */
 export class PageController extends PeopleList {

@@ -2,7 +2,7 @@ import type { ScreenContext } from '../../core/screen';
 import { StoreKeys } from '../../core/store';
 import { getUserFriends, type FriendListEntry } from '../../records/user';
 import { delConcern } from '../../social/follow';
-import { friendRow, PeopleList, type PersonRow, type RowAction } from './peopleList';
+import { friendRow, PeopleList, type PersonRow, type RowAction } from '../../screens/peopleList';
 
 /** The signed-in user's friends, each with "取消关注". */
 export class PageController extends PeopleList {

@@ -1,5 +1,5 @@
 import type { ScreenContext } from '../../core/screen';
-import { ASK_DONE_EVENT } from './askForm';
+import { ASK_DONE_EVENT } from '../../screens/askForm';
 
 /** After a question or a paid interview request: what happens next. */
 export class PageController {

@@ -3,7 +3,7 @@ import { AskType, INTERVIEW_PAYMENT_TYPE, type AskOrderCreated } from '../../rec
 import { PaymentModule, type PayChoice } from '../../social/payment';
 import type { FieldCheck } from '../../social/publish';
 import { dateTimeText, parseDateTimeText } from '../../social/activityForm';
-import { AskFormController } from './askForm';
+import { AskFormController } from '../../screens/askForm';
 
 /** What the time row shows until a time is chosen. */
 export const TIME_PLACEHOLDER = '请选择面试时间';

@@ -1,6 +1,6 @@
 import { AskType, ASK_TEXT_MAX, CENTRE_WINDOW, POINTS_CHANGED_EVENT } from '../../records/ask';
 import type { FieldCheck } from '../../social/publish';
-import { AskFormController } from './askForm';
+import { AskFormController } from '../../screens/askForm';
 
 export { ASK_TEXT_MAX };
 

@@ -76,13 +76,24 @@ describe('crop screen', () => {
   });
 
   it('crops the picked file itself when compression fails, and hands back its address when no region comes out', async () => {
-    const { kit, crop, received } = setup(rotated);
+    const { rt, kit, crop, received } = setup(rotated);
     kit.compressTo = null;
     await crop.ready();
     expect(crop.state.image).toBe(PICKED);
     crop.cropperFailed();
     await crop.confirm();
     expect(received).toEqual(['6LXSTQ' + PICKED]);
+    // The form holds the picked file's own address, so the file stays.
+    expect(rt.platform.releasedPicks).toEqual([]);
+  });
+
+  it('lets go of the picked file once the framed region has been handed back', async () => {
+    const { rt, crop } = setup(plain);
+    await crop.ready();
+    expect(rt.platform.releasedPicks).toEqual([]);
+    crop.attachCropper(() => 'data:image/jpeg;base64,AAAA');
+    await crop.confirm();
+    expect(rt.platform.releasedPicks).toEqual([PICKED]);
   });
 
   it('still closes when the receiving window has gone', async () => {

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../../core/screen';
 import { sendMyArticle } from '../../records/topic';
 import { Publisher } from '../../social/publish';
-import { ACTIVITY_BOARD } from './releaseTarget';
+import { ACTIVITY_BOARD } from '../../social/releaseTarget';
 
 export const ARTICLE_TITLE_MAX = 50;
 export const ARTICLE_CONTENT_MAX = 10000;

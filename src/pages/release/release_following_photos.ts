@@ -6,7 +6,7 @@ import { FollowType, type SendOpusFields } from '../../records/release';
 import type { Id } from '../../records/opus';
 import { GroupChoice } from '../../social/groupChoice';
 import { Publisher, type FieldCheck } from '../../social/publish';
-import { PageController as WorksForm } from './release_works';
+import { WorksForm } from '../../screens/worksForm';
 
 /** Where the work goes: 0 the works square, 1 an artist category. */
 export const SHARE_CHIPS = ['广场', '艺术家'] as const;

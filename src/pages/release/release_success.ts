@@ -2,10 +2,10 @@ import type { ScreenContext } from '../../core/screen';
 
 /** Services the "published" screen shows under "分享到其他平台"; it loads nothing and shares nothing. */
 export const SHARE_TARGETS = [
-  { name: '微信', icon: 'wechat', tint: '#07c160' },
-  { name: '新浪微博', icon: 'weibo', tint: '#e6162d' },
-  { name: 'QQ', icon: 'qq', tint: '#12b7f5' },
-  { name: '朋友圈', icon: 'moments', tint: '#2aae67' },
+  { name: '微信', icon: 'wechat', tint: 'var(--app-brand-wechat)' },
+  { name: '新浪微博', icon: 'weibo', tint: 'var(--app-brand-weibo)' },
+  { name: 'QQ', icon: 'qq', tint: 'var(--app-brand-qq)' },
+  { name: '朋友圈', icon: 'moments', tint: 'var(--app-hue-green)' },
 ] as const;
 
 export class PageController {

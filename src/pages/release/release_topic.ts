@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../../core/screen';
 import { sendTopic } from '../../records/topic';
 import { Publisher } from '../../social/publish';
-import { ACTIVITY_BOARD } from './releaseTarget';
+import { ACTIVITY_BOARD } from '../../social/releaseTarget';
 
 export { TOPIC_MAX } from '../../records/topic';
 

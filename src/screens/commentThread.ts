@@ -1,0 +1,127 @@
+import { reactive } from 'vue';
+import type { Envelope } from '../core/types';
+import { isCode } from '../core/request';
+import type { ScreenContext } from '../core/screen';
+import { Pager } from '../core/paging';
+import { REPLY_PAGE_SIZE, type Comment, type CommentFamily } from '../records/comment';
+import type { Id } from '../records/opus';
+import { commentBarState, submitComment } from '../social/commentBar';
+import { countOf } from '../social/facts';
+import { praiseComment, type PraiseTexts } from '../social/praise';
+
+/** What tells the two thread screens apart. */
+export interface CommentThreadVariant {
+  family: CommentFamily;
+  /** The extra that carries the id of the post the comment belongs to. */
+  parentExtra: string;
+  /** Fired at the opener on every back. */
+  backEvent: string;
+  praiseTexts?: PraiseTexts;
+}
+
+/**
+ * The thread of one top comment: the comment itself (from the opener's extras), every
+ * reply to it, and a bar to reply. Going back tells the opener, which may reload.
+ */
+export abstract class CommentThreadController {
+  readonly state = reactive({
+    /** The post (work, activity, topic...) the comment belongs to. */
+    parentId: undefined as Id | undefined,
+    commentId: undefined as Id | undefined,
+    content: '',
+    username: '',
+    /** The writer's avatar when the opener passed it. */
+    avatar: null as string | null,
+    praiseCount: 0,
+    /** The count received from the opener; a counted praise shows it plus one. */
+    loadedPraise: 0 as unknown,
+    replies: [] as Comment[],
+    /** True once the reply list has been answered (so an empty list can say so). */
+    repliesLoaded: false,
+  });
+  readonly bar = commentBarState();
+
+  /** The next pages of the replies, after the last reply shown. */
+  readonly replyPager: Pager<Comment>;
+
+  constructor(
+    readonly ctx: ScreenContext,
+    private readonly variant: CommentThreadVariant,
+  ) {
+    const family = variant.family;
+    this.replyPager = new Pager<Comment>(
+      REPLY_PAGE_SIZE,
+      ({ currentPage, showCount, last }) => {
+        const lastId = last ? family.idOf(last) : undefined;
+        return family.repliesPage(this.ctx.api, this.state.commentId as Id, { currentPage, showCount, ...(lastId === undefined || lastId === null ? {} : { LAST_ID: lastId }) });
+      },
+      () => this.state.replies,
+      (more) => this.state.replies.push(...more),
+      (reply) => family.idOf(reply),
+      (rows) => rows.filter((r) => r && typeof r === 'object'),
+    );
+  }
+
+  /** Sends one reply to the comment with this family's fields. */
+  protected abstract sendReply(text: string): Promise<Envelope | null>;
+
+  /** Reads the extras only one family passes. */
+  protected readExtras(): void {}
+
+  ready(): void {
+    const win = this.ctx.win;
+    // Fired on every back, changed or not: the opener only learns of new replies this way.
+    win.beforeBack(() => win.fireOpener(this.variant.backEvent));
+    const s = this.state;
+    s.parentId = win.extra<Id>(this.variant.parentExtra);
+    this.readExtras();
+    s.content = textOf(win.extra('content'));
+    s.username = textOf(win.extra('username'));
+    s.avatar = win.extra<string>('pic_img') || null;
+    s.loadedPraise = win.extra('praiseCount');
+    s.praiseCount = countOf(s.loadedPraise) ?? 0;
+    const id = win.extra<Id>('s_id');
+    if (id === undefined || id === null || id === '') {
+      this.ctx.ui.toast('参数错误!');
+      return;
+    }
+    s.commentId = id;
+    this.bar.wired = true;
+    void this.initData(id);
+  }
+
+  async initData(commentId: Id = this.state.commentId as Id): Promise<void> {
+    const waiting = this.ctx.ui.showWaiting('数据加载中...');
+    let reply;
+    try {
+      reply = await this.variant.family.replies(this.ctx.api, commentId);
+    } finally {
+      this.ctx.ui.closeWaiting(waiting);
+    }
+    if (isCode(reply, '01')) {
+      const rows = Array.isArray(reply!.data) ? reply!.data : [];
+      this.state.replies = rows.filter((r) => r && typeof r === 'object');
+      this.state.repliesLoaded = true;
+      this.replyPager.firstPage(rows.length);
+    } else if (isCode(reply, '02')) {
+      this.state.repliesLoaded = true;
+      this.replyPager.stop();
+    }
+  }
+
+  async dianzan(): Promise<void> {
+    const id = this.state.commentId;
+    if (id === undefined) return;
+    const { count } = await praiseComment(this.ctx, this.variant.family, id, this.state.loadedPraise, this.variant.praiseTexts);
+    if (count !== null) this.state.praiseCount = count;
+  }
+
+  async sendComment(): Promise<void> {
+    const outcome = await submitComment(this.ctx, this.bar, (text) => this.sendReply(text));
+    if (outcome === 'sent') await this.initData();
+  }
+}
+
+export function textOf(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
