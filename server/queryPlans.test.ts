@@ -46,6 +46,8 @@ function reads(): [path: string, fields: Record<string, unknown>, signedIn?: boo
     ['/api/getSquare', { currentPage: 2, showCount: 42, LAST_ID: work }],
     ['/api/getStudioType', {}],
     ['/api/getStudio', { TYPE: '1' }],
+    ['/api/getStudio', {}],
+    ['/api/getStudio', { TYPE: '1', currentPage: 2, showCount: 50, LAST_ID: other }],
     ['/api/getSchool', {}],
     ['/api/getCourseList', { currentPage: 1, showCount: 20 }],
     ['/api/getCourseList', { SCHOOL_ID: 1, TYPE: '0', ROLE: '1', currentPage: 2, showCount: 20, LAST_ID: course }, true],

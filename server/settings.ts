@@ -32,7 +32,7 @@ export const settings = {
    * first page as the screens ask for it): top comments per page of threads, replies shown
    * under each of them, replies per page of one thread, and one user's posts per page.
    */
-  pages: { threads: 20, repliesInThread: 10, replies: 50, userList: 50 },
+  pages: { threads: 20, repliesInThread: 10, replies: 50, userList: 50, artists: 50 },
   /** Longest text accepted in a search field. */
   maxSearchLength: 50,
   /** Different signed-in users whose reports hide a post from the public lists and search. */

@@ -48,9 +48,16 @@ export function register(app: App): void {
         TYPE: z
           .preprocess((v) => (v === null || v === '' ? undefined : typeof v === 'number' ? String(v) : v), z.string().regex(/^[0-9A-Za-z]$/))
           .optional(),
+        // Without paging fields the client wants the first page, of settings.pages.artists.
+        currentPage: wire.page(),
+        showCount: wire.showCount(settings.pages.artists),
+        LAST_ID: wire.nullableId().optional(),
       }),
     },
-    ({ db, body }) => listReply(listStudios(db, body.TYPE ?? null)),
+    ({ db, body }) => {
+      const { limit, offset, after } = keysetPage(body);
+      return listReply(listStudios(db, body.TYPE ?? null, limit, offset, after));
+    },
   );
 
   endpoint(app, '/api/getSchool', { auth: 'none', cache: true, body: nothing }, ({ db }) => listReply(listSchools(db)));

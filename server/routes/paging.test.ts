@@ -144,3 +144,57 @@ describe('lists that grow without end come a page at a time', () => {
     expect(r.data[0].map((c: { ID: number }) => c.ID)).toEqual([top, ...replies.slice(0, 10)]);
   });
 });
+
+describe('the artists come a page at a time', () => {
+  const run = (sql: string, ...args: unknown[]) => Number(t.db.prepare(sql).run(...args).lastInsertRowid);
+  const artist = (code: string) => {
+    const id = run("INSERT INTO users (phone, password_hash, password_salt, user_name) VALUES (?, '!', '!', '画家')", `137${String(++serial).padStart(8, '0')}`);
+    run("INSERT INTO artists (user_id, studio_code, img_url, sort) VALUES (?, ?, NULL, ?)", id, code, -id);
+    return id;
+  };
+  const get = async (fields: Record<string, unknown>) => {
+    const r = (await t.post('/api/getStudio', fields)).json as { result: string; data?: { USER_ID: number; TYPE: string }[] };
+    return r.data ?? [];
+  };
+  const userIds = (rows: { USER_ID: number }[]) => rows.map((a) => a.USER_ID);
+
+  it.each([
+    ['every category', undefined],
+    ['one category', '7'],
+  ])('%s: the first request gets 50, LAST_ID the rest, and an artist added between pages comes once', async (_name, code) => {
+    const type = code === undefined ? {} : { TYPE: code };
+    // Other categories' artists sit between this one's, so a next page that forgot TYPE shows.
+    for (let i = 0; i < 120; i++) artist(code === undefined ? String(i % 3) : i % 4 === 0 ? '8' : code);
+    const all: number[] = [];
+    for (let page = 1; page < 20; page++) {
+      const rows = userIds(await get({ ...type, currentPage: page, showCount: 100, LAST_ID: all.at(-1) ?? null }));
+      if (!rows.length) break;
+      all.push(...rows);
+    }
+    expect(all.length).toBeGreaterThan(50);
+
+    const first = await get(type);
+    expect(userIds(first)).toEqual(all.slice(0, 50));
+    const seen = userIds(first);
+    const added = artist(code ?? '1');
+    const pages: { USER_ID: number; TYPE: string }[][] = [];
+    for (let page = 2; page < 20; page++) {
+      const next = await get({ ...type, currentPage: page, showCount: 50, LAST_ID: seen.at(-1) });
+      if (!next.length) break;
+      pages.push(next);
+      seen.push(...userIds(next));
+    }
+    // Nothing lost, nothing twice; the newcomer (the highest user id) closes the list.
+    expect(seen).toEqual([...all, added]);
+    expect(new Set(seen).size).toBe(seen.length);
+    if (code !== undefined) expect(pages.flat().every((a) => a.TYPE === code)).toBe(true);
+  });
+
+  it.each([
+    ['a LAST_ID that is not a number', { LAST_ID: 'abc' }],
+    ['a negative LAST_ID', { LAST_ID: -3 }],
+    ['a currentPage of 0', { currentPage: 0 }],
+  ])('refuses %s', async (_name, fields) => {
+    expect((await t.post('/api/getStudio', { currentPage: 2, showCount: 50, ...fields })).json.result).not.toBe('01');
+  });
+});

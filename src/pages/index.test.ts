@@ -393,3 +393,84 @@ describe('classroom next pages', () => {
     expect(c.coursePager.state.finished).toBe(true);
   });
 });
+
+describe('artist next pages', () => {
+  const artists = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ USER_ID: from + i, USER_NAME: `艺术家${from + i}` }));
+  const fieldsOf = (rt: TestRuntime, n: number) => {
+    const { FKEY, token, ...rest } = rt.server.to('/api/getStudio')[n]!.fields;
+    return rest;
+  };
+
+  it.each<[string, number | undefined, Record<string, unknown>]>([
+    ['every category', undefined, {}],
+    ['a chosen category', 1, { TYPE: '2' }],
+  ])('%s: page 2 of 50 after the last artist keeps the category, and a short page ends the list', async (_name, chip, type) => {
+    const { rt, c } = await start((r) => {
+      serveFeed(r);
+      r.server.reply('/api/getStudio', (f) => ({ result: '01', data: f.LAST_ID === 100 ? artists(3, 101) : artists(50, f.LAST_ID ? 51 : 1) }));
+    });
+    if (chip !== undefined) {
+      c.selectArtistType(chip);
+      await rt.settle();
+    }
+    const first = rt.server.to('/api/getStudio').length - 1;
+    expect(fieldsOf(rt, first)).toEqual(type);
+    expect(c.artistPager.state).toMatchObject({ page: 1, finished: false });
+    await c.artistPager.more();
+    expect(fieldsOf(rt, first + 1)).toEqual({ ...type, currentPage: 2, showCount: 50, LAST_ID: 50 });
+    await c.artistPager.more();
+    expect(fieldsOf(rt, first + 2)).toEqual({ ...type, currentPage: 3, showCount: 50, LAST_ID: 100 });
+    expect(c.state.artistList.map((a) => a.USER_ID)).toEqual(artists(103).map((a) => a.USER_ID));
+    expect(c.artistPager.state).toMatchObject({ page: 3, finished: true, loading: false, error: false });
+    await c.artistPager.more();
+    expect(rt.server.to('/api/getStudio')).toHaveLength(first + 3);
+  });
+
+  it.each([
+    ['a first page shorter than 50', { result: '01', data: artists(24) }],
+    ['no artists', { result: '02' }],
+  ])('has no next page after %s', async (_name, answer) => {
+    const { rt, c } = await start((r) => {
+      serveFeed(r);
+      r.server.reply('/api/getStudio', answer as never);
+    });
+    expect(c.artistPager.state.finished).toBe(true);
+    await c.artistPager.more();
+    expect(rt.server.to('/api/getStudio')).toHaveLength(1);
+  });
+
+  it('keeps the artists after a failed page and asks for the same page again on retry', async () => {
+    const { rt, c } = await start((r) => {
+      serveFeed(r);
+      r.server.replyOnce('/api/getStudio', { result: '01', data: artists(50) }, new HttpError('timeout', 'timeout'), { result: '01', data: artists(20, 51) });
+    });
+    await c.artistPager.more();
+    await rt.settle();
+    expect(c.artistPager.state).toMatchObject({ error: true, loading: false, page: 1, finished: false });
+    expect(c.state.artistList).toHaveLength(50);
+    await c.artistPager.more();
+    expect(fieldsOf(rt, 2)).toEqual(fieldsOf(rt, 1));
+    expect(fieldsOf(rt, 2)).toEqual({ currentPage: 2, showCount: 50, LAST_ID: 50 });
+    expect(c.state.artistList.map((a) => a.USER_ID)).toEqual(artists(70).map((a) => a.USER_ID));
+    expect(c.artistPager.state).toMatchObject({ error: false, finished: true });
+  });
+
+  it('drops a next page still on its way when another category is chosen', async () => {
+    const { rt, ctx, c } = await start((r) => {
+      serveFeed(r);
+      r.server.reply('/api/getStudio', (f) => ({ result: '01', data: f.LAST_ID ? artists(50, 51) : artists(50, f.TYPE ? 1000 : 1) }));
+    });
+    const pending = deferReplies(rt, ctx);
+    const more = c.artistPager.more();
+    c.selectArtistType(2);
+    await rt.settle();
+    expect(pending).toHaveLength(2);
+    pending[1]!();
+    await rt.settle();
+    pending[0]!();
+    await more;
+    await rt.settle();
+    expect(c.state.artistList.map((a) => a.USER_ID)).toEqual(artists(50, 1000).map((a) => a.USER_ID));
+    expect(c.artistPager.state).toMatchObject({ page: 1, loading: false, finished: false });
+  });
+});

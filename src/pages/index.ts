@@ -4,7 +4,7 @@ import { Pager } from '../core/paging';
 import type { Envelope } from '../core/types';
 import { COURSE_PAGE_SIZE, getCourseList, getCourseListPage, type Course, type CourseListQuery } from '../records/course';
 import { getSquare, getSquarePage, listOf, SQUARE_PAGE_SIZE, type Id, type Opus } from '../records/opus';
-import { getSchool, getStudio, getStudioType, studioCode, type School, type Studio, type StudioType } from '../records/studio';
+import { ARTIST_PAGE_SIZE, getSchool, getStudio, getStudioPage, getStudioType, studioCode, type School, type Studio, type StudioType } from '../records/studio';
 import { isFollow } from '../social/isFollow';
 
 export const FEED_TABS = ['作品广场', '艺术家', '大学课堂'] as const;
@@ -55,6 +55,17 @@ export class PageController {
     ({ currentPage, showCount, last }) => getSquarePage(this.ctx.api, currentPage, showCount, last?.ID),
     () => this.state.workssquare,
     (more) => this.state.workssquare.push(...more),
+  );
+
+  /** The category of the artists shown (undefined: every category), which their next pages keep. */
+  private artistCode: string | undefined;
+  /** The artists' next pages, by user id after the last artist shown. */
+  readonly artistPager = new Pager<Studio>(
+    ARTIST_PAGE_SIZE,
+    ({ currentPage, showCount, last }) => getStudioPage(this.ctx.api, this.artistCode, { currentPage, showCount, LAST_ID: last?.USER_ID }),
+    () => this.state.artistList,
+    (more) => this.state.artistList.push(...more),
+    (artist) => String(artist.USER_ID),
   );
 
   /** The filters of the classrooms shown, which their next pages keep. */
@@ -108,6 +119,8 @@ export class PageController {
     if (reply && seq === this.artistsSeq) {
       this.state.artistList = listOf<Studio>(reply);
       this.state.loaded.artistList = true;
+      this.artistCode = code;
+      this.artistPager.firstPage(this.state.artistList.length);
     }
   }
 

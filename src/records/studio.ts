@@ -42,6 +42,22 @@ export function getStudio(api: ApiRequest, code?: string): Promise<Envelope<Stud
   return api.post<Studio[]>('/api/getStudio', code === undefined || code === '' ? {} : { TYPE: code });
 }
 
+/** The server's first page of artists, which a request without paging fields gets; later pages ask for the same size. */
+export const ARTIST_PAGE_SIZE = 50;
+
+/** A later page of the artists of the same category (all without a code), after the last one shown. */
+export function getStudioPage(
+  api: ApiRequest,
+  code: string | undefined,
+  page: { currentPage: number; showCount: number; LAST_ID?: unknown },
+): Promise<Envelope<Studio[]> | null> {
+  const data: Record<string, unknown> = code === undefined || code === '' ? {} : { TYPE: code };
+  data.currentPage = page.currentPage;
+  data.showCount = page.showCount;
+  if (page.LAST_ID !== undefined && page.LAST_ID !== null) data.LAST_ID = page.LAST_ID;
+  return api.post<Studio[]>('/api/getStudio', data);
+}
+
 export function getSchool(api: ApiRequest): Promise<Envelope<School[]> | null> {
   return api.post<School[]>('/api/getSchool', {});
 }
