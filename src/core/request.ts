@@ -112,7 +112,7 @@ export class ApiRequest {
   }
 
   /** Promise form of `call`: the envelope on the success path, null on any failure. */
-  post<T = any>(path: string, data: Record<string, unknown> = {}, options: Omit<RequestOptions, 'data'> = {}): Promise<Envelope<T> | null> {
+  post<T = unknown>(path: string, data: Record<string, unknown> = {}, options: Omit<RequestOptions, 'data'> = {}): Promise<Envelope<T> | null> {
     return new Promise((resolve) => {
       if (!path) {
         this.call(path, { ...options, data });

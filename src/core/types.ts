@@ -18,7 +18,7 @@ export interface RequestOptions {
   timeout?: number | string;
 }
 
-export type SuccessCallback = (reply: Envelope<any>) => void;
+export type SuccessCallback = (reply: Envelope) => void;
 export type FailureCallback = (...failure: unknown[]) => void;
 
 /** Key-value backend; the store layers its rules over one or two of these. */
@@ -193,7 +193,6 @@ export interface Platform {
   clearCache(): Promise<void>;
   openUrl(url: string): void;
   payment?: PaymentService;
-  [extension: string]: unknown;
 }
 
 export interface HttpResponse {

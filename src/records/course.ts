@@ -70,7 +70,7 @@ export function getCourseListPage(
 }
 
 /** One classroom; some screens send the viewer's or the publisher's id beside it. */
-export function getCourseDeatil(api: ApiRequest, id: unknown, userId?: unknown): Promise<Envelope<Course> | null> {
+export function getCourseDeatil(api: ApiRequest, id: Id | undefined, userId?: Id): Promise<Envelope<Course> | null> {
   const data: Record<string, unknown> = { C_ID: id };
   if (userId !== undefined) data.USER_ID = userId;
   return api.post<Course>('/api/getCourseDeatil', data);

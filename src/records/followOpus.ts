@@ -33,16 +33,16 @@ export function postedByViewer(photo: Pick<FollowOpus, 'USER_ID' | 'CURRENT_USER
   return known(viewer) && known(poster) && String(viewer) === String(poster);
 }
 
-export function getFollowOpus(api: ApiRequest, parentId: unknown, type: FollowParentType) {
+export function getFollowOpus(api: ApiRequest, parentId: Id | undefined, type: FollowParentType) {
   return api.post<FollowOpus[]>('/api/getFollowOpus', { OPUS_ID: parentId, TYPE: type });
 }
 
-export function getFollowOpusDeatil(api: ApiRequest, followId: unknown) {
+export function getFollowOpusDeatil(api: ApiRequest, followId: Id) {
   return api.post<FollowOpus>('/api/getFollowOpusDeatil', { FOLLOW_ID: followId });
 }
 
 export interface SendFollowOpusFields {
-  OPUS_ID: unknown;
+  OPUS_ID: Id | undefined;
   imgFilePath: string;
   TYPE: FollowParentType;
   /** Only for a photo offered for sale. */

@@ -98,7 +98,7 @@ export interface AskReplyMessage {
 /** Longest answer the conversation accepts, in characters. */
 export const ASK_REPLY_MAX_LENGTH = 500;
 
-export function getUmsgCount(api: ApiRequest, userId: unknown): Promise<Envelope<UnreadCount[]> | null> {
+export function getUmsgCount(api: ApiRequest, userId: Id): Promise<Envelope<UnreadCount[]> | null> {
   return api.post<UnreadCount[]>('/api/getUmsgCount', { USER_ID: userId });
 }
 

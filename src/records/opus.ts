@@ -76,3 +76,30 @@ export function getOpus(api: ApiRequest, id: Id): Promise<OpusReply | null> {
 export function listOf<T>(reply: Envelope<unknown> | null | undefined): T[] {
   return Array.isArray(reply?.data) ? (reply.data as T[]) : [];
 }
+
+/** What a praise of a work answers: "01" counted (with the new count where the server says), "06" already praised. */
+export function sendOpusPraise(api: ApiRequest, workId: Id): Promise<Envelope<{ PRAISE_COUNT?: number | string }> | null> {
+  return api.post('/api/sendOpusPraise', { OPUS_ID: String(workId) });
+}
+
+/** Where a collect toggle left the work, where the server says so. */
+export interface CollectState {
+  isCollect?: 0 | 1 | number | string;
+  COLLECT_COUNT?: number | string;
+}
+
+/** Collects the work (`collect`) or stops collecting it. */
+export function sendOpusCollect(api: ApiRequest, workId: Id, collect: boolean): Promise<Envelope<CollectState> | null> {
+  return api.post('/api/sendOpusCollect', { OPUS_ID: String(workId), NUM: collect ? 1 : 0 });
+}
+
+/** A report of a shown object: the ticked reasons, each followed by a blank, and the object's kind. */
+export interface ReportFields {
+  OBJECT_ID: Id | undefined | null;
+  CONTENT: string;
+  TYPE: number;
+}
+
+export function sendReport(api: ApiRequest, fields: ReportFields): Promise<Envelope | null> {
+  return api.post('/api/sendReport', { ...fields });
+}

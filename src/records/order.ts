@@ -1,5 +1,6 @@
 // Orders: usage rights bought and sold, and the requests that open and settle them.
 import type { ApiRequest } from '../core/request';
+import type { Envelope } from '../core/types';
 import type { Id } from './opus';
 
 export interface Order {
@@ -103,4 +104,13 @@ export function payTypeLine(payType: unknown): string {
   if (payType === null || payType === undefined || payType === '') return '';
   const n = Number(payType);
   return n === 0 ? '支付方式： 微信支付' : n === 1 ? '支付方式： 支付宝支付' : '';
+}
+
+/** The order statement endpoints of the two payment channels. */
+export const WXPAYSERVER = '/api/dopay';
+export const ALIPAYSERVER = '/api/ALiPay';
+
+/** Asks the channel's endpoint for an order statement to hand to the phone's payment channel. */
+export function requestPayStatement(api: ApiRequest, channelId: 'wxpay' | 'alipay', fields: Record<string, unknown>): Promise<Envelope | null> {
+  return api.post(channelId === 'alipay' ? ALIPAYSERVER : WXPAYSERVER, fields);
 }

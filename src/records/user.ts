@@ -94,21 +94,21 @@ export function pronounOf(sex: unknown): '他' | '她' | 'TA' {
 }
 
 /** The summary of a user: the signed-in user's own when `userId` is his, another's otherwise. */
-export function getUserData(api: ApiRequest, userId: unknown): Promise<UserDataReply | null> {
+export function getUserData(api: ApiRequest, userId: Id | undefined): Promise<UserDataReply | null> {
   return api.post<User>('/api/getUserData', { USER_ID: userId }) as Promise<UserDataReply | null>;
 }
 
-export function getUser(api: ApiRequest, userId: unknown): Promise<Envelope<User> | null> {
+export function getUser(api: ApiRequest, userId: Id): Promise<Envelope<User> | null> {
   return api.post<User>('/api/getUser', { USER_ID: userId });
 }
 
 /** Paging fields as each caller sends them; the personal centre sends none (the token names the user). */
 export interface UserListQuery {
-  USER_ID?: unknown;
+  USER_ID?: Id;
   currentPage?: number;
   showCount?: number;
   /** Next pages: the last record on screen. */
-  LAST_ID?: unknown;
+  LAST_ID?: Id;
 }
 
 function query(q: UserListQuery): Record<string, unknown> {
@@ -147,14 +147,14 @@ export function getMyCollect(api: ApiRequest, q: UserListQuery = {}): Promise<En
 export const CENTRE_PAGE_SIZE = 50;
 
 /** One user's published lists, first page of twenty. */
-function published<T>(api: ApiRequest, path: string, userId: unknown): Promise<Envelope<T[]> | null> {
+function published<T>(api: ApiRequest, path: string, userId: Id | undefined): Promise<Envelope<T[]> | null> {
   return api.post<T[]>(path, { USER_ID: userId, currentPage: 1, showCount: USER_LIST_PAGE_SIZE });
 }
 
-export const getMyTopic = (api: ApiRequest, userId: unknown) => published<TopicRow>(api, '/api/getMyTopic', userId);
-export const getMyCourse = (api: ApiRequest, userId: unknown) => published<CourseRow>(api, '/api/getMyCourse', userId);
-export const getMyActivity = (api: ApiRequest, userId: unknown) => published<ActivityRow>(api, '/api/getMyActivity', userId);
-export const listUserArticle = (api: ApiRequest, userId: unknown) => published<ArticleRow>(api, '/api/listUserArticle', userId);
+export const getMyTopic = (api: ApiRequest, userId: Id | undefined) => published<TopicRow>(api, '/api/getMyTopic', userId);
+export const getMyCourse = (api: ApiRequest, userId: Id | undefined) => published<CourseRow>(api, '/api/getMyCourse', userId);
+export const getMyActivity = (api: ApiRequest, userId: Id | undefined) => published<ActivityRow>(api, '/api/getMyActivity', userId);
+export const listUserArticle = (api: ApiRequest, userId: Id | undefined) => published<ArticleRow>(api, '/api/listUserArticle', userId);
 
 /** A follower of a user, as the fans lists read it. */
 export interface FanEntry {
@@ -183,13 +183,23 @@ export type FriendsReply = Envelope<FriendListEntry[]> & { friendsCount?: number
  * Fans of the signed-in user, or of `userId` when given. The wire names the viewer twice:
  * by `token`, and by the token's value in `CONCERNED_USER_ID`.
  */
-export function getMyFunsList(api: ApiRequest, token: string, userId?: unknown): Promise<FansReply | null> {
+export function getMyFunsList(api: ApiRequest, token: string, userId?: Id): Promise<FansReply | null> {
   const data: Record<string, unknown> = { CONCERNED_USER_ID: token };
   if (userId !== undefined) data.USER_ID = userId;
   return api.post<FanEntry[]>('/api/getMyFunsList', data) as Promise<FansReply | null>;
 }
 
 /** Friends of one user; anyone may ask. */
-export function getUserFriends(api: ApiRequest, userId: unknown): Promise<FriendsReply | null> {
+export function getUserFriends(api: ApiRequest, userId: Id | undefined): Promise<FriendsReply | null> {
   return api.post<FriendListEntry[]>('/api/getUserFriends', { USER_ID: userId }) as Promise<FriendsReply | null>;
+}
+
+/** Follows the user (the signed-in one is the token's owner). */
+export function sendConcern(api: ApiRequest, userId: Id): Promise<Envelope | null> {
+  return api.post('/api/sendConcern', { F_USER_ID: String(userId) });
+}
+
+/** Stops following the user. */
+export function delConcern(api: ApiRequest, userId: Id): Promise<Envelope | null> {
+  return api.post('/api/delConcern', { F_USER_ID: String(userId) });
 }

@@ -1,6 +1,6 @@
 import { isCode } from '../core/request';
 import type { ScreenContext } from '../core/screen';
-import type { Id } from '../records/opus';
+import { sendOpusCollect, type Id } from '../records/opus';
 import { countOf, flagOf, workFact } from './facts';
 
 export type CollectOutcome = 'collected' | 'uncollected' | 'failed';
@@ -14,9 +14,9 @@ export type CollectOutcome = 'collected' | 'uncollected' | 'failed';
 export async function toggleCollect(ctx: ScreenContext, workId: Id): Promise<CollectOutcome> {
   const fact = workFact(ctx, workId);
   const wasCollected = fact.collected === true;
-  const reply = await ctx.api.post('/api/sendOpusCollect', { OPUS_ID: String(workId), NUM: wasCollected ? 0 : 1 });
+  const reply = await sendOpusCollect(ctx.api, workId, !wasCollected);
   if (!isCode(reply, '01')) return 'failed';
-  const data = (reply!.data ?? {}) as { COLLECT_COUNT?: unknown; isCollect?: unknown };
+  const data = reply!.data ?? {};
   const shown = fact.collectCount ?? 0;
   const toldCount = countOf(data.COLLECT_COUNT);
   const toldState = flagOf(data.isCollect);

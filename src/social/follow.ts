@@ -1,6 +1,7 @@
 import { isCode } from '../core/request';
 import type { ScreenContext } from '../core/screen';
 import type { Id } from '../records/opus';
+import * as concerns from '../records/user';
 import { flagOf, userFact } from './facts';
 
 export const FOLLOWED_TEXT = '关注成功!';
@@ -18,11 +19,11 @@ export interface ConcernOptions {
  * named in `F_USER_ID`. Only a "01" changes the shared follow state, which every open
  * window showing that user reads.
  */
-async function concern(ctx: ScreenContext, path: string, userId: Id, next: 0 | 1, toast: string | null, waitingTitle?: string | null): Promise<boolean> {
+async function concern(ctx: ScreenContext, request: typeof concerns.sendConcern, userId: Id, next: 0 | 1, toast: string | null, waitingTitle?: string | null): Promise<boolean> {
   const waiting = waitingTitle ? ctx.ui.showWaiting(waitingTitle) : null;
   let reply;
   try {
-    reply = await ctx.api.post(path, { F_USER_ID: String(userId) });
+    reply = await request(ctx.api, userId);
   } finally {
     if (waiting) ctx.ui.closeWaiting(waiting);
   }
@@ -34,12 +35,12 @@ async function concern(ctx: ScreenContext, path: string, userId: Id, next: 0 | 1
 
 /** Follows the user; true on "01". */
 export function sendConcern(ctx: ScreenContext, userId: Id, options: ConcernOptions = {}): Promise<boolean> {
-  return concern(ctx, '/api/sendConcern', userId, 1, options.toast === undefined ? FOLLOWED_TEXT : options.toast, options.waiting);
+  return concern(ctx, concerns.sendConcern, userId, 1, options.toast === undefined ? FOLLOWED_TEXT : options.toast, options.waiting);
 }
 
 /** Stops following the user; true on "01". */
 export function delConcern(ctx: ScreenContext, userId: Id, options: ConcernOptions = {}): Promise<boolean> {
-  return concern(ctx, '/api/delConcern', userId, 0, options.toast === undefined ? UNFOLLOWED_TEXT : options.toast, options.waiting);
+  return concern(ctx, concerns.delConcern, userId, 0, options.toast === undefined ? UNFOLLOWED_TEXT : options.toast, options.waiting);
 }
 
 /**

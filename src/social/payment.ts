@@ -3,12 +3,11 @@
 import { isCode } from '../core/request';
 import type { ScreenContext } from '../core/screen';
 import type { PaymentChannel, PaymentFailure } from '../core/types';
+import { requestPayStatement } from '../records/order';
 
 /** The screen's payment choice. */
 export type PayChoice = 'wenxin_pay' | 'ali_pay';
 
-export const WXPAYSERVER = '/api/dopay';
-export const ALIPAYSERVER = '/api/ALiPay';
 
 export type PaymentOutcome = { ok: true; result: Record<string, unknown> } | { ok: false; message: string };
 export type PaymentCallback = (outcome: PaymentOutcome) => void;
@@ -65,12 +64,11 @@ export class PaymentModule {
   async pay(channelId: 'wxpay' | 'alipay', fields: Record<string, unknown>): Promise<void> {
     if (this.inFlight) return;
     const { ui, api, platform } = this.ctx;
-    const path = channelId === 'alipay' ? ALIPAYSERVER : WXPAYSERVER;
     const waiting = ui.showWaiting('努力提交中...');
     this.inFlight = true;
     let reply;
     try {
-      reply = await api.post(path, fields);
+      reply = await requestPayStatement(api, channelId, fields);
     } finally {
       ui.closeWaiting(waiting);
       this.inFlight = false;

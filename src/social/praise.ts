@@ -2,7 +2,7 @@ import { isCode } from '../core/request';
 import type { ScreenContext } from '../core/screen';
 import type { Envelope } from '../core/types';
 import type { CommentFamily } from '../records/comment';
-import type { Id } from '../records/opus';
+import { sendOpusPraise, type Id } from '../records/opus';
 import { countOf, workFact } from './facts';
 
 /** "counted": the server counted this praise; "already": the user had praised it before; "failed": nothing changed. */
@@ -47,7 +47,7 @@ export function praisedCount(loaded: unknown, reply?: Envelope | null): number {
 /** Praises a work; a counted praise shows in every window that shows the work. */
 export async function praiseWork(ctx: ScreenContext, workId: Id, loadedCount: unknown, texts?: PraiseTexts): Promise<PraiseOutcome> {
   let reply: Envelope | null = null;
-  const outcome = await praise(ctx, async () => (reply = await ctx.api.post('/api/sendOpusPraise', { OPUS_ID: String(workId) })), texts);
+  const outcome = await praise(ctx, async () => (reply = await sendOpusPraise(ctx.api, workId)), texts);
   const fact = workFact(ctx, workId);
   if (outcome === 'counted') fact.praiseCount = praisedCount(loadedCount, reply);
   if (outcome !== 'failed') fact.praised = true;

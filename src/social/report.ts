@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { isCode } from '../core/request';
 import type { ScreenContext } from '../core/screen';
-import type { Id } from '../records/opus';
+import { sendReport, type Id } from '../records/opus';
 
 /** Reasons in the order the sheet lists them; the label is the value sent. */
 export const REPORT_REASONS = ['侵犯肖像权个人隐私', '低俗色情', '暴力残忍', '侵权抄袭', '涉嫌违法', '其他'] as const;
@@ -110,7 +110,7 @@ export class ReportSheet extends SlidingSheet {
       return 'none-ticked';
     }
     const waiting = this.ctx.ui.showWaiting('提交中...');
-    const request = this.ctx.api.post('/api/sendReport', { OBJECT_ID: this.objectId(), CONTENT: content, TYPE: this.type });
+    const request = sendReport(this.ctx.api, { OBJECT_ID: this.objectId(), CONTENT: content, TYPE: this.type });
     this.toggleMenu();
     let reply;
     try {

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { isCode } from '../../core/request';
 import type { ScreenContext } from '../../core/screen';
 import { getFollowOpusDeatil, type FollowOpus } from '../../records/followOpus';
+import type { Id } from '../../records/opus';
 
 /** One of the signed-in user's own following photos. */
 export class PageController {
@@ -14,7 +15,7 @@ export class PageController {
 
   ready(): void {
     const id = this.ctx.win.extra('s_id');
-    if (id === undefined || id === null || id === '') {
+    if ((typeof id !== 'string' && typeof id !== 'number') || id === '') {
       this.ctx.ui.toast('参数错误!');
       return;
     }
@@ -22,11 +23,11 @@ export class PageController {
     void this.initData(id);
   }
 
-  async initData(id: unknown): Promise<void> {
+  async initData(id: Id): Promise<void> {
     await this.getFollowOpusDeatil(id);
   }
 
-  async getFollowOpusDeatil(id: unknown): Promise<void> {
+  async getFollowOpusDeatil(id: Id): Promise<void> {
     const waiting = this.ctx.ui.showWaiting('数据加载中...');
     try {
       const reply = await getFollowOpusDeatil(this.ctx.api, id);
