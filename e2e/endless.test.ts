@@ -118,4 +118,35 @@ describe('endless square', () => {
     expect(await page.locator('[data-window-id="Vorela"] [data-pane="square"] .work-cell').count()).toBe(total);
     await e2e.shot(page, 'square-end');
   });
+
+  it('keeps the square after a failed page and loads it on a tap on the retry row', async () => {
+    const page = await e2e.newPage();
+    await page.locator('[data-window-id="Vorela"] [data-pane="square"] .work-cell').nth(41).waitFor();
+    let failNext = true;
+    await page.route('**/api/getSquare', async (route) => {
+      const body = JSON.parse(route.request().postData() ?? '{}');
+      if (body.currentPage === 2 && failNext) {
+        failNext = false;
+        await route.fulfill({ status: 500, body: '' });
+      } else await route.continue();
+    });
+    const retry = page.locator('[data-window-id="Vorela"] [data-pane="square"] .van-list__error-text');
+    await page.waitForFunction(
+      () => {
+        const win = document.querySelector('[data-window-id="Vorela"]')!;
+        win.scrollTop = win.scrollHeight;
+        return !!win.querySelector('[data-pane="square"] .van-list__error-text');
+      },
+      undefined,
+      { polling: 200 },
+    );
+    await expect(retry.textContent()).resolves.toBe('加载失败，点击重试');
+    await expect(page.locator('[data-window-id="Vorela"] [data-pane="square"] .work-cell').count()).resolves.toBe(42);
+    // The request layer's own toast for the failed request goes first.
+    await expect.poll(() => page.getByText('请求失败').count(), { timeout: 10_000 }).toBe(0);
+    await retry.scrollIntoViewIfNeeded();
+    await e2e.shot(page, 'square-retry');
+    await retry.click();
+    await expect.poll(() => page.locator('[data-window-id="Vorela"] [data-pane="square"] .work-cell').count()).toBe(84);
+  });
 });
