@@ -41,3 +41,15 @@ export const afterRow = (alias: string, table: string) =>
 export function likeContains(text: string): string {
   return `%${text.replace(/[\\%_]/g, (m) => `\\${m}`)}%`;
 }
+
+/**
+ * A select list that names each column after a field of the record `T` (a type shared with
+ * the client): a field renamed or dropped in the record fails the server's type-check here.
+ */
+export type Columns<T> = { [K in keyof T]?: string };
+
+export function selectAs<T>(columns: Columns<T>): string {
+  return Object.entries(columns)
+    .map(([field, expr]) => `${expr as string} AS ${field}`)
+    .join(', ');
+}

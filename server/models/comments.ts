@@ -3,7 +3,8 @@
 // comments on topics (0), activities (1), classrooms (2) and articles (3). Both have two
 // levels: a top comment (p_comment_id 0) and replies to it. Praise counts are counted
 // from the praise rows, never stored, so they always equal the rows.
-import { afterRow, shownTime, stmt, type Database } from '../db/sql.js';
+import type { Comment } from '../../src/records/comment.js';
+import { afterRow, selectAs, type Columns, shownTime, stmt, type Database } from '../db/sql.js';
 import { mayView, type Target } from './visibility.js';
 import { notify } from './social.js';
 
@@ -19,22 +20,23 @@ interface Family {
   columns: string;
 }
 
-const common = (praiseTable: string) => `
-  m.p_comment_id AS P_COMMENT_ID,
-  m.user_id AS USER_ID,
-  u.user_name AS USER_NAME,
-  u.pic_img AS PIC_IMG,
-  m.content AS CONTENT,
-  (SELECT COUNT(*) FROM ${praiseTable} p WHERE p.comment_id = m.id) AS PRAISE_COUNT,
-  ${shownTime('m.created_at')} AS ADDTIME,
-  f.user_name AS F_USER_NAME`;
+const common = (praiseTable: string): Columns<Comment> => ({
+  P_COMMENT_ID: 'm.p_comment_id',
+  USER_ID: 'm.user_id',
+  USER_NAME: 'u.user_name',
+  PIC_IMG: 'u.pic_img',
+  CONTENT: 'm.content',
+  PRAISE_COUNT: `(SELECT COUNT(*) FROM ${praiseTable} p WHERE p.comment_id = m.id)`,
+  ADDTIME: shownTime('m.created_at'),
+  F_USER_NAME: 'f.user_name',
+});
 
 const WORK: Family = {
   table: 'opus_comments',
   praiseTable: 'opus_comment_praises',
   kindColumn: 'target_kind',
   parentColumn: 'target_id',
-  columns: `m.id AS ID, ${common('opus_comment_praises')}`,
+  columns: selectAs<Comment>({ ID: 'm.id', ...common('opus_comment_praises') }),
 };
 
 const ACTIVITY: Family = {
@@ -42,10 +44,11 @@ const ACTIVITY: Family = {
   praiseTable: 'post_comment_praises',
   kindColumn: 'post_kind',
   parentColumn: 'post_id',
-  columns: `m.id AS COMMENT_ID, m.post_id AS ACTIVITY_ID, ${common('post_comment_praises')}`,
+  columns: selectAs<Comment>({ COMMENT_ID: 'm.id', ACTIVITY_ID: 'm.post_id', ...common('post_comment_praises') }),
 };
 
-export type CommentRow = Record<string, unknown> & { P_COMMENT_ID: number };
+/** A comment as the database gives it: ids are numbers. */
+export type CommentRow = Comment & { P_COMMENT_ID: number };
 
 function select(fam: Family, where: string, order: string): string {
   return `SELECT ${fam.columns} FROM ${fam.table} m

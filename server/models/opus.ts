@@ -1,39 +1,41 @@
 // Works (Opus): the one SELECT every list of works shares, and the detail with viewer flags.
-import { afterRow, shownTime, stmt, type Database } from '../db/sql.js';
+import type { Opus } from '../../src/records/opus.js';
+import { afterRow, selectAs, shownTime, stmt, type Database } from '../db/sql.js';
 import { notHidden } from './moderation.js';
 
 /** Columns of the Opus record as the client reads it; `o` is opus, `u` its author. */
-export const OPUS_COLUMNS = `
-  o.id AS ID,
-  o.user_id AS USER_ID,
-  u.user_name AS USER_NAME,
-  u.pic_img AS PIC_IMG,
-  o.img_url AS IMG_URL,
-  o.title AS TITLE,
-  o.content AS CONTENT,
-  ${shownTime('o.created_at')} AS CREAT_ETIME,
-  ${shownTime('o.created_at')} AS CREATETIME,
-  (SELECT COUNT(*) FROM opus_praises p WHERE p.opus_id = o.id) AS PRAISE_COUNT,
-  o.share_count AS SHARE_COUNT,
-  (SELECT COUNT(*) FROM opus_comments m WHERE m.target_kind = 0 AND m.target_id = o.id) AS COMMONT_COUNT,
-  (SELECT COUNT(*) FROM opus_collects k WHERE k.opus_id = o.id) AS COLLECT_COUNT,
-  (SELECT COUNT(*) FROM follow_opus f WHERE f.parent_type = 0 AND f.parent_id = o.id AND f.deleted = 0) AS FOLLOW_COUNT,
-  o.browse_count AS BROWSE_COUNT,
-  o.placing_price AS PLACING_PRICE,
-  o.for_sale AS IS_SELL,
-  CASE WHEN o.follow_type < 4 THEN 1 ELSE 0 END AS isFollow,
-  o.follow_type AS FOLLOW_TYPE,
-  o.browse_type AS BROWSE_TYPE,
-  o.place_depath AS PLACE_DEPATH,
-  o.tag_id AS TAG_ID,
-  o.group_id AS GROUP_ID`;
+export const OPUS_COLUMNS = selectAs<Opus>({
+  ID: 'o.id',
+  USER_ID: 'o.user_id',
+  USER_NAME: 'u.user_name',
+  PIC_IMG: 'u.pic_img',
+  IMG_URL: 'o.img_url',
+  TITLE: 'o.title',
+  CONTENT: 'o.content',
+  CREAT_ETIME: shownTime('o.created_at'),
+  CREATETIME: shownTime('o.created_at'),
+  PRAISE_COUNT: '(SELECT COUNT(*) FROM opus_praises p WHERE p.opus_id = o.id)',
+  SHARE_COUNT: 'o.share_count',
+  COMMONT_COUNT: '(SELECT COUNT(*) FROM opus_comments m WHERE m.target_kind = 0 AND m.target_id = o.id)',
+  COLLECT_COUNT: '(SELECT COUNT(*) FROM opus_collects k WHERE k.opus_id = o.id)',
+  FOLLOW_COUNT: '(SELECT COUNT(*) FROM follow_opus f WHERE f.parent_type = 0 AND f.parent_id = o.id AND f.deleted = 0)',
+  BROWSE_COUNT: 'o.browse_count',
+  PLACING_PRICE: 'o.placing_price',
+  IS_SELL: 'o.for_sale',
+  isFollow: 'CASE WHEN o.follow_type < 4 THEN 1 ELSE 0 END',
+  FOLLOW_TYPE: 'o.follow_type',
+  BROWSE_TYPE: 'o.browse_type',
+  PLACE_DEPATH: 'o.place_depath',
+  TAG_ID: 'o.tag_id',
+  GROUP_ID: 'o.group_id',
+});
 
 /** SELECT of Opus records; pass a WHERE clause on `o`/`u` (use `o.deleted = 0`). */
 export function opusSelect(where: string, orderAndLimit = 'ORDER BY o.created_at DESC, o.id DESC'): string {
   return `SELECT ${OPUS_COLUMNS} FROM opus o JOIN users u ON u.id = o.user_id WHERE ${where} ${orderAndLimit}`;
 }
 
-export type OpusRow = Record<string, unknown> & { ID: number; USER_ID: number; IS_SELL: number; PLACING_PRICE: number | null };
+export type OpusRow = Opus & { ID: number; USER_ID: number; IS_SELL: number; PLACING_PRICE: number | null };
 
 /** Newest works first, for the square (works hidden by reports left out); `after` is the last work of the page before. */
 export function listSquare(db: Database, limit: number, offset: number, after: number | null = null): OpusRow[] {

@@ -19,6 +19,8 @@ export interface Opus {
   TITLE?: string;
   /** Publication time as the server formats it (the wire spells it CREAT_ETIME). */
   CREAT_ETIME?: string;
+  /** The same time under the name the other records' lists use; the server sends both. */
+  CREATETIME?: string;
   CONTENT?: string;
   PRAISE_COUNT?: number;
   SHARE_COUNT?: number;
@@ -31,6 +33,17 @@ export interface Opus {
   PLACING_PRICE?: number | null;
   /** 1 when the work invites following photos; some lists send it as text. */
   isFollow?: 0 | 1 | '0' | '1' | number | string;
+  /** 1 when the usage right is for sale. */
+  IS_SELL?: number;
+  /** Who may post following photos (4: nobody); the edit form starts from it. */
+  FOLLOW_TYPE?: number;
+  /** Who may see the work; the edit form starts from it. */
+  BROWSE_TYPE?: number;
+  /** Where the work is shown: the square ("0,0") or a studio category ("0,1,n"). */
+  PLACE_DEPATH?: string;
+  TAG_ID?: Id | null;
+  /** The group the work is shown to, when it is shown to one. */
+  GROUP_ID?: Id | null;
 }
 
 /** Flags about the signed-in viewer that `/api/getOpus` adds beside `data`. */
