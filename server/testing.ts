@@ -12,7 +12,7 @@ import { request as httpRequest } from 'node:http';
 import { serve } from '@hono/node-server';
 import { createApp, type AppOptions } from './app.js';
 import { computeFkey } from './requestKey.js';
-import { createSession } from './sessions.js';
+import { createSessionSync } from './sessions.js';
 import { md5Hex } from './hashing.js';
 import type { App } from './endpoint.js';
 import type { Database } from './db/sql.js';
@@ -115,7 +115,7 @@ export async function startTestServer(
     dataDir,
     logs,
     post,
-    signInAs: (userId) => createSession(built.db, userId, (opts.now ?? (() => new Date()))()),
+    signInAs: (userId) => createSessionSync(built.db, userId, (opts.now ?? (() => new Date()))()),
     async login(phone, password) {
       const r = await post('/api/login', { phone, password: md5Hex(password) });
       if (r.json?.result !== '01' || typeof r.json.token !== 'string') {

@@ -5,7 +5,7 @@ import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import { stmt, type Database } from '../db/sql.js';
 import type { Limits } from '../settings.js';
 import { localTimestamp } from '../db/time.js';
-import { revokeAllSessions } from '../sessions.js';
+import { revokeAllSessionsSync } from '../sessions.js';
 import { DAY, HOUR, chargeSync, spendSync, spentSync } from './budgets.js';
 import { hashPassword, isStaleHash, verifyPassword, type StoredPassword } from './users.js';
 
@@ -265,7 +265,7 @@ export function resetPassword(db: Database, p: { phone: string; code: string; pa
     // The code is spent even for an unknown number, exactly as for a known one.
     if (!redeemCode(db, p.phone, p.code, p.now) || !user) return false;
     stmt(db, 'UPDATE users SET password_hash = ?, password_salt = ? WHERE id = ?').run(p.password.hash, p.password.salt, user.id);
-    revokeAllSessions(db, user.id);
+    revokeAllSessionsSync(db, user.id);
     stmt(db, 'DELETE FROM login_locks WHERE phone = ?').run(p.phone);
     return true;
   })();

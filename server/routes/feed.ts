@@ -100,14 +100,14 @@ export function register(app: App): void {
     app,
     '/api/getOpus',
     { auth: 'optional', body: z.object({ OPUS_ID: wire.id() }) },
-    ({ db, body, user, deps, c }) => {
+    async ({ db, kdb, body, user, deps, c }) => {
       const work = findOpus(db, body.OPUS_ID);
       if (!work) return { result: '02', data: [] };
       const viewer = user ? `user ${user.id}` : `address ${(c.env as NodeBindings | undefined)?.incoming?.socket?.remoteAddress ?? ''}`;
       let fresh = work;
       if (viewsFor(db).count(viewer, workTag(work.ID), deps.now().getTime())) {
         // Only the cached lists that show this work are dropped; the rest stay valid.
-        replyCacheFor(db).writeAside([workTag(work.ID)], () => countView(db, work.ID));
+        await replyCacheFor(kdb).writeAside([workTag(work.ID)], () => countView(db, work.ID));
         fresh = findOpus(db, work.ID) ?? work;
       }
       return { result: '01', data: [fresh], ...viewerFlags(db, fresh, user?.id ?? null) };
