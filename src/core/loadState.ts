@@ -61,10 +61,7 @@ export interface PhasedLoad<R, P extends string> {
  */
 export async function loadPhased<R, P extends string = never>(ctx: ScreenContext, target: Phased<P>, load: PhasedLoad<R, P>): Promise<boolean> {
   if (target.phase !== 'loaded') target.phase = 'loading';
-  let outcome: boolean | P = false;
-  await underWaiting(ctx, load.waiting, async () => {
-    outcome = load.show(await load.request());
-  });
+  const outcome = await underWaiting(ctx, load.waiting, async () => load.show(await load.request()));
   if (outcome === true) target.phase = 'loaded';
   else if (target.phase !== 'loaded') target.phase = outcome === false ? 'failed' : outcome;
   return outcome === true;
