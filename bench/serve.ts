@@ -73,12 +73,12 @@ function stop() {
   process.exit(0);
 }
 
-process.on('message', (msg: ToServer) => {
+process.on('message', async (msg: ToServer) => {
   if (msg.type === 'sessions') {
     // Sessions made the way the server's own tests make them, for accounts whose
     // passwords the bench does not know (or while sign-in is not there).
     const users = built.db.prepare('SELECT id, phone FROM users ORDER BY id LIMIT ?').all(msg.count) as { id: number; phone: string }[];
-    const tokens = users.map((u) => ({ phone: u.phone, userId: u.id, token: createSession(built.db, u.id) }));
+    const tokens = await Promise.all(users.map(async (u) => ({ phone: u.phone, userId: u.id, token: await createSession(built.store.db, u.id) })));
     send({ type: 'sessions', tokens });
   } else if (msg.type === 'memory') {
     global.gc?.();
