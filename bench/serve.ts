@@ -34,7 +34,8 @@ const dataDir = mkdtempSync(join(tmpdir(), 'vorela-bench-data-'));
 const errors: string[] = [];
 // The production server logs a line per request; the bench keeps only errors so the figures
 // show the server's work, not the console's.
-const built = createApp({
+const built = await createApp({
+  databaseUrl: process.env.DATABASE_URL || undefined,
   dbFile: process.argv[3] ?? join(dataDir, 'vorela.db'),
   dataDir,
   staticDir,
@@ -65,10 +66,10 @@ const http = serve({ fetch: built.app.fetch, port: 0, hostname: '127.0.0.1' });
 await new Promise<void>((resolve) => (http.listening ? resolve() : http.once('listening', () => resolve())));
 send({ type: 'listening', url: `http://127.0.0.1:${(http.address() as AddressInfo).port}` });
 
-function stop() {
+async function stop() {
   http.close();
   if ('closeAllConnections' in http) (http as { closeAllConnections(): void }).closeAllConnections();
-  built.close();
+  await built.close();
   rmSync(dataDir, { recursive: true, force: true });
   process.exit(0);
 }
@@ -85,7 +86,7 @@ process.on('message', async (msg: ToServer) => {
     const m = process.memoryUsage();
     send({ type: 'memory', rss: m.rss, heapUsed: m.heapUsed, errors: errors.slice(0, 20) });
   } else if (msg.type === 'stop') {
-    stop();
+    void stop();
   }
 });
 process.on('disconnect', stop);

@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path';
 import { Hono } from 'hono';
 import { compress } from 'hono/compress';
 import { getMeta } from './db/open.js';
-import { openSqliteStore, type DataStore } from './db/engine.js';
+import { isPostgresUrl, openPostgresStore, openSqliteStore, withDatabaseLock, type DataStore } from './db/engine.js';
 import { seedDatabase } from './db/seed.js';
 import { ensureSeedImages } from './db/seed-images.js';
 import { FAIL_CODE } from './reply.js';
@@ -37,8 +37,12 @@ import * as asks from './routes/asks.js';
 import * as ownPosts from './routes/ownPosts.js';
 
 export interface AppOptions {
-  /** SQLite file; default ':memory:'. */
+  /** SQLite file; default ':memory:'. Ignored when `databaseUrl` is given. */
   dbFile?: string;
+  /** A postgres:// URL: run on that PostgreSQL database instead of SQLite. */
+  databaseUrl?: string;
+  /** Connections of this process to PostgreSQL; default from settings. */
+  poolMax?: number;
   /** Uploads are stored in dataDir/uploads. */
   dataDir: string;
   /** Built client served at /. */
@@ -120,25 +124,43 @@ const routeModules: RouteModule[] = [
   ownPosts,
 ];
 
-export function createApp(opts: AppOptions): {
+export interface BuiltApp {
   app: App;
+  /** The SQLite connection (SQLite only), for checks that read it directly. */
   db: Database;
   store: DataStore;
-  close(): void;
+  close(): Promise<void>;
   /** Resolves once the demo pictures exist on disk. */
   ready: Promise<void>;
   /** Removes unclaimed uploads and old counters now (also done every `sweepEveryMs`). */
   sweep(): Promise<number>;
-} {
+}
+
+/** The demo world, into an empty database only; processes starting together seed it once. */
+async function seedOnce(store: DataStore): Promise<void> {
+  await withDatabaseLock(store, SEED_LOCK, async () => {
+    if (store.sqlite) {
+      if (getMeta(store.sqlite, 'seeded') === undefined) seedDatabase(store.sqlite);
+      return;
+    }
+    throw new Error('the demo world cannot be seeded on PostgreSQL yet');
+  });
+}
+
+const SEED_LOCK = 7275002;
+
+export async function createApp(opts: AppOptions): Promise<BuiltApp> {
   const log = opts.log ?? (() => {});
-  const store = openSqliteStore(opts.dbFile ?? ':memory:');
-  const db = store.sqlite!;
+  const store = isPostgresUrl(opts.databaseUrl)
+    ? await openPostgresStore(opts.databaseUrl, opts.poolMax ?? settings.databasePoolMax)
+    : openSqliteStore(opts.dbFile ?? ':memory:');
+  const db = store.sqlite as Database;
   const uploadDir = resolve(opts.dataDir, 'uploads');
   mkdirSync(uploadDir, { recursive: true });
   const seedImageDir = resolve(opts.seedImageDir ?? join(uploadDir, 'seed'));
 
   const seed = opts.seed ?? true;
-  if (seed && getMeta(db, 'seeded') === undefined) seedDatabase(db);
+  if (seed) await seedOnce(store);
   const ready = seed && (opts.seedImages ?? true)
     ? ensureSeedImages(seedImageDir, log).catch((err: Error) => {
         log(`ERROR seed images: ${err.message}`);
@@ -234,8 +256,9 @@ export function createApp(opts: AppOptions): {
     return c.json({ result: FAIL_CODE, msg: '服务器繁忙，请稍后再试' }, 200);
   });
 
+  let closed = false;
   const sweep = async () => {
-    if (!db.open) return 0;
+    if (closed) return 0;
     const nowMs = deps.now().getTime();
     await forgetOldCounters(store.db, nowMs);
     return sweepUploads(db, { uploadDir, nowMs, maxAgeMs: deps.limits.unclaimedUploadMs });
@@ -250,9 +273,11 @@ export function createApp(opts: AppOptions): {
     store,
     ready,
     sweep,
-    close() {
+    async close() {
       if (timer) clearInterval(timer);
-      if (db.open) void store.close();
+      if (closed) return;
+      closed = true;
+      await store.close();
     },
   };
 }

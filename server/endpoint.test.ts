@@ -170,7 +170,7 @@ describe('endpoint registration', () => {
 
 describe('demo accounts', () => {
   it('hold a salted scrypt hash of the digest, never the digest', async () => {
-    const { db, close } = createApp({ dataDir: mkdtempSync(join(tmpdir(), 'vorela-demo-')), seedImages: false });
+    const { db, close } = await createApp({ dataDir: mkdtempSync(join(tmpdir(), 'vorela-demo-')), seedImages: false });
     try {
       for (const d of DEMO_ACCOUNTS) {
         const row = db.prepare('SELECT id, password_hash AS h, password_salt AS s FROM users WHERE phone = ?').get(d.phone) as {
@@ -187,7 +187,7 @@ describe('demo accounts', () => {
       const friends = db.prepare('SELECT COUNT(*) FROM concerns WHERE (user_id, f_user_id) IN (VALUES (1, 2), (2, 1))').pluck().get();
       expect(friends).toBe(2);
     } finally {
-      close();
+      await close();
     }
   });
 });

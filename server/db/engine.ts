@@ -78,6 +78,9 @@ export async function openPostgresStore(url: string, poolMax = 10): Promise<Data
     client.release();
   }
   pool.on('connect', trackCommittedWrites);
+  // An idle connection the server dropped (a restart, a DROP DATABASE): the pool opens a new
+  // one when next needed; without this handler the error would end the process.
+  pool.on('error', () => {});
   const db = new Kysely<import('./tables.js').Tables>({ dialect: new PostgresDialect({ pool }) });
   const version: DataVersion = {
     async current() {
@@ -95,6 +98,7 @@ export async function openPostgresStore(url: string, poolMax = 10): Promise<Data
     version,
     async close() {
       await db.destroy();
+      if (!pool.ended) await pool.end();
     },
   };
 }
