@@ -12,6 +12,7 @@ export default defineConfig({
     hookTimeout: 180000,
     pool: 'forks',
     setupFiles: ['src/testing/setup.ts'],
+    globalSetup: ['server/testing/postgres.setup.ts'],
     // Password hashing at the production cost takes a few hundred ms each; the suite signs in
     // hundreds of times, so it hashes cheaply (the cost is a server setting, see settings.ts).
     env: { VORELA_SCRYPT_N: '1024' },
