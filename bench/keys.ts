@@ -1,6 +1,8 @@
 // Every figure a bench run must produce (a value, or "n/a" with its reason). The run checks
 // it produced all of them and the bench test checks the written results against the same list.
 
+import { ENGINE_FIGURE_KEYS } from './engines';
+
 const load = (tag: 'sim' | 'dt') => ['lcp', 'fcp', 'tbt', 'cls', 'speedIndex', 'bytes'].map((k) => `load.${tag}.${k}`);
 const serverLoad = (tag: string) => ['rps', 'p50', 'p99', 'errors'].map((k) => `server.${tag}.${k}`);
 
@@ -39,6 +41,7 @@ export const FIGURE_KEYS: readonly string[] = [
   'server.loggedErrors',
   ...['squareDeep', 'userWorks', 'collects', 'threads', 'opus', 'searchRare'].flatMap((t) => ['rps', 'p99', 'errors'].map((k) => `scale.${t}.${k}`)),
   'scale.searchRareOne',
+  ...ENGINE_FIGURE_KEYS,
 ];
 
 /** Figures that wait on screens other engineers are still writing may be "n/a" for that reason only. */

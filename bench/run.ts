@@ -21,6 +21,8 @@ import { generateScaleDatabase } from './scale';
 import { measureScale } from './scaleLoad';
 import { measureBuild, measureFeedLoad } from './size';
 import { measureWindows } from './windows';
+import { measureEngines, type EngineServer } from './engines';
+import { freshPostgresDatabase } from '../server/testing';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const args = process.argv.slice(2);
@@ -52,9 +54,10 @@ interface ServerProcess {
 }
 
 /** The reference server in a child process (see serve.ts), talking over IPC. */
-async function startServer(staticDir: string, dbFile?: string): Promise<ServerProcess> {
+async function startServer(staticDir: string, dbFile?: string, env: Record<string, string> = {}): Promise<ServerProcess> {
   const child: ChildProcess = fork(join(ROOT, 'bench/serve.ts'), dbFile ? [staticDir, dbFile] : [staticDir], {
     cwd: ROOT,
+    env: { ...process.env, ...env },
     execArgv: ['--expose-gc', '--import', 'tsx'],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
@@ -109,6 +112,46 @@ async function warmUp(browser: Browser, url: string): Promise<void> {
   } finally {
     await context.close();
   }
+}
+
+// PostgreSQL for the engine figures: the server named in VORELA_TEST_DATABASE_URL, else a
+// throwaway cluster where PostgreSQL is installed (the same one the tests start).
+let postgresDir: string | null = null;
+function postgresUrl(): string {
+  if (process.env.VORELA_TEST_DATABASE_URL) return process.env.VORELA_TEST_DATABASE_URL;
+  postgresDir = join(tmpdir(), `vorela-bench-pg-${process.pid}`);
+  const out = execFileSync('bash', [join(ROOT, 'scripts/throwaway-postgres.sh'), 'start', postgresDir], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
+  process.env.VORELA_TEST_DATABASE_URL = out.trim().split('\n').at(-1)!;
+  return process.env.VORELA_TEST_DATABASE_URL;
+}
+function stopPostgres(): void {
+  if (postgresDir) execFileSync('bash', [join(ROOT, 'scripts/throwaway-postgres.sh'), 'stop', postgresDir], { stdio: 'ignore' });
+  postgresDir = null;
+}
+
+async function startEngine(staticDir: string, engine: 'sqlite' | 'postgres', processes: number): Promise<EngineServer[] | string> {
+  let env: Record<string, string> = {};
+  let drop = async () => {};
+  if (engine === 'postgres') {
+    try {
+      postgresUrl();
+      const database = await freshPostgresDatabase();
+      env = { DATABASE_URL: database.url };
+      drop = database.drop;
+    } catch (err) {
+      return `no PostgreSQL to measure on (${((err as { stderr?: string }).stderr || (err as Error).message).trim().slice(0, 120)})`;
+    }
+  }
+  const started = await Promise.all(Array.from({ length: processes }, () => startServer(staticDir, undefined, env)));
+  let left = started.length;
+  return started.map((p) => ({
+    url: p.url,
+    sessions: async (count: number) => (await p.request({ type: 'sessions', count }, 'sessions')).tokens,
+    async stop() {
+      await p.stop();
+      if (--left === 0) await drop();
+    },
+  }));
 }
 
 const figures: Figure[] = [];
@@ -188,10 +231,13 @@ try {
       server = null;
     }
   });
+
+  await step('engines', () => measureEngines({ start: (engine, processes) => startEngine(buildDir!, engine, processes), seconds: plan.serverSeconds, log }));
 } catch (err) {
   failures.push((err as Error).stack ?? String(err));
   log(`FAILED: ${(err as Error).stack ?? String(err)}`);
 } finally {
+  stopPostgres();
   await browser?.close().catch(() => {});
   await server?.stop().catch(() => {});
   if (scaleDir) rmSync(scaleDir, { recursive: true, force: true });

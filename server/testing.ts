@@ -80,21 +80,22 @@ let databases = 0;
 
 /** A new, empty database on the tests' PostgreSQL server; `drop` removes it. */
 export async function freshPostgresDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
-  if (!testPostgresUrl) throw new Error('VORELA_TEST_DATABASE_URL is not set');
+  const server = process.env.VORELA_TEST_DATABASE_URL;
+  if (!server) throw new Error('VORELA_TEST_DATABASE_URL is not set');
   const name = `vorela_t${process.pid}_${++databases}_${Math.random().toString(36).slice(2, 8)}`;
-  const admin = new pg.Client({ connectionString: testPostgresUrl });
+  const admin = new pg.Client({ connectionString: server });
   await admin.connect();
   try {
     await admin.query(`CREATE DATABASE ${name}`);
   } finally {
     await admin.end();
   }
-  const url = new URL(testPostgresUrl);
+  const url = new URL(server);
   url.pathname = `/${name}`;
   return {
     url: url.toString(),
     async drop() {
-      const c = new pg.Client({ connectionString: testPostgresUrl });
+      const c = new pg.Client({ connectionString: server });
       await c.connect();
       try {
         await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
