@@ -106,7 +106,7 @@ async function seriousViolations(): Promise<string[]> {
 
 async function closeStack() {
   await page.evaluate(() => {
-    const host = (window as any).__vorela.host;
+    const host = window.__vorela.host;
     while (host.state.stack.length) host.close(host.state.stack[host.state.stack.length - 1]);
   });
 }
@@ -122,7 +122,7 @@ describe('accessibility at 390×844: no serious or critical axe violations', () 
     await closeStack();
     await page.evaluate(
       ([p, x]) => {
-        const host = (window as any).__vorela.host;
+        const host = window.__vorela.host;
         host.open(p, p.split('/').pop() + '_html_id', x, { opener: host.find('Vorela') });
       },
       [path, extrasOf(path)] as const,

@@ -22,7 +22,7 @@ async function smsCode(phone: string): Promise<string> {
 async function openWindow(page: Page, pagePath: string, id: string, extras: Record<string, unknown>, openerId: string) {
   await page.evaluate(
     ([p, i, x, o]) => {
-      const host = (window as any).__vorela.host;
+      const host = window.__vorela.host;
       host.open(p, i, x, { opener: host.find(o) });
     },
     [pagePath, id, extras, openerId] as const,

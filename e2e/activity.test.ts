@@ -24,7 +24,7 @@ async function picturesShown(page: Page) {
 
 function topExtras(page: Page) {
   return page.evaluate(() => {
-    const stack = (window as any).__vorela.host.state.stack;
+    const stack = window.__vorela.host.state.stack;
     return { ...stack[stack.length - 1].extras };
   });
 }
@@ -153,7 +153,7 @@ describe('activity board', () => {
     page.on('request', (r) => {
       if (r.method() === 'POST') asked.push(new URL(r.url()).pathname);
     });
-    await page.evaluate(() => (window as any).__vorela.host.fire('activity/default', 'releaseSuccess', {}));
+    await page.evaluate(() => window.__vorela.host.fire('activity/default', 'releaseSuccess', {}));
     await expect.poll(() => [...asked].sort()).toEqual(['/api/getActivity', '/api/getArticle', '/api/getCarouse', '/api/getTopic']);
   });
 });

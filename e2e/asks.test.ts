@@ -36,7 +36,7 @@ async function fitsWidth(page: Page) {
 function open(page: Page, pagePath: string, id: string, extras: Record<string, unknown> = {}, opener = 'Vorela') {
   return page.evaluate(
     ([p, i, x, o]) => {
-      const host = (window as any).__vorela.host;
+      const host = window.__vorela.host;
       host.open(p, i, x, { opener: host.find(o) ?? host.find('Vorela') });
     },
     [pagePath, id, extras, opener] as const,
@@ -46,7 +46,7 @@ function open(page: Page, pagePath: string, id: string, extras: Record<string, u
 async function backToTabs(page: Page) {
   for (let i = 0; i < 8; i++) {
     const stacked = await page.evaluate(() => {
-      const host = (window as any).__vorela.host;
+      const host = window.__vorela.host;
       const topWin = host.top();
       if (!topWin || topWin.kind !== 'stack') return false;
       host.back();

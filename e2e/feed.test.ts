@@ -41,7 +41,7 @@ function tapHeight(control: Locator) {
 /** The extras of the top window, as the host holds them. */
 function topExtras(page: Page) {
   return page.evaluate(() => {
-    const stack = (window as any).__vorela.host.state.stack;
+    const stack = window.__vorela.host.state.stack;
     return { ...stack[stack.length - 1].extras };
   });
 }

@@ -17,10 +17,17 @@ export const OUTPUT_DIR = join(ROOT, 'test-output');
 const SEED_IMAGES = join(tmpdir(), 'vorela-seed-images');
 
 export function chromiumPath(): string {
-  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome'];
+  const candidates = [
+    process.env.CHROMIUM_PATH,
+    '/usr/bin/chromium',
+    '/usr/bin/chromium-browser',
+    '/usr/bin/google-chrome',
+  ];
   for (const c of candidates) if (c && existsSync(c)) return c;
   try {
-    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
+    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
+      encoding: 'utf8',
+    }).trim();
   } catch {
     throw new Error('Chromium not found: install Debian chromium or set CHROMIUM_PATH');
   }
@@ -38,11 +45,15 @@ export function buildClient(options: { testHooks?: boolean } = {}): string {
 
 /** `testHooks` exposes `window.__vorela` (host, dialogs) to the journeys; production builds lack it. */
 function viteBuild(out: string, testHooks: boolean) {
-  execFileSync(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error', '--bypass-lock'], {
-    cwd: ROOT,
-    env: { ...process.env, BUILD_OUT_DIR: out, VITE_TEST_HOOKS: testHooks ? '1' : '' },
-    stdio: 'inherit',
-  });
+  execFileSync(
+    process.execPath,
+    [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error', '--bypass-lock'],
+    {
+      cwd: ROOT,
+      env: { ...process.env, BUILD_OUT_DIR: out, VITE_TEST_HOOKS: testHooks ? '1' : '' },
+      stdio: 'inherit',
+    },
+  );
 }
 
 function sleep(ms: number) {
@@ -103,6 +114,8 @@ export interface E2E {
   /** The Content-Security-Policy violations the page reported since it loaded. */
   cspViolations(page: Page): Promise<string[]>;
   /** Calls the API as the client would (FKEY added; token when given). */
+  // The replies of any endpoint, which the journeys read as loosely as the client's JSON.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   api(path: string, body?: Record<string, unknown>, token?: string): Promise<any>;
   /** Signs in through the real login endpoint and stores the session in the page, as the login screen does. */
   signIn(page: Page, phone: string, password: string): Promise<{ token: string; userId: string }>;
@@ -129,7 +142,14 @@ export async function startE2E(options: { staticDir?: string } = {}): Promise<E2
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   const contexts: BrowserContext[] = [];
   mkdirSync(OUTPUT_DIR, { recursive: true });
@@ -137,7 +157,11 @@ export async function startE2E(options: { staticDir?: string } = {}): Promise<E2
   const api = async (path: string, body: Record<string, unknown> = {}, token?: string) => {
     const fields: Record<string, unknown> = { ...body, FKEY: makeFkey(path, new Date(), secret) };
     if (token) fields.token = token;
-    const res = await fetch(url + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(fields) });
+    const res = await fetch(url + path, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(fields),
+    });
     return res.json();
   };
 
@@ -162,7 +186,9 @@ export async function startE2E(options: { staticDir?: string } = {}): Promise<E2
       await context.addInitScript(() => {
         const seen: string[] = [];
         (window as unknown as { __cspViolations: string[] }).__cspViolations = seen;
-        document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.effectiveDirective} ${e.blockedURI} ${e.sourceFile}:${e.lineNumber}`));
+        document.addEventListener('securitypolicyviolation', (e) =>
+          seen.push(`${e.effectiveDirective} ${e.blockedURI} ${e.sourceFile}:${e.lineNumber}`),
+        );
       });
       const page = await context.newPage();
       await page.goto(url + (opts.path ?? '/'));
@@ -170,7 +196,8 @@ export async function startE2E(options: { staticDir?: string } = {}): Promise<E2
       await page.waitForSelector('#splash', { state: 'detached' });
       return page;
     },
-    cspViolations: (page) => page.evaluate(() => [...((window as unknown as { __cspViolations?: string[] }).__cspViolations ?? [])]),
+    cspViolations: (page) =>
+      page.evaluate(() => [...((window as unknown as { __cspViolations?: string[] }).__cspViolations ?? [])]),
     api,
     async signIn(page, phone, password) {
       const reply = await api('/api/login', { phone, password: md5(password) });
@@ -202,7 +229,8 @@ export async function startE2E(options: { staticDir?: string } = {}): Promise<E2
     async close() {
       // Every journey runs under the server's Content-Security-Policy: a violation anywhere fails the file.
       const violations: string[] = [];
-      for (const c of contexts) for (const p of c.pages()) violations.push(...(await e2e.cspViolations(p).catch(() => [])));
+      for (const c of contexts)
+        for (const p of c.pages()) violations.push(...(await e2e.cspViolations(p).catch(() => [])));
       for (const c of contexts) await c.close().catch(() => {});
       await browser.close().catch(() => {});
       await new Promise<void>((r) => http.close(() => r()));

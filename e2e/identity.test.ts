@@ -103,7 +103,7 @@ describe('identity verification', () => {
     const page = await e2e.newPage();
     await e2e.signIn(page, '13800000002', 'demo123');
     await page.evaluate(() => {
-      const host = (window as any).__vorela.host;
+      const host = window.__vorela.host;
       host.open('my/myIdentityWating', 'myIdentityWating_html_id', {}, { opener: host.find('Vorela') });
     });
     await e2e.waitTop(page, 'my/myIdentityWating');

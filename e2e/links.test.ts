@@ -15,8 +15,8 @@ afterAll(async () => {
 
 function where(page: Page) {
   return page.evaluate(() => {
-    const v = (window as any).__vorela;
-    const top = v.host.top();
+    const v = window.__vorela;
+    const top = v.host.top()!;
     return {
       path: location.pathname + location.search,
       top: top.page as string,
@@ -119,8 +119,8 @@ describe('window links', () => {
   it('leaves out of the address what must not be in it', async () => {
     const page = await e2e.newPage();
     await page.evaluate(() => {
-      const v = (window as any).__vorela;
-      v.contextOf(v.host.state.launch).open.openPage('Home/followingPhotos', undefined, {
+      const v = window.__vorela;
+      v.contextOf(v.host.state.launch!).open.openPage('Home/followingPhotos', undefined, {
         s_id: 7,
         title: '晨光 & 暮色 #1',
         webId: 'release_work_html_id',
@@ -170,8 +170,8 @@ describe('back on the tab pages', () => {
     await e2e.waitTop(page, 'activity/default');
     await e2e.top(page).locator('[data-action="search"], [data-action="open-activity"], button').first().waitFor();
     await page.evaluate(() => {
-      const v = (window as any).__vorela;
-      v.contextOf(v.host.top()).open.openPage('../Home/search');
+      const v = window.__vorela;
+      v.contextOf(v.host.top()!).open.openPage('../Home/search');
     });
     await e2e.waitTop(page, 'Home/search');
     await back(page);

@@ -163,7 +163,7 @@ describe('the message centre', () => {
     await e2e.waitTop(page, 'message/default');
     // The interview list that leads here is built separately; open the conversation as it would.
     await page.evaluate((id) => {
-      const v = (window as unknown as { __vorela: { host: any } }).__vorela;
+      const v = window.__vorela;
       v.host.open('message/reply', 'reply_html_id', {
         ask_id: id,
         user_name: '赵一凡',

@@ -27,7 +27,7 @@ async function snap(page: Page, name: string) {
 async function open(page: Page, path: string, id: string, extras: Record<string, unknown>) {
   await page.evaluate(
     ([path, id, extras]) => {
-      const host = (window as any).__vorela.host;
+      const host = window.__vorela.host;
       host.open(path, id, extras, { opener: host.find('Vorela') });
     },
     [path, id, extras] as const,
@@ -92,7 +92,7 @@ describe('a new user', () => {
     const id = await slide.getAttribute('data-activity-id');
     await slide.click();
     await e2e.waitTop(page, 'activity/activity_details');
-    const extras = await page.evaluate(() => (window as any).__vorela.host.top().extras);
+    const extras = await page.evaluate(() => window.__vorela.host.top()!.extras);
     expect(extras).toEqual({ s_id: Number(id) });
   });
 
@@ -130,7 +130,7 @@ describe('a new user', () => {
     await snap(page, 'new-user-address-book');
     await row.click();
     await e2e.waitTop(page, 'my/userself');
-    const extras = await page.evaluate(() => (window as any).__vorela.host.top().extras);
+    const extras = await page.evaluate(() => window.__vorela.host.top()!.extras);
     expect(String(extras.ID)).toBe(friendId);
 
     // A woman's page.

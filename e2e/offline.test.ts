@@ -71,8 +71,8 @@ describe('offline', () => {
 
     // The work opened before shows from the kept reply; another one needs the network.
     await page.evaluate((id) => {
-      const v = (window as any).__vorela;
-      v.contextOf(v.host.state.launch).open.openPage('Home/worksdetails', undefined, { s_id: id });
+      const v = window.__vorela;
+      v.contextOf(v.host.state.launch!).open.openPage('Home/worksdetails', undefined, { s_id: id });
     }, work.ID);
     await e2e.waitTop(page, 'Home/worksdetails');
     await e2e.top(page).getByText(work.TITLE).first().waitFor();
@@ -80,8 +80,8 @@ describe('offline', () => {
     await page.goBack();
     await e2e.waitTop(page, 'index');
     await page.evaluate((id) => {
-      const v = (window as any).__vorela;
-      v.contextOf(v.host.state.launch).open.openPage('Home/worksdetails', undefined, { s_id: id });
+      const v = window.__vorela;
+      v.contextOf(v.host.state.launch!).open.openPage('Home/worksdetails', undefined, { s_id: id });
     }, other.ID);
     await e2e.waitTop(page, 'Home/worksdetails');
     await e2e.top(page).getByText('作品加载失败').waitFor();

@@ -43,7 +43,7 @@ describe('buying a usage right', () => {
     const work = await workForSale(token);
 
     await page.evaluate((id) => {
-      const host = (window as any).__vorela.host;
+      const host = window.__vorela.host;
       host.open('Home/worksdetails', 'worksdetails_html_id', { s_id: id }, { opener: host.find('Vorela') });
     }, work.ID);
     await e2e.waitTop(page, 'Home/worksdetails');
@@ -77,7 +77,7 @@ describe('buying a usage right', () => {
     // Back to the feed, then through the personal centre to the orders.
     for (const path of ['my/buyUsing', 'Home/worksdetails']) {
       await e2e.waitTop(page, path);
-      await page.evaluate(() => (window as any).__vorela.host.back());
+      await page.evaluate(() => window.__vorela.host.back());
       await page.waitForSelector(`[data-page="${path}"]`, { state: 'detached' });
     }
     await page.click('#tabBar [data-tab="my/myself"]');
@@ -97,7 +97,7 @@ describe('buying a usage right', () => {
     const seller = await e2e.newPage();
     await e2e.signIn(seller, '13800000001', 'demo123');
     await seller.evaluate(() => {
-      const host = (window as any).__vorela.host;
+      const host = window.__vorela.host;
       host.open('my/myOrder', 'myOrder_html_id', {}, { opener: host.find('my/myself') ?? host.find('Vorela') });
     });
     await e2e.waitTop(seller, 'my/myOrder');

@@ -9,12 +9,15 @@ afterAll(async () => {
   await e2e?.close();
 });
 
-async function firstId(path: string, body: Record<string, unknown> = {}, pick: (r: any) => boolean = () => true): Promise<number> {
+async function firstId(path: string, body: Record<string, unknown> = {}): Promise<number> {
   const reply = await e2e.api(path, body);
-  const found = (reply.data as any[]).find(pick);
+  const found = (reply.data as { ID: number }[])[0];
   if (!found) throw new Error(`no record from ${path}`);
   return found.ID;
 }
+
+/** What the page's stand-ins for the phone's share sheet and for window.open recorded. */
+type Spied = { __shared: unknown[]; __opened: string[] };
 
 describe('share icons', () => {
   it('open the share sheet with the screen\'s link and title on every details header, and copy the link', async () => {
@@ -67,11 +70,12 @@ describe('share icons', () => {
     const work = (await e2e.api('/api/getSquare', { currentPage: 1, showCount: 1 })).data[0] as { ID: number; TITLE: string };
     const context = await e2e.browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
     await context.addInitScript(() => {
-      (window as any).__shared = [];
-      (navigator as any).share = async (data: unknown) => void (window as any).__shared.push(data);
-      (navigator as any).canShare = () => true;
-      (window as any).__opened = [];
-      window.open = (url?: string | URL) => ((window as any).__opened.push(String(url)), null);
+      const w = window as unknown as Spied;
+      w.__shared = [];
+      navigator.share = async (data) => void w.__shared.push(data);
+      navigator.canShare = () => true;
+      w.__opened = [];
+      window.open = (url?: string | URL) => (w.__opened.push(String(url)), null);
     });
     const page = await context.newPage();
     const link = `${e2e.url}/w/Home/worksdetails?s_id=${work.ID}`;
@@ -86,7 +90,7 @@ describe('share icons', () => {
     await e2e.shot(page, 'share-sheet-native');
     await sheet.locator('[data-action="native-share"]').click();
     await sheet.waitFor({ state: 'hidden' });
-    await expect(page.evaluate(() => (window as any).__shared)).resolves.toEqual([{ url: link, title: work.TITLE }]);
+    await expect(page.evaluate(() => (window as unknown as Spied).__shared)).resolves.toEqual([{ url: link, title: work.TITLE }]);
 
     // Back closes the sheet, not the window.
     await e2e.top(page).locator('header [data-action="share"]').click();
@@ -102,7 +106,7 @@ describe('share icons', () => {
     // The bar fans its services out by itself in the sheet.
     await expect(sheet.locator('[data-share-bar] [data-action="share"]').getAttribute('aria-expanded')).resolves.toBe('true');
     await sheet.locator('[data-share="sina"]').click();
-    const opened = new URL(await page.evaluate(() => (window as any).__opened[0]));
+    const opened = new URL(await page.evaluate(() => (window as unknown as Spied).__opened[0]));
     expect(opened.searchParams.get('url')).toBe(link);
     expect(opened.searchParams.get('title')).toBe(work.TITLE);
     await context.close();

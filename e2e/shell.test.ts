@@ -39,7 +39,7 @@ describe('app shell', () => {
 
     // A window opened over the launch window closes with the browser's back button.
     await page.evaluate(() => {
-      const host = (window as any).__vorela.host;
+      const host = window.__vorela.host;
       host.open('Home/search', 'search_html_id', {}, { opener: host.state.launch });
     });
     await e2e.waitTop(page, 'Home/search');
@@ -54,12 +54,12 @@ describe('dialogs in the browser', () => {
   it('shows an action sheet, and the back button closes the sheet before the window', async () => {
     const page = await e2e.newPage();
     await page.evaluate(() => {
-      const v = (window as any).__vorela;
+      const v = window.__vorela;
       v.host.open('Home/search', 'search_html_id', {}, { opener: v.host.state.launch });
     });
     await e2e.waitTop(page, 'Home/search');
     const choice = page.evaluate(() =>
-      (window as any).__vorela.ui.actionSheet({ title: '请选择文件来源', cancel: '取消', buttons: [{ title: '拍照' }, { title: '从手机相册中选择' }] }),
+      window.__vorela.ui.actionSheet({ title: '请选择文件来源', cancel: '取消', buttons: [{ title: '拍照' }, { title: '从手机相册中选择' }] }),
     );
     await page.getByText('请选择文件来源').waitFor();
     await page.waitForTimeout(400);
@@ -69,16 +69,16 @@ describe('dialogs in the browser', () => {
     await page.waitForTimeout(150);
     await expect(page.locator('[data-page="Home/search"][data-top]').count()).resolves.toBe(1);
 
-    const picked = page.evaluate(() => (window as any).__vorela.ui.actionSheet({ title: '举报', buttons: [{ title: '色情' }, { title: '侵权' }] }));
+    const picked = page.evaluate(() => window.__vorela.ui.actionSheet({ title: '举报', buttons: [{ title: '色情' }, { title: '侵权' }] }));
     await page.getByText('侵权').click();
     await expect(picked).resolves.toBe(1);
 
-    const typed = page.evaluate(() => (window as any).__vorela.ui.prompt('请输入价格', '价格', '0.00'));
+    const typed = page.evaluate(() => window.__vorela.ui.prompt('请输入价格', '价格', '0.00'));
     await page.locator('.van-dialog input').fill('12.5');
     await page.locator('.van-dialog').getByText('确定').click();
     await expect(typed).resolves.toBe('12.5');
 
-    const date = page.evaluate(() => (window as any).__vorela.ui.pickDate({ value: new Date(2027, 0, 15) }).then((d: Date | null) => d && d.toDateString()));
+    const date = page.evaluate(() => window.__vorela.ui.pickDate({ value: new Date(2027, 0, 15) }).then((d: Date | null) => d && d.toDateString()));
     await page.locator('.van-picker__confirm').waitFor();
     await page.waitForTimeout(400);
     await e2e.shot(page, 'shell-date-picker');
@@ -92,16 +92,16 @@ type Win = { page: string; id: string };
 function openFrom(page: Page, from: 'top' | 'launch', path: string, showWaiting = false) {
   return page.evaluate(
     ([from, path, showWaiting]) => {
-      const v = (window as any).__vorela;
+      const v = window.__vorela;
       const win = from === 'top' ? v.host.top() : v.host.state.launch;
-      v.contextOf(win).open.openPage(path, undefined, {}, showWaiting);
+      v.contextOf(win!).open.openPage(path, undefined, {}, showWaiting);
     },
     [from, path, showWaiting] as const,
   );
 }
 function shellState(page: Page) {
   return page.evaluate(() => {
-    const v = (window as any).__vorela;
+    const v = window.__vorela;
     return {
       stack: v.host.state.stack.map((w: Win) => w.page) as string[],
       guard: history.state?.vorela === 'guard',
@@ -239,7 +239,7 @@ describe('back and the history', () => {
   it('closes a sheet or a dialog first, also over a tab page with no window open', async () => {
     const page = await e2e.newPage();
     const start = await shellState(page);
-    const sheet = page.evaluate(() => (window as any).__vorela.ui.actionSheet({ title: '请选择文件来源', buttons: [{ title: '拍照' }] }));
+    const sheet = page.evaluate(() => window.__vorela.ui.actionSheet({ title: '请选择文件来源', buttons: [{ title: '拍照' }] }));
     await page.locator('.van-action-sheet__header').waitFor();
     await page.waitForTimeout(50);
     await back(page);
@@ -250,7 +250,7 @@ describe('back and the history', () => {
     // A confirmation over a window: back answers it as a cancel and leaves the window open.
     await openFrom(page, 'launch', 'Home/search');
     await e2e.waitTop(page, 'Home/search');
-    const answer = page.evaluate(() => (window as any).__vorela.ui.confirm('确定删除吗?'));
+    const answer = page.evaluate(() => window.__vorela.ui.confirm('确定删除吗?'));
     await page.getByText('确定删除吗?').waitFor();
     await back(page);
     await expect(answer).resolves.toBe(1);

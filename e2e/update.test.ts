@@ -52,8 +52,8 @@ describe('a new version', () => {
     await page.waitForSelector('[data-window-id="Vorela"] [data-work-id]');
     await expect(version(page)).resolves.toBe('1');
     await page.evaluate(() => {
-      const v = (window as any).__vorela;
-      v.contextOf(v.host.state.launch).open.openPage('Home/search');
+      const v = window.__vorela;
+      v.contextOf(v.host.state.launch!).open.openPage('Home/search');
     });
     await e2e.waitTop(page, 'Home/search');
 
