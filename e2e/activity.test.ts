@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { startE2E, type E2E } from './harness';
+import { animationsDone, startE2E, type E2E } from './harness';
 
 let e2e: E2E;
 beforeAll(async () => {
@@ -87,7 +87,7 @@ describe('activity board', () => {
     await dots.nth(0).click();
     await expect.poll(currentDot).toBe(0);
     // Let the slide finish moving in before the picture is taken.
-    await page.waitForTimeout(500);
+    await animationsDone(page);
     await picturesShown(page);
     await e2e.shot(page, 'activity-board');
 
@@ -120,6 +120,7 @@ describe('activity board', () => {
     await activityRows.first().click();
     await e2e.waitTop(page, 'activity/activity_details');
     const restingAt = await currentDot();
+    // Time must pass here: longer than the carousel's interval, in which it would have moved on.
     await page.waitForTimeout(3600);
     await expect(currentDot()).resolves.toBe(restingAt);
     await page.goBack();

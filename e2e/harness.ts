@@ -98,6 +98,52 @@ export function sharedBuild(): string {
   return dir;
 }
 
+/** The top window's locator. */
+export function top(page: Page): ReturnType<Page['locator']> {
+  return page.locator('[data-window-id][data-top]');
+}
+
+/** Waits for the toast with this text. */
+export function toast(page: Page, text: string): Promise<void> {
+  return page.locator('.van-toast__text', { hasText: text }).last().waitFor();
+}
+
+/**
+ * Waits until no finite animation or transition runs (windows, sheets, dialogs, toasts fading);
+ * spinners and other endless animations do not count.
+ */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  );
+}
+
+/** Saves a screenshot of the page under test-output/. */
+export async function shot(page: Page, name: string): Promise<string> {
+  const file = join(OUTPUT_DIR, name.endsWith('.png') ? name : name + '.png');
+  await page.screenshot({ path: file });
+  return file;
+}
+
+/** A screenshot once toasts and animations are over and the pictures in view have arrived. */
+export async function snap(page: Page, name: string): Promise<string> {
+  await page.waitForFunction(
+    () => [...document.querySelectorAll('.van-toast')].every((t) => getComputedStyle(t).display === 'none'),
+    null,
+    { timeout: 8000 },
+  );
+  await page.waitForFunction(() =>
+    [...document.images].every((img) => {
+      const box = img.getBoundingClientRect();
+      return !(box.bottom > 0 && box.top < innerHeight && box.width > 0) || img.complete;
+    }),
+  );
+  await animationsDone(page);
+  return shot(page, name);
+}
+
 export interface E2E {
   url: string;
   secret: string;
@@ -216,16 +262,12 @@ export async function startE2E(options: { staticDir?: string } = {}): Promise<E2
       );
       return { token: String(reply.token), userId };
     },
-    top: (page) => page.locator('[data-window-id][data-top]'),
+    top,
     async waitTop(page, pagePath) {
       // data-ready: the window's page has mounted (its chunk has loaded), not just its layer.
       await page.waitForSelector(`[data-window-id][data-top][data-ready][data-page="${pagePath}"]`);
     },
-    async shot(page, name) {
-      const file = join(OUTPUT_DIR, name.endsWith('.png') ? name : name + '.png');
-      await page.screenshot({ path: file });
-      return file;
-    },
+    shot,
     async close() {
       // Every journey runs under the server's Content-Security-Policy: a violation anywhere fails the file.
       const violations: string[] = [];

@@ -28,6 +28,7 @@ function where(page: Page) {
     };
   });
 }
+/** Browser back; the shell's history re-sync runs on a later task (see shell.test.ts's back). */
 async function back(page: Page) {
   await page.goBack({ waitUntil: 'commit' }).catch(() => null);
   await page.waitForTimeout(150);
@@ -130,8 +131,7 @@ describe('window links', () => {
       });
     });
     await e2e.waitTop(page, 'Home/followingPhotos');
-    await page.waitForTimeout(50);
-    await expect(where(page)).resolves.toMatchObject({ path: '/w/Home/followingPhotos?s_id=7&title=%E6%99%A8%E5%85%89%20%26%20%E6%9A%AE%E8%89%B2%20%231' });
+    await expect.poll(() => where(page)).toMatchObject({ path: '/w/Home/followingPhotos?s_id=7&title=%E6%99%A8%E5%85%89%20%26%20%E6%9A%AE%E8%89%B2%20%231' });
   });
 });
 
@@ -141,8 +141,7 @@ describe('back on the tab pages', () => {
     await e2e.signIn(page, '13800000001', 'demo123');
     await page.click('#tabBar [data-tab="my/myself"]');
     await e2e.waitTop(page, 'my/myself');
-    await page.waitForTimeout(50);
-    await expect(where(page)).resolves.toMatchObject({ path: '/w/my/myself', tab: 'my/myself' });
+    await expect.poll(() => where(page)).toMatchObject({ path: '/w/my/myself', tab: 'my/myself' });
 
     await e2e.top(page).locator('[data-action="menu"]').click();
     await e2e.top(page).locator('[role="menu"]').waitFor();

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startE2E, type E2E } from './harness';
+import { snap, startE2E, top, type E2E } from './harness';
 
 // What a new user meets on first use: every tap does what it shows, failures say so.
 let e2e: E2E;
@@ -11,17 +11,6 @@ afterAll(async () => {
   await e2e?.close();
 });
 
-const top = (page: Page) => e2e.top(page);
-
-/** A screenshot once toasts, waiting indicators and pictures have settled. */
-async function snap(page: Page, name: string) {
-  await page.waitForFunction(() => [...document.querySelectorAll('.van-toast')].every((t) => getComputedStyle(t).display === 'none'), null, {
-    timeout: 8000,
-  });
-  await page.evaluate(() => Promise.all([...document.images].filter((i) => !i.complete).map((i) => new Promise((r) => (i.onload = i.onerror = r)))));
-  await page.waitForTimeout(300);
-  await e2e.shot(page, name);
-}
 
 /** Opens a page over the launch window, as a tap in the home feed would. */
 async function open(page: Page, path: string, id: string, extras: Record<string, unknown>) {

@@ -104,6 +104,7 @@ describe('offline', () => {
     await page.goto(`${e2e.url}/w/Home/worksdetails?s_id=${other.ID}`);
     await e2e.waitTop(page, 'Home/worksdetails');
     await e2e.top(page).getByText(other.TITLE).first().waitFor();
+    // Time must pass here: a reply that the worker would keep has had the time to be kept.
     await page.waitForTimeout(500);
     expect((await keptReplies(page)).filter((p) => p.endsWith('/getOpus')).length).toBe(kept);
   });

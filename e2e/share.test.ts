@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startE2E, type E2E } from './harness';
+import { animationsDone, snap, startE2E, type E2E } from './harness';
 
 let e2e: E2E;
 beforeAll(async () => {
@@ -47,7 +47,7 @@ describe('share icons', () => {
       await page.goto(link);
       await e2e.waitTop(page, pagePath);
       await e2e.top(page).getByText(heading).first().waitFor();
-      await page.waitForTimeout(300);
+      await animationsDone(page);
       await e2e.top(page).locator('header [data-action="share"]').click();
       const sheet = page.locator('[data-share-sheet]');
       await sheet.waitFor();
@@ -56,8 +56,7 @@ describe('share icons', () => {
       // No Web Share API in this browser: the sheet offers no control that could not work.
       await expect(sheet.locator('[data-action="native-share"]').count()).resolves.toBe(0);
       if (pagePath === 'Home/worksdetails') {
-        await page.waitForTimeout(1800);
-        await e2e.shot(page, 'share-sheet');
+        await snap(page, 'share-sheet');
       }
       await sheet.locator('[data-action="copy-link"]').click();
       await page.locator('.van-toast').filter({ hasText: '链接已复制' }).waitFor();
@@ -86,7 +85,7 @@ describe('share icons', () => {
     const sheet = page.locator('[data-share-sheet]');
     await sheet.waitFor();
     await expect(sheet.locator('.actions button').first().getAttribute('data-action')).resolves.toBe('native-share');
-    await page.waitForTimeout(400);
+    await animationsDone(page);
     await e2e.shot(page, 'share-sheet-native');
     await sheet.locator('[data-action="native-share"]').click();
     await sheet.waitFor({ state: 'hidden' });
@@ -95,7 +94,7 @@ describe('share icons', () => {
     // Back closes the sheet, not the window.
     await e2e.top(page).locator('header [data-action="share"]').click();
     await sheet.waitFor();
-    await page.waitForTimeout(100);
+    await animationsDone(page);
     await page.goBack({ waitUntil: 'commit' }).catch(() => null);
     await sheet.waitFor({ state: 'hidden' });
     await expect(page.locator('[data-top][data-page="Home/worksdetails"]').count()).resolves.toBe(1);
@@ -135,13 +134,13 @@ describe('share icons', () => {
     const sheet = page.locator('[data-share-sheet]');
     await sheet.waitFor();
     await expect(sheet.locator('[data-share-link]').textContent()).resolves.toBe(`${e2e.url}/w/Home/followingphotosdetails?ID=${followable}`);
-    await page.waitForTimeout(400);
+    await animationsDone(page);
     await e2e.shot(page, 'share-sheet-overlay');
     // Back closes the sheet, then the photo, then the window.
     await page.goBack({ waitUntil: 'commit' }).catch(() => null);
     await sheet.waitFor({ state: 'hidden' });
     await expect(page.locator('[data-overlay]').isVisible()).resolves.toBe(true);
-    await page.waitForTimeout(100);
+    await animationsDone(page);
     await page.goBack({ waitUntil: 'commit' }).catch(() => null);
     await page.locator('[data-overlay]').waitFor({ state: 'hidden' });
     await expect(page.locator('[data-top][data-page="Home/followingphotosdetails"]').count()).resolves.toBe(1);
