@@ -3,8 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { Hono } from 'hono';
 import { compress } from 'hono/compress';
-import { getMeta } from './db/open.js';
-import { isPostgresUrl, openPostgresStore, openSqliteStore, withDatabaseLock, type DataStore } from './db/engine.js';
+import { isPostgresUrl, openPostgresStore, openSqliteStore, type DataStore } from './db/engine.js';
 import { seedDatabase } from './db/seed.js';
 import { ensureSeedImages } from './db/seed-images.js';
 import { FAIL_CODE } from './reply.js';
@@ -130,24 +129,11 @@ export interface BuiltApp {
   db: Database;
   store: DataStore;
   close(): Promise<void>;
-  /** Resolves once the demo pictures exist on disk. */
+  /** Resolves once the demo world is in the database and its pictures on disk. */
   ready: Promise<void>;
   /** Removes unclaimed uploads and old counters now (also done every `sweepEveryMs`). */
   sweep(): Promise<number>;
 }
-
-/** The demo world, into an empty database only; processes starting together seed it once. */
-async function seedOnce(store: DataStore): Promise<void> {
-  await withDatabaseLock(store, SEED_LOCK, async () => {
-    if (store.sqlite) {
-      if (getMeta(store.sqlite, 'seeded') === undefined) seedDatabase(store.sqlite);
-      return;
-    }
-    throw new Error('the demo world cannot be seeded on PostgreSQL yet');
-  });
-}
-
-const SEED_LOCK = 7275002;
 
 export async function createApp(opts: AppOptions): Promise<BuiltApp> {
   const log = opts.log ?? (() => {});
@@ -160,12 +146,14 @@ export async function createApp(opts: AppOptions): Promise<BuiltApp> {
   const seedImageDir = resolve(opts.seedImageDir ?? join(uploadDir, 'seed'));
 
   const seed = opts.seed ?? true;
-  if (seed) await seedOnce(store);
-  const ready = seed && (opts.seedImages ?? true)
+  // Requests wait for `ready`: the demo world is written by then.
+  const seeded = seed ? seedDatabase(store.db) : Promise.resolve(false);
+  const images = seed && (opts.seedImages ?? true)
     ? ensureSeedImages(seedImageDir, log).catch((err: Error) => {
         log(`ERROR seed images: ${err.message}`);
       })
     : Promise.resolve();
+  const ready = Promise.all([seeded, images]).then(() => {});
 
   const deps: Deps = {
     db,
