@@ -6,7 +6,7 @@ import { listReply } from '../reply.js';
 import { pageWindow } from '../db/paging.js';
 import { wire } from '../validation.js';
 import { addCourse, courseRoleOf, findCourse, listDictionary, listPartakeCourses, listUserCourses } from '../models/course.js';
-import { ownsGroup } from '../models/groups.js';
+import { ownsGroupSync as ownsGroup } from '../models/groups.js';
 import { isStoredImage, storedPathField } from '../models/storedImages.js';
 import { settings } from '../settings.js';
 
