@@ -165,8 +165,12 @@ describe('the people lists come a page at a time when the client pages', () => {
   it.each([
     ['not a number', 'abc'],
     ['negative', -3],
-  ])('refuses a LAST_ID that is %s', async (_name, LAST_ID) => {
-    const r = await t.post('/api/getUserFriends', { USER_ID: 1, currentPage: 2, showCount: 10, LAST_ID });
-    expect(r.json.result).toBe('03');
+  ])('reads a LAST_ID that is %s as none, as these lists always ignored what they did not know', async (_name, LAST_ID) => {
+    const owner = newUser('好友多');
+    for (let i = 0; i < 3; i++) befriend(owner, newUser(`友${i}`));
+    const paged = await t.post('/api/getUserFriends', { USER_ID: owner, currentPage: 2, showCount: 2 });
+    const r = await t.post('/api/getUserFriends', { USER_ID: owner, currentPage: 2, showCount: 2, LAST_ID });
+    expect(r.json).toEqual(paged.json);
+    expect(r.json.data).toHaveLength(1);
   });
 });
