@@ -1,8 +1,7 @@
 // Following photos (FollowOpus): photos posted under a followable work, an activity or a
 // classroom, who may post them, and their deletion by the poster.
 import type { FollowOpus } from '../../src/records/followOpus.js';
-import { selectAs as selectAsSync, shownTime as shownTimeSync, type Columns as ColumnsSync } from '../db/sql.js';
-import { flag, inTransaction, row, rows, selectAs, sql, type Db, type Fragment } from '../db/query.js';
+import { flag, inTransaction, row, rows, selectAs, shownTime, sql, type Columns, type Db, type Fragment } from '../db/query.js';
 import { mayView, type Target } from './visibility.js';
 import { areFriends, follows } from './groups.js';
 
@@ -28,21 +27,18 @@ const FOLLOW_FIELDS = {
   USER_ID: 'f.user_id',
   USER_NAME: 'u.user_name',
   PIC_IMG: 'u.pic_img',
-  CREATE_TIME: shownTimeSync('f.created_at'),
+  CREATE_TIME: shownTime('f.created_at'),
   CONTENT: 'f.content',
   IS_SELL: 'f.for_sale',
   PLACING_PRICE: 'f.placing_price',
   FOLLOW_COUNT: `(SELECT COUNT(*) FROM follow_opus s
     WHERE s.parent_type = f.parent_type AND s.parent_id = f.parent_id AND s.deleted = 0)`,
-} satisfies ColumnsSync<FollowRow>;
+} satisfies Columns<FollowRow>;
 
 /** The FollowOpus columns for this viewer (null: signed out). */
 export function followColumns(viewerId: number | null): Fragment {
   return selectAs<FollowRow>({ ...FOLLOW_FIELDS, CURRENT_USER_ID: sql`CAST(${viewerId} AS BIGINT)` });
 }
-
-/** The same columns as SQLite text binding @viewer, for the lists not yet on the data layer. */
-export const FOLLOW_COLUMNS = selectAsSync<FollowRow>({ ...FOLLOW_FIELDS, CURRENT_USER_ID: '@viewer' });
 
 const PARENT_TARGETS: Record<ParentType, Target['kind']> = { 0: 'opus', 1: 'activity', 2: 'course' };
 
