@@ -5,12 +5,9 @@ import type { Columns } from '../db/sql.js';
 import { afterRow, row, rows, selectAs, sql, type Db, type Fragment } from '../db/query.js';
 import { courseVisible } from './visibility.js';
 import { followColumns, viewerFollows, type FollowRow } from './follow.js';
-import { OPUS_COLUMNS, type OpusRow } from './opus.js';
+import { opusColumns as workColumns, type OpusRow } from './opus.js';
 import { notHidden } from './moderation.js';
 import { activityColumns, articleColumns, topicColumns, type ActivityRecord, type ArticleRecord, type TopicRecord } from './posts.js';
-
-// Works go out with the columns opus.ts gives the lists still on the SQLite handle.
-const opusColumns = (): Fragment => sql.raw(OPUS_COLUMNS);
 
 /**
  * Stored password form: scrypt of the MD5 digest the client sends, with a random salt.
@@ -182,7 +179,7 @@ export function listUserWorks(db: Db, userId: number, kind: 'plain' | 'launched'
   const followable = kind === 'launched' ? sql`o.follow_type < 4` : sql`o.follow_type = 4`;
   return rows<OpusRow>(
     db,
-    sql`SELECT ${opusColumns()} FROM opus o JOIN users u ON u.id = o.user_id
+    sql`SELECT ${workColumns} FROM opus o JOIN users u ON u.id = o.user_id
      WHERE o.user_id = ${userId} AND o.deleted = 0 AND ${followable} AND ${afterRow('o', 'opus', w.after)}
        AND ${notHidden(0, 'o.id', { col: 'o.user_id', viewerId })}
      ORDER BY o.created_at DESC, o.id DESC ${window(w)}`,
@@ -197,7 +194,7 @@ export function listCollectedWorks(db: Db, userId: number, w: RowWindow): Promis
       : sql`(k.created_at, k.opus_id) < (SELECT created_at, opus_id FROM opus_collects WHERE user_id = ${userId} AND opus_id = ${w.after})`;
   return rows<OpusRow>(
     db,
-    sql`SELECT ${opusColumns()} FROM opus_collects k JOIN opus o ON o.id = k.opus_id JOIN users u ON u.id = o.user_id
+    sql`SELECT ${workColumns} FROM opus_collects k JOIN opus o ON o.id = k.opus_id JOIN users u ON u.id = o.user_id
      WHERE k.user_id = ${userId} AND o.deleted = 0 AND ${after}
      ORDER BY k.created_at DESC, k.opus_id DESC ${window(w)}`,
   );

@@ -142,14 +142,14 @@ export function register(app: App, deps: Deps, sms: SmsSender = new DevSmsSender
     '/api/editUser',
     // USER_ID is what the client sends; the session decides whose profile changes.
     { auth: 'required', body: z.object({ USER_ID: wire.nullableId().optional(), ...optionalFields(editableSchemas) }) },
-    async ({ db, kdb, body, user }) => {
+    async ({ kdb, body, user }) => {
       const changes: Partial<Record<EditableField, string | number>> = {};
       for (const field of Object.keys(editableSchemas) as EditableField[]) {
         const value = (body as Record<string, unknown>)[field];
         if (value !== undefined) changes[field] = value as string | number;
       }
       if (!Object.keys(changes).length) return { result: '06', msg: '没有要修改的资料' };
-      if (changes.PIC_IMG !== undefined && !isStoredImage(db, String(changes.PIC_IMG))) {
+      if (changes.PIC_IMG !== undefined && !(await isStoredImage(kdb, String(changes.PIC_IMG)))) {
         return { result: '06', msg: '图片不存在，请重新上传' };
       }
       await updateProfile(kdb, user.id, changes);

@@ -53,11 +53,11 @@ export function register(app: App): void {
         CONTENT: wire.text(500).optional(),
       }),
     },
-    async ({ db, kdb, body, user }) => {
+    async ({ kdb, body, user }) => {
       const verdict = await mayPost(kdb, body.TYPE, body.OPUS_ID, user.id);
       if (verdict === 'missing') return { result: '02', msg: '内容不存在或已删除' };
       if (verdict === 'refused') return { result: '06', msg: '没有跟拍权限' };
-      if (!isStoredImage(db, body.imgFilePath)) return { result: '06', msg: '图片不存在，请重新上传' };
+      if (!(await isStoredImage(kdb, body.imgFilePath))) return { result: '06', msg: '图片不存在，请重新上传' };
       const id = await addFollowOpus(kdb, {
         type: body.TYPE,
         parentId: body.OPUS_ID,

@@ -29,9 +29,9 @@ export function register(app: App): void {
         imgFilePath: z.union([storedPathField(), z.literal('')]).optional(),
       }),
     },
-    async ({ db, kdb, body, user }) => {
+    async ({ kdb, body, user }) => {
       const img = body.imgFilePath ? body.imgFilePath : null;
-      if (img && !isStoredImage(db, img)) return { result: '06', msg: '图片不存在，请重新上传' };
+      if (img && !(await isStoredImage(kdb, img))) return { result: '06', msg: '图片不存在，请重新上传' };
       const made = await createGroup(kdb, user.id, body.TITLE, img, body.USER_IDS);
       if (!made.ok) return { result: '06', msg: '群组成员只能是你的朋友' };
       return { result: '01', data: { GROUP_ID: made.id } };

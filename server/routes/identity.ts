@@ -17,10 +17,10 @@ const application = z
   .refine((b) => b.ROLE_ID === 2 || (b.TYPE !== undefined && b.TYPE !== null), { path: ['TYPE'], message: '请选择学校' });
 
 export function register(app: App, deps: Deps): void {
-  endpoint(app, '/api/sendAuthentication', { auth: 'required', body: application }, async ({ db, kdb, body, user }) => {
+  endpoint(app, '/api/sendAuthentication', { auth: 'required', body: application }, async ({ kdb, body, user }) => {
     const schoolId = body.ROLE_ID === 2 ? null : (body.TYPE ?? null);
     if (schoolId !== null && !(await schoolExists(kdb, schoolId))) return { result: '02', msg: '学校不存在' };
-    if (!isStoredImage(db, body.F_URL)) return { result: '02', msg: '图片不存在，请重新上传' };
+    if (!(await isStoredImage(kdb, body.F_URL))) return { result: '02', msg: '图片不存在，请重新上传' };
     const outcome = await applyForIdentity(
       kdb,
       { userId: user.id, realName: body.REAL_NAME, proofPath: body.F_URL, roleId: body.ROLE_ID, schoolId },
