@@ -53,19 +53,26 @@ export interface LoadRunOptions {
  * when the browser is back online, as long as its window exists.
  */
 export class LoadState {
-  private readonly box = reactive({ phase: 'idle' as LoadPhase });
-
+  /**
+   * `again` runs the load again: "重新加载", and the return of the connection. The phase is
+   * kept in `box`, a screen's own reactive state where it has a `phase` field already.
+   */
   constructor(
     private readonly ctx: Pick<ScreenContext, 'win' | 'ui' | 'platform'>,
-    retry?: () => unknown,
+    private readonly again?: () => unknown,
+    private readonly box: { phase: LoadPhase } = reactive({ phase: 'idle' as LoadPhase }),
   ) {
     const listen = ctx.platform.onOnline;
-    if (retry && listen) {
+    if (again && listen) {
       const stop = listen.call(ctx.platform, () => {
-        if (this.phase === 'failed' && ctx.win.alive) void retry();
+        if (this.phase === 'failed' && ctx.win.alive) this.retry();
       });
       ctx.win.onClosed(stop);
     }
+  }
+
+  retry(): void {
+    void this.again?.();
   }
 
   get phase(): LoadPhase {
@@ -86,6 +93,11 @@ export class LoadState {
     this.box.phase = hasContent ? 'loaded' : 'empty';
   }
 
+  /** An answer that leaves the screen as it was (a code the screen does not act on): no notice either. */
+  unchanged(): void {
+    if (!this.shown) this.box.phase = 'loaded';
+  }
+
   /** No answer: what is shown stays; with nothing shown the screen offers to load again. */
   fail(): void {
     if (!this.shown) this.box.phase = 'failed';
@@ -98,13 +110,19 @@ export class LoadState {
 
   /**
    * One load: `request` resolves the reply, or null when none came (the request layer has
-   * said what it says about that); `apply` binds a reply and tells whether anything is shown.
+   * said what it says about that); `apply` binds a reply and tells whether anything is shown,
+   * or 'unchanged' where the screen shows no notice for what it got.
    */
-  async run<T>(request: () => Promise<T | null>, apply: (reply: T) => boolean, options: LoadRunOptions = {}): Promise<T | null> {
+  async run<T>(request: () => Promise<T | null>, apply: (reply: T) => boolean | 'unchanged', options: LoadRunOptions = {}): Promise<T | null> {
     this.begin();
     const reply = options.waiting === undefined ? await request() : await underWaiting(this.ctx.ui, request, options.waiting);
-    if (reply === null) this.fail();
-    else this.settle(apply(reply));
+    if (reply === null) {
+      this.fail();
+      return null;
+    }
+    const outcome = apply(reply);
+    if (outcome === 'unchanged') this.unchanged();
+    else this.settle(outcome);
     return reply;
   }
 }
