@@ -126,3 +126,30 @@ export class LoadState {
     return reply;
   }
 }
+
+/**
+ * The loads of a screen's several lists, each with its own phase; "重新加载" and the return
+ * of the connection run a list's last load again.
+ */
+export class LoadStates<K extends string> {
+  private readonly byKey = new Map<K, { load: LoadState; again?: () => unknown }>();
+
+  constructor(private readonly ctx: Pick<ScreenContext, 'win' | 'ui' | 'platform'>) {}
+
+  of(key: K): LoadState {
+    let entry = this.byKey.get(key);
+    if (!entry) {
+      const made: { load?: LoadState; again?: () => unknown } = {};
+      made.load = new LoadState(this.ctx, () => made.again?.());
+      entry = made as { load: LoadState; again?: () => unknown };
+      this.byKey.set(key, entry);
+    }
+    return entry.load;
+  }
+
+  run<T>(key: K, request: () => Promise<T | null>, apply: (reply: T) => boolean | 'unchanged', options: LoadRunOptions = {}): Promise<T | null> {
+    const load = this.of(key);
+    this.byKey.get(key)!.again = () => this.run(key, request, apply, options);
+    return load.run(request, apply, options);
+  }
+}

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { LoadState, LOADING_TITLE } from '../../core/loadState';
 import { isCode } from '../../core/request';
 import type { ScreenContext } from '../../core/screen';
 import { StoreKeys } from '../../core/store';
@@ -29,12 +30,16 @@ export class PageController {
     tab: 0,
     bought: [] as OrderRow[],
     sold: [] as OrderRow[],
-    loadingBought: false,
-    loadingSold: false,
   });
   private confirming = new Set<string>();
+  // An empty list reads "暂无订单" in the list itself, so an answer without orders needs no notice.
+  readonly boughtLoad: LoadState;
+  readonly soldLoad: LoadState;
 
-  constructor(readonly ctx: ScreenContext) {}
+  constructor(readonly ctx: ScreenContext) {
+    this.boughtLoad = new LoadState(ctx, () => this.getBuy());
+    this.soldLoad = new LoadState(ctx, () => this.getSellOut());
+  }
 
   ready(): void {
     void this.refresh();
@@ -47,27 +52,25 @@ export class PageController {
   }
 
   async getBuy(): Promise<void> {
-    this.state.loadingBought = true;
-    const waiting = this.ctx.ui.showWaiting('数据加载中...');
-    try {
-      const reply = await getBuy(this.ctx.api);
-      if (isCode(reply, '01')) this.state.bought = listOf<Order>(reply).map(rowOf);
-    } finally {
-      this.ctx.ui.closeWaiting(waiting);
-      this.state.loadingBought = false;
-    }
+    await this.boughtLoad.run(
+      () => getBuy(this.ctx.api),
+      (reply) => {
+        if (isCode(reply, '01')) this.state.bought = listOf<Order>(reply).map(rowOf);
+        return 'unchanged';
+      },
+      { waiting: LOADING_TITLE },
+    );
   }
 
   async getSellOut(): Promise<void> {
-    this.state.loadingSold = true;
-    const waiting = this.ctx.ui.showWaiting('数据加载中...');
-    try {
-      const reply = await getSellOut(this.ctx.api);
-      if (isCode(reply, '01')) this.state.sold = listOf<Order>(reply).map(rowOf);
-    } finally {
-      this.ctx.ui.closeWaiting(waiting);
-      this.state.loadingSold = false;
-    }
+    await this.soldLoad.run(
+      () => getSellOut(this.ctx.api),
+      (reply) => {
+        if (isCode(reply, '01')) this.state.sold = listOf<Order>(reply).map(rowOf);
+        return 'unchanged';
+      },
+      { waiting: LOADING_TITLE },
+    );
   }
 
   selectTab(index: number): void {
