@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestRuntime } from '../testing/runtime';
-import { LoadState, requiredExtra, underWaiting, type LoadPhase } from './loadState';
+import { LoadState, LoadStates, requiredExtra, underWaiting, type LoadPhase } from './loadState';
 
 describe('requiredExtra', () => {
   it.each([
@@ -35,11 +35,11 @@ describe('underWaiting', () => {
 });
 
 describe('LoadState', () => {
-  type Step = 'content' | 'nothing' | 'no answer';
+  type Step = 'content' | 'nothing' | 'as it was' | 'no answer';
   const run = (load: LoadState, step: Step) =>
     load.run(
       () => Promise.resolve(step === 'no answer' ? null : step),
-      (reply) => reply === 'content',
+      (reply) => (reply === 'as it was' ? 'unchanged' : reply === 'content'),
     );
 
   it.each<[string, Step[], LoadPhase]>([
@@ -50,6 +50,8 @@ describe('LoadState', () => {
     ['a failed reload keeps the empty notice', ['nothing', 'no answer'], 'empty'],
     ['a retry after a failure', ['no answer', 'content'], 'loaded'],
     ['a reload that finds nothing any more', ['content', 'nothing'], 'empty'],
+    ['an answer the screen does not act on, at first: no notice', ['as it was'], 'loaded'],
+    ['an answer the screen does not act on keeps the empty notice', ['nothing', 'as it was'], 'empty'],
   ])('%s', async (_, steps, phase) => {
     const rt = createTestRuntime();
     const load = new LoadState(rt.openScreen('my/myOrder'));
@@ -99,5 +101,25 @@ describe('LoadState', () => {
 
     rt.host.close(ctx.win.hosted);
     expect(rt.platform.onlineListenerCount).toBe(0);
+  });
+});
+
+describe('LoadStates', () => {
+  it('keeps a phase per list, and 重新加载 runs that list\'s last load again', async () => {
+    const rt = createTestRuntime();
+    const loads = new LoadStates<'topics' | 'courses'>(rt.openScreen('my/myJoin'));
+    const asked: string[] = [];
+    const answer = (name: string, reply: string | null) => () => {
+      asked.push(name);
+      return Promise.resolve(reply);
+    };
+    await loads.run('topics', answer('topics', null), () => true);
+    await loads.run('courses', answer('courses', 'x'), () => true);
+    expect([loads.of('topics').phase, loads.of('courses').phase]).toEqual(['failed', 'loaded']);
+    rt.platform.goOnline();
+    await rt.settle();
+    // Only the failed list is asked for again, with its own request.
+    expect(asked).toEqual(['topics', 'courses', 'topics']);
+    expect(loads.of('topics').phase).toBe('failed');
   });
 });
