@@ -72,6 +72,18 @@ describe('LoadState', () => {
     expect(phases).toEqual(['loading', 'loaded']);
   });
 
+  it('drops the answer of a load that a later one overtook', async () => {
+    const rt = createTestRuntime();
+    const load = new LoadState(rt.openScreen('my/myOrder'));
+    let answerFirst: (v: string | null) => void = () => {};
+    const shown: string[] = [];
+    const first = load.run(() => new Promise<string | null>((r) => (answerFirst = r)), (reply) => (shown.push(reply), true));
+    await load.run(() => Promise.resolve('newer'), (reply) => (shown.push(reply), true));
+    answerFirst(null);
+    await first;
+    expect([shown, load.phase]).toEqual([['newer'], 'loaded']);
+  });
+
   it('shows the waiting indicator only when asked', async () => {
     const rt = createTestRuntime();
     const load = new LoadState(rt.openScreen('my/myOrder'));

@@ -53,6 +53,8 @@ export interface LoadRunOptions {
  * when the browser is back online, as long as its window exists.
  */
 export class LoadState {
+  private runs = 0;
+
   /**
    * `again` runs the load again: "重新加载", and the return of the connection. The phase is
    * kept in `box`, a screen's own reactive state where it has a `phase` field already.
@@ -111,11 +113,14 @@ export class LoadState {
   /**
    * One load: `request` resolves the reply, or null when none came (the request layer has
    * said what it says about that); `apply` binds a reply and tells whether anything is shown,
-   * or 'unchanged' where the screen shows no notice for what it got.
+   * or 'unchanged' where the screen shows no notice for what it got. Only the newest load's
+   * answer counts: one that arrives after a later load began (a filter tapped again) is dropped.
    */
   async run<T>(request: () => Promise<T | null>, apply: (reply: T) => boolean | 'unchanged', options: LoadRunOptions = {}): Promise<T | null> {
+    const run = ++this.runs;
     this.begin();
     const reply = options.waiting === undefined ? await request() : await underWaiting(this.ctx.ui, request, options.waiting);
+    if (run !== this.runs) return null;
     if (reply === null) {
       this.fail();
       return null;

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../core/screen';
-import { LoadState, LOADING_TITLE, underWaiting } from '../core/loadState';
+import { LoadState, LOADING_TITLE } from '../core/loadState';
 import { Pager } from '../core/paging';
 import type { Envelope } from '../core/types';
 import { COURSE_PAGE_SIZE, getCourseList, getCourseListPage, type Course, type CourseListQuery } from '../records/course';
@@ -41,15 +41,12 @@ export class PageController {
 
   // Each grid's load: grey cells until its first answer; a failure with nothing on screen
   // offers to load again (a blank feed would look like the app itself is broken), while a
-  // failed reload leaves what is shown. A retry asks again for what was asked last.
+  // failed reload leaves what is shown. A retry asks again for what was asked last. Quick taps
+  // on chips or filters can leave several requests in flight: only the newest one's answer
+  // fills the grid (the load drops older ones), or it would show a filter the user already left.
   readonly squareLoad: LoadState;
   readonly artistsLoad: LoadState;
   readonly coursesLoad: LoadState;
-
-  // Quick taps on chips or filters can leave several requests in flight; only the newest
-  // one's answer may fill the grid, or it would show a filter the user already left.
-  private artistsSeq = 0;
-  private coursesSeq = 0;
 
   /** The square's next pages, asked for as the user scrolls towards its end. */
   readonly squarePager = new Pager<Opus>(
@@ -117,44 +114,40 @@ export class PageController {
 
   /** Artists of the category with this code, or of every category without one. */
   async getyishuData(code?: string): Promise<void> {
-    const seq = ++this.artistsSeq;
     this.askedArtistCode = code;
-    this.artistsLoad.begin();
-    const reply = await underWaiting(this.ctx.ui, () => getStudio(this.ctx.api, code));
-    if (seq !== this.artistsSeq) return;
-    if (!reply) {
-      this.artistsLoad.fail();
-      return;
-    }
-    this.state.artistList = listOf<Studio>(reply);
-    this.artistCode = code;
-    this.artistPager.firstPage(this.state.artistList.length);
-    this.artistsLoad.settle(this.state.artistList.length > 0);
+    await this.artistsLoad.run(
+      () => getStudio(this.ctx.api, code),
+      (reply) => {
+        this.state.artistList = listOf<Studio>(reply);
+        this.artistCode = code;
+        this.artistPager.firstPage(this.state.artistList.length);
+        return this.state.artistList.length > 0;
+      },
+      { waiting: LOADING_TITLE },
+    );
   }
+
   async getSchoolList(): Promise<void> {
     const reply = await getSchool(this.ctx.api);
     if (reply) this.state.schoolItem = listOf<School>(reply);
   }
 
   async getCourseList(): Promise<void> {
-    const seq = ++this.coursesSeq;
     const { schoolid, isSelectAll, type, role } = this.state;
     const query: CourseListQuery = {
       SCHOOL_ID: isSelectAll || schoolid === undefined || schoolid === null ? null : String(schoolid),
       TYPE: String(type),
       ROLE: String(role),
     };
-    this.coursesLoad.begin();
-    const reply: Envelope<Course[]> | null = await getCourseList(this.ctx.api, query);
-    if (seq !== this.coursesSeq) return;
-    if (!reply) {
-      this.coursesLoad.fail();
-      return;
-    }
-    this.state.schoolList = listOf<Course>(reply);
-    this.courseQuery = query;
-    this.coursePager.firstPage(this.state.schoolList.length);
-    this.coursesLoad.settle(this.state.schoolList.length > 0);
+    await this.coursesLoad.run(
+      (): Promise<Envelope<Course[]> | null> => getCourseList(this.ctx.api, query),
+      (reply) => {
+        this.state.schoolList = listOf<Course>(reply);
+        this.courseQuery = query;
+        this.coursePager.firstPage(this.state.schoolList.length);
+        return this.state.schoolList.length > 0;
+      },
+    );
   }
 
   // ------------------------------------------------------------------ taps

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { LoadState, LOADING_TITLE } from '../../core/loadState';
 import { isCode } from '../../core/request';
 import type { ScreenContext } from '../../core/screen';
+import type { Envelope } from '../../core/types';
 import { StoreKeys } from '../../core/store';
 import { listOf } from '../../records/opus';
 import { editOrderState, getBuy, getSellOut, orderStateLabel, present, type Order } from '../../records/order';
@@ -51,26 +52,20 @@ export class PageController {
     return Promise.all([this.getBuy(), this.getSellOut()]);
   }
 
-  async getBuy(): Promise<void> {
-    await this.boughtLoad.run(
-      () => getBuy(this.ctx.api),
-      (reply) => {
-        if (isCode(reply, '01')) this.state.bought = listOf<Order>(reply).map(rowOf);
-        return 'unchanged';
-      },
-      { waiting: LOADING_TITLE },
-    );
+  getBuy(): Promise<void> {
+    return this.loadList(this.boughtLoad, 'bought', () => getBuy(this.ctx.api));
   }
 
-  async getSellOut(): Promise<void> {
-    await this.soldLoad.run(
-      () => getSellOut(this.ctx.api),
-      (reply) => {
-        if (isCode(reply, '01')) this.state.sold = listOf<Order>(reply).map(rowOf);
-        return 'unchanged';
-      },
-      { waiting: LOADING_TITLE },
-    );
+  getSellOut(): Promise<void> {
+    return this.loadList(this.soldLoad, 'sold', () => getSellOut(this.ctx.api));
+  }
+
+  private async loadList(load: LoadState, list: 'bought' | 'sold', request: () => Promise<Envelope<Order[]> | null>): Promise<void> {
+    const apply = (reply: Envelope<Order[]>) => {
+      if (isCode(reply, '01')) this.state[list] = listOf<Order>(reply).map(rowOf);
+      return 'unchanged' as const;
+    };
+    await load.run(request, apply, { waiting: LOADING_TITLE });
   }
 
   selectTab(index: number): void {
