@@ -1,0 +1,34 @@
+import { it } from 'vitest';
+import { startE2E } from '../harness';
+it('shots', { timeout: 120000 }, async () => {
+  const e2e = await startE2E();
+  const page = await e2e.newPage();
+  await e2e.signIn(page, '13800000001', 'demo123');
+  const open = (p: string, x: Record<string, unknown> = {}) => page.evaluate(([p, x]) => { const v = (window as any).__vorela; v.contextOf(v.host.state.launch).open.openPage(p, undefined, x); }, [p, x] as const);
+  // Board topics: held
+  await page.route('**/api/getTopic', () => {});
+  await page.click('#tabBar [data-tab="activity/default"]');
+  await e2e.waitTop(page, 'activity/default');
+  await e2e.top(page).getByText('话题').first().click();
+  await page.waitForTimeout(800);
+  await e2e.shot(page, 'tmp-board-topics-skeleton');
+  await page.click('#tabBar [data-tab="my/myself"]');
+  await page.route('**/api/getMyOpus', (r) => r.abort('internetdisconnected'));
+  await page.click('#tabBar [data-tab="index"]');
+  await open('my/myOrder');
+  await page.waitForTimeout(1200);
+  await e2e.shot(page, 'tmp-orders');
+  await page.route('**/api/getOrderDetailsByOrderId', (r) => r.abort('internetdisconnected'));
+  await open('message/Orderdtitle', { s_id: 1 });
+  await page.waitForTimeout(1200);
+  await e2e.shot(page, 'tmp-order-failed');
+  await page.route('**/api/getTopicDeatil', () => {});
+  await open('my/editTopic', { s_id: 1 });
+  await page.waitForTimeout(1200);
+  await e2e.shot(page, 'tmp-edit-topic-skeleton');
+  await page.route('**/api/getCourseDeatil', () => {});
+  await open('my/editCourse', { s_id: 1 });
+  await page.waitForTimeout(1200);
+  await e2e.shot(page, 'tmp-edit-course-skeleton');
+  await e2e.close();
+});
