@@ -12,13 +12,21 @@ afterAll(async () => {
 
 const home = (page: Page) => page.locator('[data-window-id="Vorela"]');
 const visibleToasts = (page: Page) =>
-  page.locator('.van-toast').evaluateAll((els) => els.filter((t) => getComputedStyle(t).display !== 'none').map((t) => t.textContent?.trim() ?? ''));
+  page
+    .locator('.van-toast')
+    .evaluateAll((els) =>
+      els.filter((t) => getComputedStyle(t).display !== 'none').map((t) => t.textContent?.trim() ?? ''),
+    );
 
 /** Opens a window over the launch window as a tap would. */
 async function openWindow(page: Page, path: string, extras: Record<string, unknown> = {}) {
   await page.evaluate(
     ([p, x]) => {
-      const v = (window as any).__vorela;
+      type Hooks = {
+        host: { state: { launch: unknown } };
+        contextOf(win: unknown): { open: { openPage(p: string, id?: string, x?: object): void } };
+      };
+      const v = (window as unknown as { __vorela: Hooks }).__vorela;
       v.contextOf(v.host.state.launch).open.openPage(p, undefined, x);
     },
     [path, extras] as const,
@@ -54,7 +62,11 @@ function hold(page: Page, pattern: string | RegExp) {
 
 /** A screenshot once the waiting indicator and the opening animation are over. */
 async function snap(page: Page, name: string) {
-  await page.waitForFunction(() => [...document.querySelectorAll('.van-toast')].every((t) => getComputedStyle(t).display === 'none'), null, { timeout: 8000 });
+  await page.waitForFunction(
+    () => [...document.querySelectorAll('.van-toast')].every((t) => getComputedStyle(t).display === 'none'),
+    null,
+    { timeout: 8000 },
+  );
   await page.waitForTimeout(250);
   await e2e.shot(page, name);
 }
@@ -75,77 +87,85 @@ describe('screen states', () => {
     await home(page).locator('[data-pane="square"] [data-work-id]').first().waitFor();
     await expect(home(page).locator('[data-load-skeleton]').count()).resolves.toBe(0);
 
-    await page.route('**/api/getSquare', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"result":"02"}' }));
+    await page.route('**/api/getSquare', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: '{"result":"02"}' }),
+    );
     await page.reload();
     await home(page).locator('[data-pane="square"] [data-empty-notice]', { hasText: '亲,暂无相关数据~' }).waitFor();
     await snap(page, 'states-home-empty');
     await page.unroute('**/api/getSquare');
   });
 
-  it('offline, the feed and a message list say so once and load by themselves when the connection is back', { timeout: 90_000 }, async () => {
-    const page = await e2e.newPage();
-    await e2e.signIn(page, '13800000001', 'demo123');
-    // Every list of the feed is asked for as the connection drops.
-    const feed = hold(page, /\/api\/(getSquare|getStudio|getCourseList)$/);
-    await page.reload();
-    await feed.first();
-    await page.context().setOffline(true);
-    await feed.drop();
+  it(
+    'offline, the feed and a message list say so once and load by themselves when the connection is back',
+    { timeout: 90_000 },
+    async () => {
+      const page = await e2e.newPage();
+      await e2e.signIn(page, '13800000001', 'demo123');
+      // Every list of the feed is asked for as the connection drops.
+      const feed = hold(page, /\/api\/(getSquare|getStudio|getCourseList)$/);
+      await page.reload();
+      await feed.first();
+      await page.context().setOffline(true);
+      await feed.drop();
 
-    const failed = home(page).locator('[data-pane="square"] [data-failed]');
-    await failed.waitFor();
-    await expect(failed.textContent()).resolves.toContain('重新加载');
-    const notice = page.locator('[data-offline-notice]');
-    await notice.filter({ hasText: '网络未连接,请设置网络' }).waitFor();
-    await expect(notice.count()).resolves.toBe(1);
-    await snap(page, 'states-home-failed-offline');
-    // Several requests failed; not one of them toasted.
-    await expect(visibleToasts(page)).resolves.toEqual([]);
-    // The other tabs failed the same way.
-    await home(page).locator('.feed-tabs').getByText('艺术家').click();
-    await home(page).locator('[data-pane="artists"] [data-failed]').waitFor();
+      const failed = home(page).locator('[data-pane="square"] [data-failed]');
+      await failed.waitFor();
+      await expect(failed.textContent()).resolves.toContain('重新加载');
+      const notice = page.locator('[data-offline-notice]');
+      await notice.filter({ hasText: '网络未连接,请设置网络' }).waitFor();
+      await expect(notice.count()).resolves.toBe(1);
+      await snap(page, 'states-home-failed-offline');
+      // Several requests failed; not one of them toasted.
+      await expect(visibleToasts(page)).resolves.toEqual([]);
+      // The other tabs failed the same way.
+      await home(page).locator('.feed-tabs').getByText('艺术家').click();
+      await home(page).locator('[data-pane="artists"] [data-failed]').waitFor();
 
-    await page.context().setOffline(false);
-    await home(page).locator('[data-pane="artists"] [role="listitem"]').first().waitFor();
-    await home(page).locator('.feed-tabs').getByText('作品广场').click();
-    await home(page).locator('[data-pane="square"] [data-work-id]').first().waitFor();
-    await expect(home(page).locator('[data-failed]').count()).resolves.toBe(0);
-    await notice.waitFor({ state: 'detached' });
+      await page.context().setOffline(false);
+      await home(page).locator('[data-pane="artists"] [role="listitem"]').first().waitFor();
+      await home(page).locator('.feed-tabs').getByText('作品广场').click();
+      await home(page).locator('[data-pane="square"] [data-work-id]').first().waitFor();
+      await expect(home(page).locator('[data-failed]').count()).resolves.toBe(0);
+      await notice.waitFor({ state: 'detached' });
 
-    // A message list that fails for lack of a connection.
-    const comments = hold(page, '**/api/getCommentMsg');
-    await openWindow(page, 'message/comments');
-    await e2e.top(page).locator('[data-load-skeleton]').waitFor();
-    await e2e.shot(page, 'states-messages-skeleton');
-    await comments.first();
-    await page.context().setOffline(true);
-    await comments.drop();
-    await e2e.top(page).locator('[data-failed]').waitFor();
-    await expect(notice.count()).resolves.toBe(1);
-    await expect(visibleToasts(page)).resolves.toEqual([]);
-    await snap(page, 'states-messages-failed');
-    await page.context().setOffline(false);
-    await e2e.top(page).locator('[data-row]').first().waitFor();
-    await expect(e2e.top(page).locator('[data-failed]').count()).resolves.toBe(0);
+      // A message list that fails for lack of a connection.
+      const comments = hold(page, '**/api/getCommentMsg');
+      await openWindow(page, 'message/comments');
+      await e2e.top(page).locator('[data-load-skeleton]').waitFor();
+      await e2e.shot(page, 'states-messages-skeleton');
+      await comments.first();
+      await page.context().setOffline(true);
+      await comments.drop();
+      await e2e.top(page).locator('[data-failed]').waitFor();
+      await expect(notice.count()).resolves.toBe(1);
+      await expect(visibleToasts(page)).resolves.toEqual([]);
+      await snap(page, 'states-messages-failed');
+      await page.context().setOffline(false);
+      await e2e.top(page).locator('[data-row]').first().waitFor();
+      await expect(e2e.top(page).locator('[data-failed]').count()).resolves.toBe(0);
 
-    // 重新加载 by hand, for a failure the browser does not see as offline.
-    await page.route('**/api/getCommentMsg', (route) => route.fulfill({ status: 503, body: '' }));
-    await page.goBack();
-    await openWindow(page, 'message/comments');
-    await e2e.top(page).locator('[data-failed]').waitFor();
-    await page.unroute('**/api/getCommentMsg');
-    await e2e.top(page).locator('[data-action="retry"]').click();
-    await e2e.top(page).locator('[data-row]').first().waitFor();
+      // 重新加载 by hand, for a failure the browser does not see as offline.
+      await page.route('**/api/getCommentMsg', (route) => route.fulfill({ status: 503, body: '' }));
+      await page.goBack();
+      await openWindow(page, 'message/comments');
+      await e2e.top(page).locator('[data-failed]').waitFor();
+      await page.unroute('**/api/getCommentMsg');
+      await e2e.top(page).locator('[data-action="retry"]').click();
+      await e2e.top(page).locator('[data-row]').first().waitFor();
 
-    // Nothing to list: the shared empty notice.
-    await page.route('**/api/getCommentMsg', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"result":"02","data":[]}' }));
-    await page.goBack();
-    await openWindow(page, 'message/comments');
-    await e2e.top(page).locator('[data-empty-notice]', { hasText: '亲,暂无相关数据~' }).waitFor();
-    await expect(e2e.top(page).locator('[data-empty-notice]').count()).resolves.toBe(1);
-    await snap(page, 'states-messages-empty');
-    await page.unroute('**/api/getCommentMsg');
-  });
+      // Nothing to list: the shared empty notice.
+      await page.route('**/api/getCommentMsg', (route) =>
+        route.fulfill({ status: 200, contentType: 'application/json', body: '{"result":"02","data":[]}' }),
+      );
+      await page.goBack();
+      await openWindow(page, 'message/comments');
+      await e2e.top(page).locator('[data-empty-notice]', { hasText: '亲,暂无相关数据~' }).waitFor();
+      await expect(e2e.top(page).locator('[data-empty-notice]').count()).resolves.toBe(1);
+      await snap(page, 'states-messages-empty');
+      await page.unroute('**/api/getCommentMsg');
+    },
+  );
 
   it('a personal list: grey rows, 重新加载, and the empty notice', { timeout: 60_000 }, async () => {
     const page = await e2e.newPage();
@@ -162,7 +182,9 @@ describe('screen states', () => {
     await page.context().setOffline(false);
     await e2e.top(page).locator('[data-row]').first().waitFor();
 
-    await page.route('**/api/getUserFriends', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"result":"02","data":[]}' }));
+    await page.route('**/api/getUserFriends', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: '{"result":"02","data":[]}' }),
+    );
     await page.goBack();
     await openWindow(page, 'my/myfrind');
     await e2e.top(page).locator('[data-empty-notice]', { hasText: '亲,暂无相关数据~' }).waitFor();

@@ -17,7 +17,7 @@ describe('requiredExtra', () => {
     expect(rt.ui.toasts).toEqual(toasts);
   });
 
-  it('refuses what the screen\'s own test refuses', () => {
+  it("refuses what the screen's own test refuses", () => {
     const rt = createTestRuntime();
     const ctx = rt.openScreen('my/userself', { ID: 'not a user' });
     expect(requiredExtra(ctx, 'ID', (v) => /^\d+$/.test(String(v)))).toBeUndefined();
@@ -77,8 +77,14 @@ describe('LoadState', () => {
     const load = new LoadState(rt.openScreen('my/myOrder'));
     let answerFirst: (v: string | null) => void = () => {};
     const shown: string[] = [];
-    const first = load.run(() => new Promise<string | null>((r) => (answerFirst = r)), (reply) => (shown.push(reply), true));
-    await load.run(() => Promise.resolve('newer'), (reply) => (shown.push(reply), true));
+    const first = load.run(
+      () => new Promise<string | null>((r) => (answerFirst = r)),
+      (reply) => (shown.push(reply), true),
+    );
+    await load.run(
+      () => Promise.resolve('newer'),
+      (reply) => (shown.push(reply), true),
+    );
     answerFirst(null);
     await first;
     expect([shown, load.phase]).toEqual([['newer'], 'loaded']);
@@ -87,8 +93,15 @@ describe('LoadState', () => {
   it('shows the waiting indicator only when asked', async () => {
     const rt = createTestRuntime();
     const load = new LoadState(rt.openScreen('my/myOrder'));
-    await load.run(() => Promise.resolve(1), () => true);
-    await load.run(() => Promise.resolve(1), () => true, { waiting: '数据加载中...' });
+    await load.run(
+      () => Promise.resolve(1),
+      () => true,
+    );
+    await load.run(
+      () => Promise.resolve(1),
+      () => true,
+      { waiting: '数据加载中...' },
+    );
     expect(rt.ui.waitingTitles).toEqual(['数据加载中...']);
   });
 
@@ -117,7 +130,7 @@ describe('LoadState', () => {
 });
 
 describe('LoadStates', () => {
-  it('keeps a phase per list, and 重新加载 runs that list\'s last load again', async () => {
+  it("keeps a phase per list, and 重新加载 runs that list's last load again", async () => {
     const rt = createTestRuntime();
     const loads = new LoadStates<'topics' | 'courses'>(rt.openScreen('my/myJoin'));
     const asked: string[] = [];

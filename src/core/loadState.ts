@@ -33,7 +33,11 @@ export function requiredExtra<T = string | number>(
 }
 
 /** Runs a request under the waiting indicator, which closes however the request ends. */
-export async function underWaiting<T>(ui: Pick<Dialogs, 'showWaiting' | 'closeWaiting'>, request: () => Promise<T>, title = LOADING_TITLE): Promise<T> {
+export async function underWaiting<T>(
+  ui: Pick<Dialogs, 'showWaiting' | 'closeWaiting'>,
+  request: () => Promise<T>,
+  title = LOADING_TITLE,
+): Promise<T> {
   const waiting = ui.showWaiting(title);
   try {
     return await request();
@@ -116,10 +120,15 @@ export class LoadState {
    * or 'unchanged' where the screen shows no notice for what it got. Only the newest load's
    * answer counts: one that arrives after a later load began (a filter tapped again) is dropped.
    */
-  async run<T>(request: () => Promise<T | null>, apply: (reply: T) => boolean | 'unchanged', options: LoadRunOptions = {}): Promise<T | null> {
+  async run<T>(
+    request: () => Promise<T | null>,
+    apply: (reply: T) => boolean | 'unchanged',
+    options: LoadRunOptions = {},
+  ): Promise<T | null> {
     const run = ++this.runs;
     this.begin();
-    const reply = options.waiting === undefined ? await request() : await underWaiting(this.ctx.ui, request, options.waiting);
+    const reply =
+      options.waiting === undefined ? await request() : await underWaiting(this.ctx.ui, request, options.waiting);
     if (run !== this.runs) return null;
     if (reply === null) {
       this.fail();
@@ -152,7 +161,12 @@ export class LoadStates<K extends string> {
     return entry.load;
   }
 
-  run<T>(key: K, request: () => Promise<T | null>, apply: (reply: T) => boolean | 'unchanged', options: LoadRunOptions = {}): Promise<T | null> {
+  run<T>(
+    key: K,
+    request: () => Promise<T | null>,
+    apply: (reply: T) => boolean | 'unchanged',
+    options: LoadRunOptions = {},
+  ): Promise<T | null> {
     const load = this.of(key);
     this.byKey.get(key)!.again = () => this.run(key, request, apply, options);
     return load.run(request, apply, options);
