@@ -11,12 +11,14 @@ afterAll(async () => {
 });
 
 const home = (page: Page) => page.locator('[data-window-id="Vorela"]');
+/** The toasts on screen, but for a waiting indicator on its way out. */
 const visibleToasts = (page: Page) =>
-  page
-    .locator('.van-toast')
-    .evaluateAll((els) =>
-      els.filter((t) => getComputedStyle(t).display !== 'none').map((t) => t.textContent?.trim() ?? ''),
-    );
+  page.locator('.van-toast').evaluateAll((els) =>
+    els
+      .filter((t) => getComputedStyle(t).display !== 'none')
+      .map((t) => t.textContent?.trim() ?? '')
+      .filter((text) => text !== '数据加载中...'),
+  );
 
 /** Opens a window over the launch window as a tap would. */
 async function openWindow(page: Page, path: string, extras: Record<string, unknown> = {}) {
@@ -117,6 +119,13 @@ describe('screen states', () => {
       await expect(notice.count()).resolves.toBe(1);
       await snap(page, 'states-home-failed-offline');
       // Several requests failed; not one of them toasted.
+      await expect(visibleToasts(page)).resolves.toEqual([]);
+      // 重新加载 while still offline: the browser's own failure, the same single notice, no toast.
+      const sent = page.waitForEvent('requestfailed', (r) => r.url().endsWith('/api/getSquare'));
+      await failed.locator('[data-action="retry"]').click();
+      await sent;
+      await failed.waitFor();
+      await expect(notice.count()).resolves.toBe(1);
       await expect(visibleToasts(page)).resolves.toEqual([]);
       // The other tabs failed the same way.
       await home(page).locator('.feed-tabs').getByText('艺术家').click();
