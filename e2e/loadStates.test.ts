@@ -24,12 +24,8 @@ const visibleToasts = (page: Page) =>
 async function openWindow(page: Page, path: string, extras: Record<string, unknown> = {}) {
   await page.evaluate(
     ([p, x]) => {
-      type Hooks = {
-        host: { state: { launch: unknown } };
-        contextOf(win: unknown): { open: { openPage(p: string, id?: string, x?: object): void } };
-      };
-      const v = (window as unknown as { __vorela: Hooks }).__vorela;
-      v.contextOf(v.host.state.launch).open.openPage(p, undefined, x);
+      const v = window.__vorela;
+      v.contextOf(v.host.state.launch!).open.openPage(p, undefined, x);
     },
     [path, extras] as const,
   );
