@@ -268,7 +268,7 @@ describe('the public lists after writes through the API', () => {
   }
 
   it('answers the square exactly as its query gives it, compressed or not', async () => {
-    const expected = JSON.stringify(listReply(listSquare(t.db, 42, 0)));
+    const expected = JSON.stringify(listReply(await listSquare(t.kdb, 42, 0)));
     for (const accept of ['gzip, deflate, br', 'gzip, deflate, br', 'identity', 'deflate']) {
       const r = await raw('/api/getSquare', { currentPage: 1, showCount: 42 }, accept);
       expect(r.text).toBe(expected);

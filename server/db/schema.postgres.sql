@@ -523,6 +523,17 @@ CREATE TABLE IF NOT EXISTS hidden_posts (
   PRIMARY KEY (type, object_id)
 );
 
+-- Views counted once per opening (views.ts): the time of the last counted view of a post by a
+-- viewer (a user, or an address when signed out). Kept in the database so that every server
+-- process on it counts a view once; rows older than the window are dropped as views come in.
+CREATE TABLE IF NOT EXISTS post_views (
+  viewer      TEXT NOT NULL,
+  post        TEXT NOT NULL,
+  viewed_at   BIGINT NOT NULL,           -- epoch ms
+  PRIMARY KEY (viewer, post)
+);
+CREATE INDEX IF NOT EXISTS post_views_time ON post_views(viewed_at);
+
 -- ---------------------------------------------------------------- search
 
 -- Trigram indexes of what the search matches, so a search reads the rows that contain the

@@ -314,6 +314,12 @@ export interface PostIds {
   kind: string;
 }
 
+export interface PostViews {
+  post: string;
+  viewed_at: number;
+  viewer: string;
+}
+
 export interface RateCounters {
   count: number;
   key: string | null;
@@ -438,6 +444,7 @@ export interface Tables {
   post_comment_praises: PostCommentPraises;
   post_comments: PostComments;
   post_ids: PostIds;
+  post_views: PostViews;
   rate_counters: RateCounters;
   reports: Reports;
   sandbox_payments: SandboxPayments;

@@ -22,7 +22,7 @@ import {
 } from '../models/accounts.js';
 import { hashPassword } from '../models/users.js';
 import { socketAddress } from '../clientAddress.js';
-import { isStoredImage, storedPathField } from '../models/storedImages.js';
+import { isStoredImageSync, storedPathField } from '../models/storedImages.js';
 import { DevSmsSender, SmsUndeliverable, registerDevOutbox, type SmsSender } from '../sms.js';
 
 /** The lower-case hex MD5 the client makes of a password. */
@@ -149,7 +149,7 @@ export function register(app: App, deps: Deps, sms: SmsSender = new DevSmsSender
         if (value !== undefined) changes[field] = value as string | number;
       }
       if (!Object.keys(changes).length) return { result: '06', msg: '没有要修改的资料' };
-      if (changes.PIC_IMG !== undefined && !isStoredImage(db, String(changes.PIC_IMG))) {
+      if (changes.PIC_IMG !== undefined && !isStoredImageSync(db, String(changes.PIC_IMG))) {
         return { result: '06', msg: '图片不存在，请重新上传' };
       }
       updateProfile(db, user.id, changes);

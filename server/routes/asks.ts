@@ -57,8 +57,8 @@ export function register(app: App): void {
         .refine((b) => b.TYPE === '0' || (b.APPOIN ?? '').trim() !== '', { message: '请输入面试时间', path: ['APPOIN'] })
         .refine((b) => b.TYPE === '0' || (b.BESPEAK ?? '').trim() !== '', { message: '请输入面试地点', path: ['BESPEAK'] }),
     },
-    async ({ db, kdb, body, user, deps }) => {
-      if (!isStoredImage(db, body.IMG_URL)) return { result: '02', msg: '图片不存在,请重新上传' };
+    async ({ kdb, body, user, deps }) => {
+      if (!(await isStoredImage(kdb, body.IMG_URL))) return { result: '02', msg: '图片不存在,请重新上传' };
       const outcome = await createAsk(kdb, {
         askerId: user.id,
         answererId: body.F_USER_ID,

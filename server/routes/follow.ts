@@ -4,7 +4,7 @@ import { z } from 'zod';
 import { endpoint, type App } from '../endpoint.js';
 import { wire } from '../validation.js';
 import { addFollowOpus, deleteFollowOpus, findFollowOpus, listFollowOpus, mayPost, type ParentType } from '../models/follow.js';
-import { isStoredImage, storedPathField } from '../models/storedImages.js';
+import { isStoredImageSync, storedPathField } from '../models/storedImages.js';
 
 const parentType = () => wire.code(['0', '1', '2']).default('0').transform((t) => Number(t) as ParentType);
 
@@ -57,7 +57,7 @@ export function register(app: App): void {
       const verdict = mayPost(db, body.TYPE, body.OPUS_ID, user.id);
       if (verdict === 'missing') return { result: '02', msg: '内容不存在或已删除' };
       if (verdict === 'refused') return { result: '06', msg: '没有跟拍权限' };
-      if (!isStoredImage(db, body.imgFilePath)) return { result: '06', msg: '图片不存在，请重新上传' };
+      if (!isStoredImageSync(db, body.imgFilePath)) return { result: '06', msg: '图片不存在，请重新上传' };
       const id = addFollowOpus(db, {
         type: body.TYPE,
         parentId: body.OPUS_ID,

@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { endpoint, type App } from '../endpoint.js';
 import { wire } from '../validation.js';
 import { createGroup, letteredFriends, listGroups } from '../models/groups.js';
-import { isStoredImage, storedPathField } from '../models/storedImages.js';
+import { isStoredImageSync, storedPathField } from '../models/storedImages.js';
 
 const nothing = z.object({});
 
@@ -31,7 +31,7 @@ export function register(app: App): void {
     },
     ({ db, body, user }) => {
       const img = body.imgFilePath ? body.imgFilePath : null;
-      if (img && !isStoredImage(db, img)) return { result: '06', msg: '图片不存在，请重新上传' };
+      if (img && !isStoredImageSync(db, img)) return { result: '06', msg: '图片不存在，请重新上传' };
       const made = createGroup(db, user.id, body.TITLE, img, body.USER_IDS);
       if (!made.ok) return { result: '06', msg: '群组成员只能是你的朋友' };
       return { result: '01', data: { GROUP_ID: made.id } };

@@ -4,7 +4,7 @@ import { z } from 'zod';
 import { endpoint, type App, type Deps } from '../endpoint.js';
 import { wire } from '../validation.js';
 import { applyForIdentity, schoolExists, verifiedRecord, type IdentityRole } from '../models/identity.js';
-import { isStoredImage, storedPathField } from '../models/storedImages.js';
+import { isStoredImageSync, storedPathField } from '../models/storedImages.js';
 
 const application = z
   .object({
@@ -20,7 +20,7 @@ export function register(app: App, deps: Deps): void {
   endpoint(app, '/api/sendAuthentication', { auth: 'required', body: application }, ({ db, body, user }) => {
     const schoolId = body.ROLE_ID === 2 ? null : (body.TYPE ?? null);
     if (schoolId !== null && !schoolExists(db, schoolId)) return { result: '02', msg: '学校不存在' };
-    if (!isStoredImage(db, body.F_URL)) return { result: '02', msg: '图片不存在，请重新上传' };
+    if (!isStoredImageSync(db, body.F_URL)) return { result: '02', msg: '图片不存在，请重新上传' };
     const outcome = applyForIdentity(
       db,
       { userId: user.id, realName: body.REAL_NAME, proofPath: body.F_URL, roleId: body.ROLE_ID, schoolId },
