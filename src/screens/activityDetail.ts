@@ -1,4 +1,3 @@
-import { reactive } from 'vue';
 import { openCropScreen, receiveCrops } from '../core/crop';
 import { underWaiting } from '../core/loadState';
 import { isCode } from '../core/request';
