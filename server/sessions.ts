@@ -35,9 +35,14 @@ export async function revokeSession(db: Db, token: string, now: Date = new Date(
   await db.updateTable('sessions').set({ revoked_at: localTimestamp(now) }).where('token_hash', '=', sha256Hex(token)).where('revoked_at', 'is', null).execute();
 }
 
-/** Ends every session of the account (a new password or phone: whoever held the old one is out). */
-export async function revokeAllSessions(db: Db, userId: number, now: Date = new Date()): Promise<void> {
-  await db.updateTable('sessions').set({ revoked_at: localTimestamp(now) }).where('user_id', '=', userId).where('revoked_at', 'is', null).execute();
+/**
+ * Ends every session of the account (a new password or phone: whoever held the old one is
+ * out), but the one whose token hash is `keep` (the session that made the change).
+ */
+export async function revokeAllSessions(db: Db, userId: number, now: Date = new Date(), keep?: string): Promise<void> {
+  let q = db.updateTable('sessions').set({ revoked_at: localTimestamp(now) }).where('user_id', '=', userId).where('revoked_at', 'is', null);
+  if (keep !== undefined) q = q.where('token_hash', '<>', keep);
+  await q.execute();
 }
 
 /**
@@ -65,18 +70,10 @@ export async function findSessionUser(db: Db, token: unknown, now: Date = new Da
   return { id: row.id, userName: row.user_name, phone: row.phone, picImg: row.pic_img };
 }
 
-// ---- for the code still on the SQLite connection itself
+// ---- for tests that sign in on the SQLite connection itself, without awaiting
 
 export function createSessionSync(db: Database, userId: number, now: Date = new Date()): string {
   const { token, row } = newSession(userId, now);
   stmt(db, 'INSERT INTO sessions (token_hash, user_id, expires_at, created_at) VALUES (?, ?, ?, ?)').run(row.token_hash, row.user_id, row.expires_at, row.created_at);
   return token;
-}
-
-export function revokeSessionSync(db: Database, token: string, now: Date = new Date()): void {
-  stmt(db, 'UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL').run(localTimestamp(now), sha256Hex(token));
-}
-
-export function revokeAllSessionsSync(db: Database, userId: number, now: Date = new Date()): void {
-  stmt(db, 'UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(localTimestamp(now), userId);
 }
