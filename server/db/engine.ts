@@ -152,13 +152,12 @@ export function sqliteVersion(sqlite: BetterSqlite3.Database): DataVersion {
  * under the new number). Done here, under the query builder, so no write path can forget.
  */
 function trackCommittedWrites(client: pg.PoolClient): void {
-  const query = client.query.bind(client) as (text: string, values?: unknown[]) => Promise<pg.QueryResult>;
+  const query = client.query.bind(client) as (...args: unknown[]) => Promise<pg.QueryResult | pg.QueryResult[]>;
   let open = false;
   let wrote = false;
   const bump = () => query("SELECT nextval('data_version')");
-  (client as unknown as { query: typeof query }).query = async (text: string, values?: unknown[]) => {
-    const res = await query(text, values);
-    if (Array.isArray(res)) return res;
+  const after = async (res: pg.QueryResult | pg.QueryResult[]) => {
+    if (Array.isArray(res)) return;
     switch (res.command) {
       case 'BEGIN':
       case 'START':
@@ -181,6 +180,20 @@ function trackCommittedWrites(client: pg.PoolClient): void {
         else await bump();
         break;
     }
-    return res;
+  };
+  // Called as the promise form (the query builder) and the callback form (the pool's own
+  // query): both are kept.
+  (client as unknown as { query: (...args: unknown[]) => unknown }).query = (...args: unknown[]) => {
+    const callback = typeof args.at(-1) === 'function' ? (args.pop() as (err: Error | null, res?: unknown) => void) : undefined;
+    const done = query(...args).then(async (res) => {
+      await after(res);
+      return res;
+    });
+    if (!callback) return done;
+    done.then(
+      (res) => callback(null, res),
+      (err: Error) => callback(err),
+    );
+    return undefined;
   };
 }
