@@ -13,8 +13,13 @@ export function usePage<C extends PageControllerLike>(Controller: new (ctx: Scre
     ctx.win.host.markReady(ctx.win.hosted);
     // A screen painted from its opener's reply sends its own requests once that first frame
     // is on screen: building them (and their request keys) would only make the frame late.
+    // The launch window's loads go in a task after its first draw: the home feed's first page
+    // is on its way already (see earlyStart.ts), the other lists fill tabs not shown yet.
     if (ctx.win.isShownFromOpener) cancel = afterFirstFrame(() => void controller.ready?.());
-    else void controller.ready?.();
+    else if (ctx.win.hosted.kind === 'launch') {
+      const timer = setTimeout(() => void controller.ready?.(), 0);
+      cancel = () => clearTimeout(timer);
+    } else void controller.ready?.();
   });
   onBeforeUnmount(() => cancel());
   return controller;
