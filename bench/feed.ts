@@ -83,6 +83,8 @@ export async function visibleCells(page: Page, url: string, timeout = 30_000): P
   return ids.map((id) => ({ id, invitesFollowing: flags.get(id) === 1 || flags.get(id) === '1' }));
 }
 
+// Any endpoint's reply, read as loosely as the client reads its JSON.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function postApi(url: string, path: string, body: Record<string, unknown> = {}, token?: string): Promise<any> {
   const fields: Record<string, unknown> = { ...body, FKEY: makeFkey(path, new Date(), 'lanting') };
   if (token) fields.token = token;

@@ -3,7 +3,7 @@ import { join, relative } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startE2E, type E2E } from './harness';
+import { animationsDone, startE2E, type E2E } from './harness';
 
 const PAGES_DIR = join(import.meta.dirname, '..', 'src', 'pages');
 
@@ -70,7 +70,7 @@ function extrasOf(path: string): Record<string, unknown> {
 async function settled(path: string) {
   await e2e.waitTop(page, path);
   await page.waitForFunction(() => !document.querySelector('.van-toast--loading'));
-  await page.waitForTimeout(400);
+  await animationsDone(page);
 }
 
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
@@ -92,7 +92,8 @@ async function seriousViolations(): Promise<string[]> {
       return win.scrollTop !== before;
     });
     if (scrolled) {
-      await page.waitForTimeout(100);
+      // The pinned bars take their new place on the next frame.
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
       const end = await new AxeBuilder({ page }).withRules(['target-size']).analyze();
       smallAtEnd = new Set(end.violations.flatMap((v) => v.nodes.map((n) => n.target.join(' '))));
       await page.evaluate(() => (document.querySelector('[data-window-id][data-top]')!.scrollTop = 0));
@@ -106,13 +107,15 @@ async function seriousViolations(): Promise<string[]> {
 
 async function closeStack() {
   await page.evaluate(() => {
-    const host = (window as any).__vorela.host;
+    const host = window.__vorela.host;
     while (host.state.stack.length) host.close(host.state.stack[host.state.stack.length - 1]);
   });
 }
 
 describe('accessibility at 390×844: no serious or critical axe violations', () => {
   it.each(TABS)('tab %s', async (tab) => {
+    // The page cases leave their window open; the tab bar shows once none is stacked.
+    await closeStack();
     await page.click(`#tabBar [data-tab="${tab}"]`);
     await settled(tab);
     expect(await seriousViolations()).toEqual([]);
@@ -122,7 +125,7 @@ describe('accessibility at 390×844: no serious or critical axe violations', () 
     await closeStack();
     await page.evaluate(
       ([p, x]) => {
-        const host = (window as any).__vorela.host;
+        const host = window.__vorela.host;
         host.open(p, p.split('/').pop() + '_html_id', x, { opener: host.find('Vorela') });
       },
       [path, extrasOf(path)] as const,

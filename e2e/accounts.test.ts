@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startE2E, type E2E } from './harness';
+import { snap, startE2E, type E2E } from './harness';
 
 let e2e: E2E;
 beforeAll(async () => {
@@ -22,7 +22,7 @@ async function smsCode(phone: string): Promise<string> {
 async function openWindow(page: Page, pagePath: string, id: string, extras: Record<string, unknown>, openerId: string) {
   await page.evaluate(
     ([p, i, x, o]) => {
-      const host = (window as any).__vorela.host;
+      const host = window.__vorela.host;
       host.open(p, i, x, { opener: host.find(o) });
     },
     [pagePath, id, extras, openerId] as const,
@@ -35,14 +35,6 @@ const tap = (page: Page, action: string) => e2e.top(page).locator(`[data-action=
 const fill = (page: Page, name: string, value: string) => e2e.top(page).locator(`input[name="${name}"], textarea[name="${name}"]`).fill(value);
 /** Waits until the window of the page has finished closing (its leave animation included). */
 const gone = (page: Page, pagePath: string) => page.waitForSelector(`[data-page="${pagePath}"]`, { state: 'detached' });
-/** A screenshot once toasts and the opening animation are over. */
-async function snap(page: Page, name: string) {
-  await page.waitForFunction(() => [...document.querySelectorAll('.van-toast')].every((t) => getComputedStyle(t).display === 'none'), null, {
-    timeout: 5000,
-  });
-  await page.waitForTimeout(200);
-  await e2e.shot(page, name);
-}
 const toast = (page: Page, text: string) => page.locator('.van-toast__text', { hasText: text }).first().waitFor();
 
 describe('accounts', () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { startE2E, type E2E } from './harness';
+import { animationsDone, startE2E, type E2E } from './harness';
 
 let e2e: E2E;
 beforeAll(async () => {
@@ -24,7 +24,7 @@ async function picturesShown(page: Page) {
 
 function topExtras(page: Page) {
   return page.evaluate(() => {
-    const stack = (window as any).__vorela.host.state.stack;
+    const stack = window.__vorela.host.state.stack;
     return { ...stack[stack.length - 1].extras };
   });
 }
@@ -87,7 +87,7 @@ describe('activity board', () => {
     await dots.nth(0).click();
     await expect.poll(currentDot).toBe(0);
     // Let the slide finish moving in before the picture is taken.
-    await page.waitForTimeout(500);
+    await animationsDone(page);
     await picturesShown(page);
     await e2e.shot(page, 'activity-board');
 
@@ -120,6 +120,7 @@ describe('activity board', () => {
     await activityRows.first().click();
     await e2e.waitTop(page, 'activity/activity_details');
     const restingAt = await currentDot();
+    // Time must pass here: longer than the carousel's interval, in which it would have moved on.
     await page.waitForTimeout(3600);
     await expect(currentDot()).resolves.toBe(restingAt);
     await page.goBack();
@@ -153,7 +154,7 @@ describe('activity board', () => {
     page.on('request', (r) => {
       if (r.method() === 'POST') asked.push(new URL(r.url()).pathname);
     });
-    await page.evaluate(() => (window as any).__vorela.host.fire('activity/default', 'releaseSuccess', {}));
+    await page.evaluate(() => window.__vorela.host.fire('activity/default', 'releaseSuccess', {}));
     await expect.poll(() => [...asked].sort()).toEqual(['/api/getActivity', '/api/getArticle', '/api/getCarouse', '/api/getTopic']);
   });
 });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startE2E, type E2E } from './harness';
+import { animationsDone, startE2E, toast, type E2E } from './harness';
 
 let e2e: E2E;
 beforeAll(async () => {
@@ -10,7 +10,6 @@ afterAll(async () => {
   await e2e?.close();
 });
 
-const toast = (page: Page, text: string) => page.locator('.van-toast__text', { hasText: text }).last().waitFor();
 /** No toast or waiting indicator left, and the pictures in view have arrived (for screenshots). */
 async function settled(page: Page) {
   await page.waitForFunction(() => ![...document.querySelectorAll('.van-toast')].some((t) => getComputedStyle(t).display !== 'none'), null, { timeout: 5000 });
@@ -120,7 +119,7 @@ describe('activity details', () => {
       win.scrollTop += strip - header;
     });
     await settled(page);
-    await page.waitForTimeout(300);
+    await animationsDone(page);
     await e2e.shot(page, 'activity-details-discussion');
     await expect(top.evaluate((el) => el.scrollWidth <= el.clientWidth)).resolves.toBe(true);
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { uprightJpeg } from '../src/testing/fixtures/orientedJpeg';
-import { startE2E, type E2E } from './harness';
+import { animationsDone, snap, startE2E, toast, top, type E2E } from './harness';
 
 let e2e: E2E;
 beforeAll(async () => {
@@ -11,23 +11,7 @@ afterAll(async () => {
   await e2e?.close();
 });
 
-const top = (page: Page) => e2e.top(page);
 const tap = (page: Page, action: string) => top(page).locator(`[data-action="${action}"]`).first().click();
-const toast = (page: Page, text: string) => page.locator('.van-toast__text', { hasText: text }).last().waitFor();
-/** A screenshot once toasts and window animations are over and the pictures in view have arrived. */
-async function snap(page: Page, name: string) {
-  await page.waitForFunction(() => [...document.querySelectorAll('.van-toast')].every((t) => getComputedStyle(t).display === 'none'), null, {
-    timeout: 8000,
-  });
-  await page.waitForFunction(() =>
-    [...document.querySelectorAll('[data-top] img')].every((img) => {
-      const box = img.getBoundingClientRect();
-      return !(box.bottom > 0 && box.top < innerHeight && box.width > 0) || (img as HTMLImageElement).complete;
-    }),
-  );
-  await page.waitForTimeout(350);
-  await e2e.shot(page, name);
-}
 /** Nothing on the top window is wider than the phone. */
 async function fitsWidth(page: Page) {
   const wide = await page.evaluate(() => document.querySelector('[data-top]')!.scrollWidth > innerWidth);
@@ -36,7 +20,7 @@ async function fitsWidth(page: Page) {
 function open(page: Page, pagePath: string, id: string, extras: Record<string, unknown> = {}, opener = 'Vorela') {
   return page.evaluate(
     ([p, i, x, o]) => {
-      const host = (window as any).__vorela.host;
+      const host = window.__vorela.host;
       host.open(p, i, x, { opener: host.find(o) ?? host.find('Vorela') });
     },
     [pagePath, id, extras, opener] as const,
@@ -46,14 +30,14 @@ function open(page: Page, pagePath: string, id: string, extras: Record<string, u
 async function backToTabs(page: Page) {
   for (let i = 0; i < 8; i++) {
     const stacked = await page.evaluate(() => {
-      const host = (window as any).__vorela.host;
+      const host = window.__vorela.host;
       const topWin = host.top();
-      if (!topWin || topWin.kind !== 'stack') return false;
+      if (!topWin || topWin.kind !== 'stack') return 0;
       host.back();
-      return true;
+      return host.state.stack.length + 1;
     });
     if (!stacked) break;
-    await page.waitForTimeout(150);
+    await page.waitForFunction((before) => window.__vorela.host.state.stack.length < before, stacked);
   }
   await page.locator('#tabBar').waitFor();
 }
@@ -141,7 +125,7 @@ describe('a paid question between the two demo accounts', () => {
     await popup.waitFor();
     await expect(popup.textContent()).resolves.toContain('本次提问您需要使用50积分');
     await expect(popup.locator('[data-field="balance"]').textContent()).resolves.toContain(`${firstBefore}积分`);
-    await first.waitForTimeout(350);
+    await animationsDone(first);
     await e2e.shot(first, 'asks-question-popup');
     await popup.locator('[data-action="confirm-ask"]').click();
     await e2e.waitTop(first, 'my/questionsSucc');
@@ -261,11 +245,10 @@ describe('a sale of a work', () => {
     await sheet.waitFor();
     await sheet.locator('[data-star="3"]').click();
     await expect(sheet.locator('[data-filled="1"]').count()).resolves.toBe(3);
-    await seller.waitForTimeout(400);
+    await animationsDone(seller);
     await e2e.shot(seller, 'asks-order-evaluation');
 
     // The seller confirms receipt from the details.
-    await seller.waitForTimeout(300);
     await sheet.locator('[data-action="submit-evaluation"]').click();
     await toast(seller, '感谢您的评价!');
     await tap(seller, 'confirm-receipt');
@@ -309,7 +292,7 @@ describe('an interview request', () => {
     await popup.waitFor();
     await expect(popup.textContent()).resolves.toContain(`请选择支付方式：(面谈${prices.PAY_INTEGRAL2}元/次)`);
     await popup.locator('[data-choice="ali_pay"]').click();
-    await first.waitForTimeout(350);
+    await animationsDone(first);
     await e2e.shot(first, 'asks-interview-popup');
     await popup.locator('[data-action="confirm-ask"]').click();
     const sandbox = first.locator('.van-dialog', { hasText: '沙箱支付' });

@@ -29,7 +29,7 @@ describe('content security policy', () => {
     const open = (path: string, id: string, extras: Record<string, unknown> = {}) =>
       page.evaluate(
         ([p, i, x]) => {
-          const host = (window as any).__vorela.host;
+          const host = window.__vorela.host;
           host.open(p, i, x, { opener: host.state.launch });
         },
         [path, id, extras] as const,

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { startE2E, type E2E } from './harness';
+import { snap, startE2E, top, type E2E } from './harness';
 
 let e2e: E2E;
 beforeAll(async () => {
@@ -9,17 +8,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await e2e?.close();
 });
-
-const top = (page: Page) => e2e.top(page);
-/** A screenshot once toasts, waiting indicators and the opening animation are over. */
-async function snap(page: Page, name: string) {
-  await page.waitForFunction(() => [...document.querySelectorAll('.van-toast')].every((t) => getComputedStyle(t).display === 'none'), null, {
-    timeout: 8000,
-  });
-  await page.evaluate(() => Promise.all([...document.images].filter((i) => !i.complete).map((i) => new Promise((r) => (i.onload = i.onerror = r)))));
-  await page.waitForTimeout(250);
-  await e2e.shot(page, name);
-}
 
 describe('fans and friends', () => {
   it('opens the fans from the centre, follows one back and opens his page', async () => {

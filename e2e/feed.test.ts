@@ -41,7 +41,7 @@ function tapHeight(control: Locator) {
 /** The extras of the top window, as the host holds them. */
 function topExtras(page: Page) {
   return page.evaluate(() => {
-    const stack = (window as any).__vorela.host.state.stack;
+    const stack = window.__vorela.host.state.stack;
     return { ...stack[stack.length - 1].extras };
   });
 }
@@ -118,6 +118,7 @@ describe('home feed', () => {
     await expect.poll(titles).toEqual(await expected({ TYPE: '1', ROLE: '1', SCHOOL_ID: '1' }));
     // The view-all caption is not a control; its icon is.
     await pane.getByText('查看全部', { exact: true }).click();
+    // Time must pass here: a tap that did anything would have changed the list by now.
     await page.waitForTimeout(300);
     await expect(titles()).resolves.toEqual(await expected({ TYPE: '1', ROLE: '1', SCHOOL_ID: '1' }));
     await pane.getByRole('button', { name: '查看全部学校' }).click();

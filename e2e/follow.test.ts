@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { md5 } from '../src/core/md5';
 import { uprightJpeg } from '../src/testing/fixtures/orientedJpeg';
-import { startE2E, type E2E } from './harness';
+import { animationsDone, startE2E, toast, type E2E } from './harness';
 
 let e2e: E2E;
 beforeAll(async () => {
@@ -12,7 +12,6 @@ afterAll(async () => {
   await e2e?.close();
 });
 
-const toast = (page: Page, text: string) => page.locator('.van-toast__text', { hasText: text }).last().waitFor();
 /** No toast or indicator on screen and the top window's pictures in view have arrived. */
 async function settled(page: Page) {
   await page.waitForFunction(() => ![...document.querySelectorAll('.van-toast')].some((t) => getComputedStyle(t).display !== 'none'), null, { timeout: 8000 });
@@ -92,7 +91,7 @@ describe('following photos', () => {
     await e2e.waitTop(page, 'release/release_following_photos');
     const dialog = page.locator('.van-dialog').filter({ hasText: '请输入群组名称：' });
     await dialog.locator('input').fill('老街写生小组');
-    await page.waitForTimeout(400); // the dialog's fade-in
+    await animationsDone(page); // the dialog's fade-in
     await e2e.shot(page, 'follow-group-name');
     await dialog.locator('.van-dialog__confirm').click();
     await expect.poll(() => form.locator('[data-action="pick-friends"]').textContent()).toContain('老街写生小组');
@@ -132,7 +131,7 @@ describe('following photos', () => {
     await overlay.waitFor();
     await expect(overlay.locator('[data-action="overlay-button"]').textContent()).resolves.toContain('删除');
     await settled(member);
-    await member.waitForTimeout(400); // the overlay's fade-in
+    await animationsDone(member); // the overlay's fade-in
     await e2e.shot(member, 'follow-overlay-own');
     await member.locator('.photo-overlay').click({ position: { x: 10, y: 10 } });
     await overlay.waitFor({ state: 'hidden' });

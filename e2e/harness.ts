@@ -17,10 +17,17 @@ export const OUTPUT_DIR = join(ROOT, 'test-output');
 const SEED_IMAGES = join(tmpdir(), 'vorela-seed-images');
 
 export function chromiumPath(): string {
-  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome'];
+  const candidates = [
+    process.env.CHROMIUM_PATH,
+    '/usr/bin/chromium',
+    '/usr/bin/chromium-browser',
+    '/usr/bin/google-chrome',
+  ];
   for (const c of candidates) if (c && existsSync(c)) return c;
   try {
-    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
+    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
+      encoding: 'utf8',
+    }).trim();
   } catch {
     throw new Error('Chromium not found: install Debian chromium or set CHROMIUM_PATH');
   }
@@ -38,11 +45,15 @@ export function buildClient(options: { testHooks?: boolean } = {}): string {
 
 /** `testHooks` exposes `window.__vorela` (host, dialogs) to the journeys; production builds lack it. */
 function viteBuild(out: string, testHooks: boolean) {
-  execFileSync(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error', '--bypass-lock'], {
-    cwd: ROOT,
-    env: { ...process.env, BUILD_OUT_DIR: out, VITE_TEST_HOOKS: testHooks ? '1' : '' },
-    stdio: 'inherit',
-  });
+  execFileSync(
+    process.execPath,
+    [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error', '--bypass-lock'],
+    {
+      cwd: ROOT,
+      env: { ...process.env, BUILD_OUT_DIR: out, VITE_TEST_HOOKS: testHooks ? '1' : '' },
+      stdio: 'inherit',
+    },
+  );
 }
 
 function sleep(ms: number) {
@@ -87,6 +98,52 @@ export function sharedBuild(): string {
   return dir;
 }
 
+/** The top window's locator. */
+export function top(page: Page): ReturnType<Page['locator']> {
+  return page.locator('[data-window-id][data-top]');
+}
+
+/** Waits for the toast with this text. */
+export function toast(page: Page, text: string): Promise<void> {
+  return page.locator('.van-toast__text', { hasText: text }).last().waitFor();
+}
+
+/**
+ * Waits until no finite animation or transition runs (windows, sheets, dialogs, toasts fading);
+ * spinners and other endless animations do not count.
+ */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  );
+}
+
+/** Saves a screenshot of the page under test-output/. */
+export async function shot(page: Page, name: string): Promise<string> {
+  const file = join(OUTPUT_DIR, name.endsWith('.png') ? name : name + '.png');
+  await page.screenshot({ path: file });
+  return file;
+}
+
+/** A screenshot once toasts and animations are over and the pictures in view have arrived. */
+export async function snap(page: Page, name: string): Promise<string> {
+  await page.waitForFunction(
+    () => [...document.querySelectorAll('.van-toast')].every((t) => getComputedStyle(t).display === 'none'),
+    null,
+    { timeout: 8000 },
+  );
+  await page.waitForFunction(() =>
+    [...document.images].every((img) => {
+      const box = img.getBoundingClientRect();
+      return !(box.bottom > 0 && box.top < innerHeight && box.width > 0) || img.complete;
+    }),
+  );
+  await animationsDone(page);
+  return shot(page, name);
+}
+
 export interface E2E {
   url: string;
   secret: string;
@@ -103,6 +160,8 @@ export interface E2E {
   /** The Content-Security-Policy violations the page reported since it loaded. */
   cspViolations(page: Page): Promise<string[]>;
   /** Calls the API as the client would (FKEY added; token when given). */
+  // The replies of any endpoint, which the journeys read as loosely as the client's JSON.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   api(path: string, body?: Record<string, unknown>, token?: string): Promise<any>;
   /** Signs in through the real login endpoint and stores the session in the page, as the login screen does. */
   signIn(page: Page, phone: string, password: string): Promise<{ token: string; userId: string }>;
@@ -129,7 +188,14 @@ export async function startE2E(options: { staticDir?: string } = {}): Promise<E2
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   const contexts: BrowserContext[] = [];
   mkdirSync(OUTPUT_DIR, { recursive: true });
@@ -137,7 +203,11 @@ export async function startE2E(options: { staticDir?: string } = {}): Promise<E2
   const api = async (path: string, body: Record<string, unknown> = {}, token?: string) => {
     const fields: Record<string, unknown> = { ...body, FKEY: makeFkey(path, new Date(), secret) };
     if (token) fields.token = token;
-    const res = await fetch(url + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(fields) });
+    const res = await fetch(url + path, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(fields),
+    });
     return res.json();
   };
 
@@ -162,7 +232,9 @@ export async function startE2E(options: { staticDir?: string } = {}): Promise<E2
       await context.addInitScript(() => {
         const seen: string[] = [];
         (window as unknown as { __cspViolations: string[] }).__cspViolations = seen;
-        document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.effectiveDirective} ${e.blockedURI} ${e.sourceFile}:${e.lineNumber}`));
+        document.addEventListener('securitypolicyviolation', (e) =>
+          seen.push(`${e.effectiveDirective} ${e.blockedURI} ${e.sourceFile}:${e.lineNumber}`),
+        );
       });
       const page = await context.newPage();
       await page.goto(url + (opts.path ?? '/'));
@@ -170,7 +242,8 @@ export async function startE2E(options: { staticDir?: string } = {}): Promise<E2
       await page.waitForSelector('#splash', { state: 'detached' });
       return page;
     },
-    cspViolations: (page) => page.evaluate(() => [...((window as unknown as { __cspViolations?: string[] }).__cspViolations ?? [])]),
+    cspViolations: (page) =>
+      page.evaluate(() => [...((window as unknown as { __cspViolations?: string[] }).__cspViolations ?? [])]),
     api,
     async signIn(page, phone, password) {
       const reply = await api('/api/login', { phone, password: md5(password) });
@@ -189,20 +262,17 @@ export async function startE2E(options: { staticDir?: string } = {}): Promise<E2
       );
       return { token: String(reply.token), userId };
     },
-    top: (page) => page.locator('[data-window-id][data-top]'),
+    top,
     async waitTop(page, pagePath) {
       // data-ready: the window's page has mounted (its chunk has loaded), not just its layer.
       await page.waitForSelector(`[data-window-id][data-top][data-ready][data-page="${pagePath}"]`);
     },
-    async shot(page, name) {
-      const file = join(OUTPUT_DIR, name.endsWith('.png') ? name : name + '.png');
-      await page.screenshot({ path: file });
-      return file;
-    },
+    shot,
     async close() {
       // Every journey runs under the server's Content-Security-Policy: a violation anywhere fails the file.
       const violations: string[] = [];
-      for (const c of contexts) for (const p of c.pages()) violations.push(...(await e2e.cspViolations(p).catch(() => [])));
+      for (const c of contexts)
+        for (const p of c.pages()) violations.push(...(await e2e.cspViolations(p).catch(() => [])));
       for (const c of contexts) await c.close().catch(() => {});
       await browser.close().catch(() => {});
       await new Promise<void>((r) => http.close(() => r()));

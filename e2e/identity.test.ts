@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startE2E, type E2E } from './harness';
+import { snap, startE2E, type E2E } from './harness';
 import { uprightJpeg } from '../src/testing/fixtures/orientedJpeg';
 
 let e2e: E2E;
@@ -14,15 +14,6 @@ afterAll(async () => {
 const tap = (page: Page, action: string) => e2e.top(page).locator(`[data-action="${action}"]`).click();
 const toast = (page: Page, text: string) => page.locator('.van-toast__text', { hasText: text }).first().waitFor();
 const gone = (page: Page, pagePath: string) => page.waitForSelector(`[data-page="${pagePath}"]`, { state: 'detached' });
-/** A screenshot once toasts and the opening animation are over. */
-async function snap(page: Page, name: string) {
-  await page.waitForFunction(() => [...document.querySelectorAll('.van-toast')].every((t) => getComputedStyle(t).display === 'none'), null, {
-    timeout: 5000,
-  });
-  await page.waitForTimeout(250);
-  await e2e.shot(page, name);
-}
-
 async function openSettings(page: Page) {
   await page.click('#tabBar [data-tab="my/myself"]');
   await e2e.waitTop(page, 'my/myself');
@@ -103,7 +94,7 @@ describe('identity verification', () => {
     const page = await e2e.newPage();
     await e2e.signIn(page, '13800000002', 'demo123');
     await page.evaluate(() => {
-      const host = (window as any).__vorela.host;
+      const host = window.__vorela.host;
       host.open('my/myIdentityWating', 'myIdentityWating_html_id', {}, { opener: host.find('Vorela') });
     });
     await e2e.waitTop(page, 'my/myIdentityWating');

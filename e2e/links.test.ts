@@ -15,8 +15,8 @@ afterAll(async () => {
 
 function where(page: Page) {
   return page.evaluate(() => {
-    const v = (window as any).__vorela;
-    const top = v.host.top();
+    const v = window.__vorela;
+    const top = v.host.top()!;
     return {
       path: location.pathname + location.search,
       top: top.page as string,
@@ -28,6 +28,7 @@ function where(page: Page) {
     };
   });
 }
+/** Browser back; the shell's history re-sync runs on a later task (see shell.test.ts's back). */
 async function back(page: Page) {
   await page.goBack({ waitUntil: 'commit' }).catch(() => null);
   await page.waitForTimeout(150);
@@ -119,8 +120,8 @@ describe('window links', () => {
   it('leaves out of the address what must not be in it', async () => {
     const page = await e2e.newPage();
     await page.evaluate(() => {
-      const v = (window as any).__vorela;
-      v.contextOf(v.host.state.launch).open.openPage('Home/followingPhotos', undefined, {
+      const v = window.__vorela;
+      v.contextOf(v.host.state.launch!).open.openPage('Home/followingPhotos', undefined, {
         s_id: 7,
         title: '晨光 & 暮色 #1',
         webId: 'release_work_html_id',
@@ -130,8 +131,7 @@ describe('window links', () => {
       });
     });
     await e2e.waitTop(page, 'Home/followingPhotos');
-    await page.waitForTimeout(50);
-    await expect(where(page)).resolves.toMatchObject({ path: '/w/Home/followingPhotos?s_id=7&title=%E6%99%A8%E5%85%89%20%26%20%E6%9A%AE%E8%89%B2%20%231' });
+    await expect.poll(() => where(page)).toMatchObject({ path: '/w/Home/followingPhotos?s_id=7&title=%E6%99%A8%E5%85%89%20%26%20%E6%9A%AE%E8%89%B2%20%231' });
   });
 });
 
@@ -141,8 +141,7 @@ describe('back on the tab pages', () => {
     await e2e.signIn(page, '13800000001', 'demo123');
     await page.click('#tabBar [data-tab="my/myself"]');
     await e2e.waitTop(page, 'my/myself');
-    await page.waitForTimeout(50);
-    await expect(where(page)).resolves.toMatchObject({ path: '/w/my/myself', tab: 'my/myself' });
+    await expect.poll(() => where(page)).toMatchObject({ path: '/w/my/myself', tab: 'my/myself' });
 
     await e2e.top(page).locator('[data-action="menu"]').click();
     await e2e.top(page).locator('[role="menu"]').waitFor();
@@ -170,8 +169,8 @@ describe('back on the tab pages', () => {
     await e2e.waitTop(page, 'activity/default');
     await e2e.top(page).locator('[data-action="search"], [data-action="open-activity"], button').first().waitFor();
     await page.evaluate(() => {
-      const v = (window as any).__vorela;
-      v.contextOf(v.host.top()).open.openPage('../Home/search');
+      const v = window.__vorela;
+      v.contextOf(v.host.top()!).open.openPage('../Home/search');
     });
     await e2e.waitTop(page, 'Home/search');
     await back(page);

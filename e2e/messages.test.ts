@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { md5 } from '../src/core/md5';
-import { startE2E, type E2E } from './harness';
+import { snap, startE2E, toast, top, type E2E } from './harness';
 
 let e2e: E2E;
 beforeAll(async () => {
@@ -11,18 +11,7 @@ afterAll(async () => {
   await e2e?.close();
 });
 
-const top = (page: Page) => e2e.top(page);
-const toast = (page: Page, text: string) => page.locator('.van-toast__text', { hasText: text }).last().waitFor();
 const gone = (page: Page, pagePath: string) => page.waitForSelector(`[data-page="${pagePath}"]`, { state: 'detached' });
-/** A screenshot once toasts, waiting indicators and the opening animation are over. */
-async function snap(page: Page, name: string) {
-  await page.waitForFunction(() => [...document.querySelectorAll('.van-toast')].every((t) => getComputedStyle(t).display === 'none'), null, {
-    timeout: 8000,
-  });
-  await page.evaluate(() => Promise.all([...document.images].filter((i) => !i.complete).map((i) => new Promise((r) => (i.onload = i.onerror = r)))));
-  await page.waitForTimeout(250);
-  await e2e.shot(page, name);
-}
 async function back(page: Page, from: string) {
   await top(page).locator('[data-action="back"]').click();
   await gone(page, from);
@@ -163,7 +152,7 @@ describe('the message centre', () => {
     await e2e.waitTop(page, 'message/default');
     // The interview list that leads here is built separately; open the conversation as it would.
     await page.evaluate((id) => {
-      const v = (window as unknown as { __vorela: { host: any } }).__vorela;
+      const v = window.__vorela;
       v.host.open('message/reply', 'reply_html_id', {
         ask_id: id,
         user_name: '赵一凡',

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startE2E, type E2E } from './harness';
+import { snap, startE2E, top, type E2E } from './harness';
 
 // What a new user meets on first use: every tap does what it shows, failures say so.
 let e2e: E2E;
@@ -11,23 +11,12 @@ afterAll(async () => {
   await e2e?.close();
 });
 
-const top = (page: Page) => e2e.top(page);
-
-/** A screenshot once toasts, waiting indicators and pictures have settled. */
-async function snap(page: Page, name: string) {
-  await page.waitForFunction(() => [...document.querySelectorAll('.van-toast')].every((t) => getComputedStyle(t).display === 'none'), null, {
-    timeout: 8000,
-  });
-  await page.evaluate(() => Promise.all([...document.images].filter((i) => !i.complete).map((i) => new Promise((r) => (i.onload = i.onerror = r)))));
-  await page.waitForTimeout(300);
-  await e2e.shot(page, name);
-}
 
 /** Opens a page over the launch window, as a tap in the home feed would. */
 async function open(page: Page, path: string, id: string, extras: Record<string, unknown>) {
   await page.evaluate(
     ([path, id, extras]) => {
-      const host = (window as any).__vorela.host;
+      const host = window.__vorela.host;
       host.open(path, id, extras, { opener: host.find('Vorela') });
     },
     [path, id, extras] as const,
@@ -92,7 +81,7 @@ describe('a new user', () => {
     const id = await slide.getAttribute('data-activity-id');
     await slide.click();
     await e2e.waitTop(page, 'activity/activity_details');
-    const extras = await page.evaluate(() => (window as any).__vorela.host.top().extras);
+    const extras = await page.evaluate(() => window.__vorela.host.top()!.extras);
     expect(extras).toEqual({ s_id: Number(id) });
   });
 
@@ -130,7 +119,7 @@ describe('a new user', () => {
     await snap(page, 'new-user-address-book');
     await row.click();
     await e2e.waitTop(page, 'my/userself');
-    const extras = await page.evaluate(() => (window as any).__vorela.host.top().extras);
+    const extras = await page.evaluate(() => window.__vorela.host.top()!.extras);
     expect(String(extras.ID)).toBe(friendId);
 
     // A woman's page.

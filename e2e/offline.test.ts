@@ -71,8 +71,8 @@ describe('offline', () => {
 
     // The work opened before shows from the kept reply; another one needs the network.
     await page.evaluate((id) => {
-      const v = (window as any).__vorela;
-      v.contextOf(v.host.state.launch).open.openPage('Home/worksdetails', undefined, { s_id: id });
+      const v = window.__vorela;
+      v.contextOf(v.host.state.launch!).open.openPage('Home/worksdetails', undefined, { s_id: id });
     }, work.ID);
     await e2e.waitTop(page, 'Home/worksdetails');
     await e2e.top(page).getByText(work.TITLE).first().waitFor();
@@ -80,8 +80,8 @@ describe('offline', () => {
     await page.goBack();
     await e2e.waitTop(page, 'index');
     await page.evaluate((id) => {
-      const v = (window as any).__vorela;
-      v.contextOf(v.host.state.launch).open.openPage('Home/worksdetails', undefined, { s_id: id });
+      const v = window.__vorela;
+      v.contextOf(v.host.state.launch!).open.openPage('Home/worksdetails', undefined, { s_id: id });
     }, other.ID);
     await e2e.waitTop(page, 'Home/worksdetails');
     await e2e.top(page).getByText('作品加载失败').waitFor();
@@ -104,6 +104,7 @@ describe('offline', () => {
     await page.goto(`${e2e.url}/w/Home/worksdetails?s_id=${other.ID}`);
     await e2e.waitTop(page, 'Home/worksdetails');
     await e2e.top(page).getByText(other.TITLE).first().waitFor();
+    // Time must pass here: a reply that the worker would keep has had the time to be kept.
     await page.waitForTimeout(500);
     expect((await keptReplies(page)).filter((p) => p.endsWith('/getOpus')).length).toBe(kept);
   });

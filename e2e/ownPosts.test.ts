@@ -111,7 +111,7 @@ describe('own posts', () => {
     await toast(page, '发布成功');
 
     // ---------------------------------------------------------------- find them under 我的参与
-    let join = await openJoin(page);
+    const join = await openJoin(page);
     await expect(join.locator('.app-header .title').innerText()).resolves.toBe('标题');
     const topicRow = join.locator('[data-pane="topics"] [data-row="topic"]').first();
     await expect.poll(() => topicRow.innerText()).toContain('水彩怎样避免画脏？');

@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startE2E, type E2E } from './harness';
+import { animationsDone, startE2E, type E2E } from './harness';
 import { bandColour, isBlue, isRed, orientation6Jpeg } from '../src/testing/fixtures/orientedJpeg';
 
 let e2e: E2E;
@@ -63,7 +63,7 @@ describe('publishing a work', () => {
     await form.locator('[data-row="sell"] .chip').nth(1).click();
     await form.locator('[data-field="price"]').fill('66.5');
     await tileImage.evaluate((img: HTMLImageElement) => img.decode());
-    await page.waitForTimeout(300); // let the chips' colour transition finish for the picture
+    await animationsDone(page); // the chips' colour transition, for the picture
     await e2e.shot(page, 'publish-form');
 
     await form.locator('[data-action="publish"]').click();

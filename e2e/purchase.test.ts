@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startE2E, type E2E } from './harness';
+import { animationsDone, snap, startE2E, toast, top, type E2E } from './harness';
 
 let e2e: E2E;
 beforeAll(async () => {
@@ -10,18 +10,7 @@ afterAll(async () => {
   await e2e?.close();
 });
 
-const top = (page: Page) => e2e.top(page);
 const tap = (page: Page, action: string) => top(page).locator(`[data-action="${action}"]`).click();
-const toast = (page: Page, text: string) => page.locator('.van-toast__text', { hasText: text }).last().waitFor();
-/** A screenshot once toasts and window animations are over. */
-async function snap(page: Page, name: string) {
-  await page.waitForFunction(() => [...document.querySelectorAll('.van-toast')].every((t) => getComputedStyle(t).display === 'none'), null, {
-    timeout: 6000,
-  });
-  await page.waitForTimeout(350);
-  await e2e.shot(page, name);
-}
-
 /** A work of user 1 that the buyer may buy and has never ordered. */
 async function workForSale(token: string): Promise<{ ID: number; TITLE: string; PLACING_PRICE: number }> {
   const ordered = new Set(((await e2e.api('/api/getBuy', {}, token)).data ?? []).map((o: { MAIN_ID: number }) => o.MAIN_ID));
@@ -43,7 +32,7 @@ describe('buying a usage right', () => {
     const work = await workForSale(token);
 
     await page.evaluate((id) => {
-      const host = (window as any).__vorela.host;
+      const host = window.__vorela.host;
       host.open('Home/worksdetails', 'worksdetails_html_id', { s_id: id }, { opener: host.find('Vorela') });
     }, work.ID);
     await e2e.waitTop(page, 'Home/worksdetails');
@@ -67,7 +56,7 @@ describe('buying a usage right', () => {
     const sheet = page.locator('.van-dialog', { hasText: '沙箱支付' });
     await sheet.waitFor();
     await expect(sheet.textContent()).resolves.toContain(`¥${work.PLACING_PRICE.toFixed(2)}`);
-    await page.waitForTimeout(300);
+    await animationsDone(page);
     await e2e.shot(page, 'purchase-sandbox');
     await sheet.locator('button', { hasText: '确认支付' }).click();
     await toast(page, '支付成功');
@@ -77,7 +66,7 @@ describe('buying a usage right', () => {
     // Back to the feed, then through the personal centre to the orders.
     for (const path of ['my/buyUsing', 'Home/worksdetails']) {
       await e2e.waitTop(page, path);
-      await page.evaluate(() => (window as any).__vorela.host.back());
+      await page.evaluate(() => window.__vorela.host.back());
       await page.waitForSelector(`[data-page="${path}"]`, { state: 'detached' });
     }
     await page.click('#tabBar [data-tab="my/myself"]');
@@ -97,7 +86,7 @@ describe('buying a usage right', () => {
     const seller = await e2e.newPage();
     await e2e.signIn(seller, '13800000001', 'demo123');
     await seller.evaluate(() => {
-      const host = (window as any).__vorela.host;
+      const host = window.__vorela.host;
       host.open('my/myOrder', 'myOrder_html_id', {}, { opener: host.find('my/myself') ?? host.find('Vorela') });
     });
     await e2e.waitTop(seller, 'my/myOrder');

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import QRCode from 'qrcode';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumPath, startE2E, type E2E } from './harness';
+import { animationsDone, chromiumPath, snap, startE2E, toast, top, type E2E } from './harness';
 
 let e2e: E2E;
 beforeAll(async () => {
@@ -18,18 +18,7 @@ afterAll(async () => {
 const require = createRequire(import.meta.url);
 const ZXING_UMD = require.resolve('@zxing/browser/umd/zxing-browser.min.js');
 
-const top = (page: Page) => e2e.top(page);
 const tap = (page: Page, action: string) => top(page).locator(`[data-action="${action}"]`).first().click();
-const toast = (page: Page, text: string) => page.locator('.van-toast__text', { hasText: text }).last().waitFor();
-
-async function snap(page: Page, name: string) {
-  await page.waitForFunction(() => [...document.querySelectorAll('.van-toast')].every((t) => getComputedStyle(t).display === 'none'), null, {
-    timeout: 8000,
-  });
-  await page.evaluate(() => Promise.all([...document.images].filter((i) => !i.complete).map((i) => new Promise((r) => (i.onload = i.onerror = r)))));
-  await page.waitForTimeout(250);
-  await e2e.shot(page, name);
-}
 
 async function openCentre(page: Page) {
   await page.click('#tabBar [data-tab="my/myself"]');
@@ -93,7 +82,6 @@ describe('QR card and scanning', () => {
       }) as typeof window.open;
     });
     await tap(page, 'share');
-    await page.waitForTimeout(1700);
     await snap(page, 'qr-card-share');
     for (const service of ['sina', 'weixin']) await card.locator(`[data-share="${service}"]`).click();
     const opened = await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
@@ -140,8 +128,10 @@ describe('QR card and scanning', () => {
       await e2e.shot(refused, 'barcode-scan-refused');
 
       const page = await openScanner(true);
-      await top(page).locator('[data-scanner] video').waitFor();
-      await page.waitForTimeout(600);
+      await top(page)
+        .locator('[data-scanner] video')
+        .evaluate((v: HTMLVideoElement) => v.readyState >= 2 || new Promise((r) => v.addEventListener('loadeddata', r, { once: true })));
+      await animationsDone(page);
       await e2e.shot(page, 'barcode-scan');
       // The code's trailing line break is dropped: the id alone opens the page.
       await e2e.waitTop(page, 'my/userself');

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startE2E, type E2E } from './harness';
+import { animationsDone, snap, startE2E, type E2E } from './harness';
 
 let e2e: E2E;
 beforeAll(async () => {
@@ -9,12 +9,15 @@ afterAll(async () => {
   await e2e?.close();
 });
 
-async function firstId(path: string, body: Record<string, unknown> = {}, pick: (r: any) => boolean = () => true): Promise<number> {
+async function firstId(path: string, body: Record<string, unknown> = {}): Promise<number> {
   const reply = await e2e.api(path, body);
-  const found = (reply.data as any[]).find(pick);
+  const found = (reply.data as { ID: number }[])[0];
   if (!found) throw new Error(`no record from ${path}`);
   return found.ID;
 }
+
+/** What the page's stand-ins for the phone's share sheet and for window.open recorded. */
+type Spied = { __shared: unknown[]; __opened: string[] };
 
 describe('share icons', () => {
   it('open the share sheet with the screen\'s link and title on every details header, and copy the link', async () => {
@@ -44,7 +47,7 @@ describe('share icons', () => {
       await page.goto(link);
       await e2e.waitTop(page, pagePath);
       await e2e.top(page).getByText(heading).first().waitFor();
-      await page.waitForTimeout(300);
+      await animationsDone(page);
       await e2e.top(page).locator('header [data-action="share"]').click();
       const sheet = page.locator('[data-share-sheet]');
       await sheet.waitFor();
@@ -53,8 +56,7 @@ describe('share icons', () => {
       // No Web Share API in this browser: the sheet offers no control that could not work.
       await expect(sheet.locator('[data-action="native-share"]').count()).resolves.toBe(0);
       if (pagePath === 'Home/worksdetails') {
-        await page.waitForTimeout(1800);
-        await e2e.shot(page, 'share-sheet');
+        await snap(page, 'share-sheet');
       }
       await sheet.locator('[data-action="copy-link"]').click();
       await page.locator('.van-toast').filter({ hasText: '链接已复制' }).waitFor();
@@ -67,11 +69,12 @@ describe('share icons', () => {
     const work = (await e2e.api('/api/getSquare', { currentPage: 1, showCount: 1 })).data[0] as { ID: number; TITLE: string };
     const context = await e2e.browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
     await context.addInitScript(() => {
-      (window as any).__shared = [];
-      (navigator as any).share = async (data: unknown) => void (window as any).__shared.push(data);
-      (navigator as any).canShare = () => true;
-      (window as any).__opened = [];
-      window.open = (url?: string | URL) => ((window as any).__opened.push(String(url)), null);
+      const w = window as unknown as Spied;
+      w.__shared = [];
+      navigator.share = async (data) => void w.__shared.push(data);
+      navigator.canShare = () => true;
+      w.__opened = [];
+      window.open = (url?: string | URL) => (w.__opened.push(String(url)), null);
     });
     const page = await context.newPage();
     const link = `${e2e.url}/w/Home/worksdetails?s_id=${work.ID}`;
@@ -82,16 +85,16 @@ describe('share icons', () => {
     const sheet = page.locator('[data-share-sheet]');
     await sheet.waitFor();
     await expect(sheet.locator('.actions button').first().getAttribute('data-action')).resolves.toBe('native-share');
-    await page.waitForTimeout(400);
+    await animationsDone(page);
     await e2e.shot(page, 'share-sheet-native');
     await sheet.locator('[data-action="native-share"]').click();
     await sheet.waitFor({ state: 'hidden' });
-    await expect(page.evaluate(() => (window as any).__shared)).resolves.toEqual([{ url: link, title: work.TITLE }]);
+    await expect(page.evaluate(() => (window as unknown as Spied).__shared)).resolves.toEqual([{ url: link, title: work.TITLE }]);
 
     // Back closes the sheet, not the window.
     await e2e.top(page).locator('header [data-action="share"]').click();
     await sheet.waitFor();
-    await page.waitForTimeout(100);
+    await animationsDone(page);
     await page.goBack({ waitUntil: 'commit' }).catch(() => null);
     await sheet.waitFor({ state: 'hidden' });
     await expect(page.locator('[data-top][data-page="Home/worksdetails"]').count()).resolves.toBe(1);
@@ -102,7 +105,7 @@ describe('share icons', () => {
     // The bar fans its services out by itself in the sheet.
     await expect(sheet.locator('[data-share-bar] [data-action="share"]').getAttribute('aria-expanded')).resolves.toBe('true');
     await sheet.locator('[data-share="sina"]').click();
-    const opened = new URL(await page.evaluate(() => (window as any).__opened[0]));
+    const opened = new URL(await page.evaluate(() => (window as unknown as Spied).__opened[0]));
     expect(opened.searchParams.get('url')).toBe(link);
     expect(opened.searchParams.get('title')).toBe(work.TITLE);
     await context.close();
@@ -131,13 +134,13 @@ describe('share icons', () => {
     const sheet = page.locator('[data-share-sheet]');
     await sheet.waitFor();
     await expect(sheet.locator('[data-share-link]').textContent()).resolves.toBe(`${e2e.url}/w/Home/followingphotosdetails?ID=${followable}`);
-    await page.waitForTimeout(400);
+    await animationsDone(page);
     await e2e.shot(page, 'share-sheet-overlay');
     // Back closes the sheet, then the photo, then the window.
     await page.goBack({ waitUntil: 'commit' }).catch(() => null);
     await sheet.waitFor({ state: 'hidden' });
     await expect(page.locator('[data-overlay]').isVisible()).resolves.toBe(true);
-    await page.waitForTimeout(100);
+    await animationsDone(page);
     await page.goBack({ waitUntil: 'commit' }).catch(() => null);
     await page.locator('[data-overlay]').waitFor({ state: 'hidden' });
     await expect(page.locator('[data-top][data-page="Home/followingphotosdetails"]').count()).resolves.toBe(1);

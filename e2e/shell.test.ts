@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startE2E, type E2E } from './harness';
+import { animationsDone, startE2E, type E2E } from './harness';
 
 let e2e: E2E;
 beforeAll(async () => {
@@ -39,7 +39,7 @@ describe('app shell', () => {
 
     // A window opened over the launch window closes with the browser's back button.
     await page.evaluate(() => {
-      const host = (window as any).__vorela.host;
+      const host = window.__vorela.host;
       host.open('Home/search', 'search_html_id', {}, { opener: host.state.launch });
     });
     await e2e.waitTop(page, 'Home/search');
@@ -54,33 +54,32 @@ describe('dialogs in the browser', () => {
   it('shows an action sheet, and the back button closes the sheet before the window', async () => {
     const page = await e2e.newPage();
     await page.evaluate(() => {
-      const v = (window as any).__vorela;
+      const v = window.__vorela;
       v.host.open('Home/search', 'search_html_id', {}, { opener: v.host.state.launch });
     });
     await e2e.waitTop(page, 'Home/search');
     const choice = page.evaluate(() =>
-      (window as any).__vorela.ui.actionSheet({ title: '请选择文件来源', cancel: '取消', buttons: [{ title: '拍照' }, { title: '从手机相册中选择' }] }),
+      window.__vorela.ui.actionSheet({ title: '请选择文件来源', cancel: '取消', buttons: [{ title: '拍照' }, { title: '从手机相册中选择' }] }),
     );
     await page.getByText('请选择文件来源').waitFor();
-    await page.waitForTimeout(400);
+    await animationsDone(page);
     await e2e.shot(page, 'shell-action-sheet');
     await page.goBack();
     await expect(choice).resolves.toBe(-1);
-    await page.waitForTimeout(150);
-    await expect(page.locator('[data-page="Home/search"][data-top]').count()).resolves.toBe(1);
+    await expect.poll(() => page.locator('[data-page="Home/search"][data-top]').count()).toBe(1);
 
-    const picked = page.evaluate(() => (window as any).__vorela.ui.actionSheet({ title: '举报', buttons: [{ title: '色情' }, { title: '侵权' }] }));
+    const picked = page.evaluate(() => window.__vorela.ui.actionSheet({ title: '举报', buttons: [{ title: '色情' }, { title: '侵权' }] }));
     await page.getByText('侵权').click();
     await expect(picked).resolves.toBe(1);
 
-    const typed = page.evaluate(() => (window as any).__vorela.ui.prompt('请输入价格', '价格', '0.00'));
+    const typed = page.evaluate(() => window.__vorela.ui.prompt('请输入价格', '价格', '0.00'));
     await page.locator('.van-dialog input').fill('12.5');
     await page.locator('.van-dialog').getByText('确定').click();
     await expect(typed).resolves.toBe('12.5');
 
-    const date = page.evaluate(() => (window as any).__vorela.ui.pickDate({ value: new Date(2027, 0, 15) }).then((d: Date | null) => d && d.toDateString()));
+    const date = page.evaluate(() => window.__vorela.ui.pickDate({ value: new Date(2027, 0, 15) }).then((d: Date | null) => d && d.toDateString()));
     await page.locator('.van-picker__confirm').waitFor();
-    await page.waitForTimeout(400);
+    await animationsDone(page);
     await e2e.shot(page, 'shell-date-picker');
     await page.locator('.van-picker__confirm').click();
     await expect(date).resolves.toBe(new Date(2027, 0, 15).toDateString());
@@ -92,16 +91,16 @@ type Win = { page: string; id: string };
 function openFrom(page: Page, from: 'top' | 'launch', path: string, showWaiting = false) {
   return page.evaluate(
     ([from, path, showWaiting]) => {
-      const v = (window as any).__vorela;
+      const v = window.__vorela;
       const win = from === 'top' ? v.host.top() : v.host.state.launch;
-      v.contextOf(win).open.openPage(path, undefined, {}, showWaiting);
+      v.contextOf(win!).open.openPage(path, undefined, {}, showWaiting);
     },
     [from, path, showWaiting] as const,
   );
 }
 function shellState(page: Page) {
   return page.evaluate(() => {
-    const v = (window as any).__vorela;
+    const v = window.__vorela;
     return {
       stack: v.host.state.stack.map((w: Win) => w.page) as string[],
       guard: history.state?.vorela === 'guard',
@@ -109,7 +108,11 @@ function shellState(page: Page) {
     };
   });
 }
-/** Browser back, then the shell has settled (popstate handled, history guard re-synced). */
+/**
+ * Browser back, then the shell has settled (popstate handled, history guard re-synced). The
+ * re-sync runs on a later task and may take one more history step of its own, which the page
+ * does not show; hence a short wait rather than a poll.
+ */
 async function back(page: Page) {
   await page.goBack({ waitUntil: 'commit' }).catch(() => null);
   await page.waitForTimeout(150);
@@ -147,7 +150,7 @@ describe('tab bar', () => {
     for (const tab of ['index', 'activity/default', 'release/default', 'message/default', 'my/myself']) {
       await page.click(`#tabBar [data-tab="${tab}"]`);
       await e2e.waitTop(page, tab);
-      await page.waitForTimeout(300);
+      await animationsDone(page);
       const unnamed = await page.evaluate(() =>
         [...document.querySelectorAll('[data-top] button, [data-top] [role="button"], #tabBar button')]
           .filter((b) => (b as HTMLElement).offsetParent !== null)
@@ -198,8 +201,7 @@ describe('back and the history', () => {
     await e2e.waitTop(page, 'Home/search');
     await openFrom(page, 'launch', 'Home/worksdetails');
     await e2e.waitTop(page, 'Home/worksdetails');
-    await page.waitForTimeout(150);
-    await expect(shellState(page)).resolves.toMatchObject({ stack: ['Home/worksdetails'], guard: true });
+    await expect.poll(() => shellState(page)).toMatchObject({ stack: ['Home/worksdetails'], guard: true });
     await back(page);
     await e2e.waitTop(page, 'index');
     await expect(shellState(page)).resolves.toEqual({ ...start, guard: false });
@@ -211,16 +213,14 @@ describe('back and the history', () => {
     await e2e.waitTop(page, 'Home/worksdetails');
     await e2e.top(page).locator('[data-action="back"]').click();
     await e2e.waitTop(page, 'Home/search');
-    await page.waitForTimeout(150);
-    await expect(shellState(page)).resolves.toMatchObject({ stack: ['Home/search'], guard: true });
+    await expect.poll(() => shellState(page)).toMatchObject({ stack: ['Home/search'], guard: true });
     await back(page);
     await e2e.waitTop(page, 'index');
     await e2e.top(page).locator('[data-action="search"]').click();
     await e2e.waitTop(page, 'Home/search');
     await e2e.top(page).locator('[data-action="back"]').click();
     await e2e.waitTop(page, 'index');
-    await page.waitForTimeout(150);
-    await expect(shellState(page)).resolves.toEqual({ ...start, guard: false });
+    await expect.poll(() => shellState(page)).toEqual({ ...start, guard: false });
 
     // Two quick backs over two windows never leave the app.
     await openFrom(page, 'launch', 'Home/search');
@@ -232,16 +232,15 @@ describe('back and the history', () => {
       setTimeout(() => history.back(), 20);
     });
     await e2e.waitTop(page, 'index');
-    await page.waitForTimeout(200);
-    await expect(shellState(page)).resolves.toEqual({ ...start, guard: false });
+    await expect.poll(() => shellState(page)).toEqual({ ...start, guard: false });
   });
 
   it('closes a sheet or a dialog first, also over a tab page with no window open', async () => {
     const page = await e2e.newPage();
     const start = await shellState(page);
-    const sheet = page.evaluate(() => (window as any).__vorela.ui.actionSheet({ title: '请选择文件来源', buttons: [{ title: '拍照' }] }));
+    const sheet = page.evaluate(() => window.__vorela.ui.actionSheet({ title: '请选择文件来源', buttons: [{ title: '拍照' }] }));
     await page.locator('.van-action-sheet__header').waitFor();
-    await page.waitForTimeout(50);
+    await animationsDone(page);
     await back(page);
     await expect(sheet).resolves.toBe(-1);
     await expect(shellState(page)).resolves.toEqual({ ...start, guard: false });
@@ -250,7 +249,7 @@ describe('back and the history', () => {
     // A confirmation over a window: back answers it as a cancel and leaves the window open.
     await openFrom(page, 'launch', 'Home/search');
     await e2e.waitTop(page, 'Home/search');
-    const answer = page.evaluate(() => (window as any).__vorela.ui.confirm('确定删除吗?'));
+    const answer = page.evaluate(() => window.__vorela.ui.confirm('确定删除吗?'));
     await page.getByText('确定删除吗?').waitFor();
     await back(page);
     await expect(answer).resolves.toBe(1);
@@ -332,7 +331,7 @@ describe('windows', () => {
     await openFrom(page, 'launch', 'login/agreement', true);
     const toast = page.locator('.van-toast').filter({ hasText: '正在加载...' });
     await toast.waitFor();
-    await page.waitForTimeout(300);
+    await animationsDone(page);
     const box = (await toast.boundingBox())!;
     expect(Math.round(box.width)).toBe(195);
     await e2e.shot(page, 'shell-page-loading');
@@ -346,7 +345,7 @@ describe('windows', () => {
     await openFrom(page, 'launch', 'login/retrieve_password', true);
     await e2e.top(page).getByText('页面加载失败，请稍后再试').waitFor();
     await page.locator('.van-toast').filter({ hasText: '正在加载...' }).waitFor({ state: 'hidden' });
-    await page.waitForTimeout(200);
+    await animationsDone(page);
     await e2e.shot(page, 'shell-page-failed');
     await e2e.top(page).locator('[data-action="back"]').click();
     await e2e.waitTop(page, 'index');

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startE2E, type E2E } from './harness';
+import { animationsDone, startE2E, toast, type E2E } from './harness';
 
 let e2e: E2E;
 beforeAll(async () => {
@@ -10,14 +10,13 @@ afterAll(async () => {
   await e2e?.close();
 });
 
-const toast = (page: Page, text: string) => page.locator('.van-toast__text', { hasText: text }).last().waitFor();
 /** No toast or waiting indicator left on screen (for screenshots). */
 const settled = (page: Page) =>
   page.waitForFunction(() => ![...document.querySelectorAll('.van-toast')].some((t) => getComputedStyle(t).display !== 'none'), null, { timeout: 5000 });
 
 function topExtras(page: Page) {
   return page.evaluate(() => {
-    const stack = (window as any).__vorela.host.state.stack;
+    const stack = window.__vorela.host.state.stack;
     return { ...stack[stack.length - 1].extras };
   });
 }
@@ -95,7 +94,8 @@ describe('topic and article details', () => {
     const topicLoads = loads('/api/getTopicDeatil');
     await page.goBack();
     await e2e.waitTop(page, 'activity/topic_details');
-    // Back from the thread the topic stays as it was.
+    // Back from the thread the topic stays as it was. Time must pass here: a reload would have
+    // gone out by now.
     await page.waitForTimeout(300);
     expect(loads('/api/getTopicDeatil')).toBe(topicLoads);
     await page.goBack();
@@ -113,7 +113,7 @@ describe('topic and article details', () => {
     await expect(notice.innerText()).resolves.toContain('亲,暂无相关数据~');
     await settled(page);
     // Let the window finish sliding in before the picture is taken.
-    await page.waitForTimeout(400);
+    await animationsDone(page);
     await e2e.shot(page, 'article-details-empty');
 
     // An empty send never reaches the server.

@@ -46,14 +46,15 @@ describe('a new version', () => {
       const registration = await navigator.serviceWorker.getRegistration();
       await registration!.update();
     });
-    for (let i = 0; i < 200 && !(await page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting)); i++) await page.waitForTimeout(100);
-    await expect(page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting)).resolves.toBe(true);
+    await expect
+      .poll(() => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting), { timeout: 20000 })
+      .toBe(true);
     await page.reload();
     await page.waitForSelector('[data-window-id="Vorela"] [data-work-id]');
     await expect(version(page)).resolves.toBe('1');
     await page.evaluate(() => {
-      const v = (window as any).__vorela;
-      v.contextOf(v.host.state.launch).open.openPage('Home/search');
+      const v = window.__vorela;
+      v.contextOf(v.host.state.launch!).open.openPage('Home/search');
     });
     await e2e.waitTop(page, 'Home/search');
 

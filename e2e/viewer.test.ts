@@ -74,7 +74,7 @@ describe('full-screen picture viewer', () => {
       .get() as { id: number } | undefined;
     expect(activity).toBeDefined();
     await page.evaluate((id) => {
-      const host = (window as any).__vorela.host;
+      const host = window.__vorela.host;
       host.open('activity/activity_details', 'activity_details_html_id', { s_id: id }, { opener: host.find('Vorela') });
     }, activity!.id);
     await e2e.waitTop(page, 'activity/activity_details');

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { md5 } from '../src/core/md5';
-import { startE2E, type E2E } from './harness';
+import { animationsDone, startE2E, toast, type E2E } from './harness';
 
 let e2e: E2E;
 beforeAll(async () => {
@@ -51,7 +51,6 @@ const tapHeight = (control: Locator) =>
     return hits;
   });
 const counter = (page: Page, key: string) => e2e.top(page).locator(`[data-counter="${key}"] .count`);
-const toast = (page: Page, text: string) => page.locator('.van-toast__text', { hasText: text }).last().waitFor();
 /** No toast or waiting indicator left on screen (for screenshots). */
 const settled = (page: Page) => page.waitForFunction(() => ![...document.querySelectorAll('.van-toast')].some((t) => getComputedStyle(t).display !== 'none'), null, { timeout: 5000 });
 
@@ -78,7 +77,7 @@ describe('works details', () => {
     const top = e2e.top(page);
     await top.locator('h1').waitFor();
     await expect(counter(page, 'comment').textContent()).resolves.toBe(String(commentsBefore));
-    await page.waitForTimeout(300);
+    await animationsDone(page);
     await e2e.shot(page, 'works-details');
 
     // Praise once; the second tap is told it was already done.
@@ -149,12 +148,11 @@ describe('works details', () => {
     // The report sheet opens from the header; nothing on the page scrolls sideways.
     await top.getByRole('button', { name: '举报' }).click();
     await page.getByRole('dialog').getByText('低俗色情').waitFor();
-    await page.waitForTimeout(400);
+    await animationsDone(page);
     await e2e.shot(page, 'works-report-sheet');
     await expect(top.evaluate((el) => el.scrollWidth <= el.clientWidth)).resolves.toBe(true);
 
     // The browser's back closes the sheet first and leaves the details window open.
-    await page.waitForTimeout(600);
     await page.goBack();
     await page.locator('[data-report-sheet]').waitFor({ state: 'hidden' });
     await expect(page.locator('[data-top][data-page="Home/worksdetails"]').count()).resolves.toBe(1);

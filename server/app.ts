@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { Hono } from 'hono';
 import { compress } from 'hono/compress';
-import { openDatabase, getMeta } from './db/open.js';
+import { openSqliteStore, type DataStore } from './db/engine.js';
 import { seedDatabase } from './db/seed.js';
 import { ensureSeedImages } from './db/seed-images.js';
 import { FAIL_CODE } from './reply.js';
@@ -122,28 +122,33 @@ const routeModules: RouteModule[] = [
 export function createApp(opts: AppOptions): {
   app: App;
   db: Database;
+  store: DataStore;
   close(): void;
-  /** Resolves once the demo pictures exist on disk. */
+  /** Resolves once the demo world is in the database and its pictures on disk. */
   ready: Promise<void>;
   /** Removes unclaimed uploads and old counters now (also done every `sweepEveryMs`). */
   sweep(): Promise<number>;
 } {
   const log = opts.log ?? (() => {});
-  const db = openDatabase(opts.dbFile ?? ':memory:');
+  const store = openSqliteStore(opts.dbFile ?? ':memory:');
+  const db = store.sqlite!;
   const uploadDir = resolve(opts.dataDir, 'uploads');
   mkdirSync(uploadDir, { recursive: true });
   const seedImageDir = resolve(opts.seedImageDir ?? join(uploadDir, 'seed'));
 
   const seed = opts.seed ?? true;
-  if (seed && getMeta(db, 'seeded') === undefined) seedDatabase(db);
-  const ready = seed && (opts.seedImages ?? true)
+  // Requests wait for `ready`: the demo world is written by then.
+  const seeded = seed ? seedDatabase(store.db) : Promise.resolve(false);
+  const images = seed && (opts.seedImages ?? true)
     ? ensureSeedImages(seedImageDir, log).catch((err: Error) => {
         log(`ERROR seed images: ${err.message}`);
       })
     : Promise.resolve();
+  const ready = Promise.all([seeded, images]).then(() => {});
 
   const deps: Deps = {
     db,
+    kdb: store.db,
     secret: opts.secret ?? settings.requestSecret,
     dataDir: resolve(opts.dataDir),
     uploadDir,
@@ -233,7 +238,7 @@ export function createApp(opts: AppOptions): {
   const sweep = async () => {
     if (!db.open) return 0;
     const nowMs = deps.now().getTime();
-    forgetOldCounters(db, nowMs);
+    await forgetOldCounters(store.db, nowMs);
     return sweepUploads(db, { uploadDir, nowMs, maxAgeMs: deps.limits.unclaimedUploadMs });
   };
   const every = opts.sweepEveryMs ?? 3600_000;
@@ -243,11 +248,12 @@ export function createApp(opts: AppOptions): {
   return {
     app,
     db,
+    store,
     ready,
     sweep,
     close() {
       if (timer) clearInterval(timer);
-      if (db.open) db.close();
+      if (db.open) void store.close();
     },
   };
 }

@@ -16,6 +16,7 @@ import { createSession } from './sessions.js';
 import { md5Hex } from './hashing.js';
 import type { App } from './endpoint.js';
 import type { Database } from './db/sql.js';
+import type { Db } from './db/query.js';
 import { settings } from './settings.js';
 import { ensureSeedImages } from './db/seed-images.js';
 
@@ -45,6 +46,8 @@ export interface TestServer {
   /** The app itself, for requests that need a socket address of their own (see `fromAddress`). */
   app: App;
   db: Database;
+  /** The data layer over the same database. */
+  kdb: Db;
   /** Runs the sweep of unclaimed uploads and old counters now. */
   sweep(): Promise<number>;
   dataDir: string;
@@ -85,6 +88,7 @@ export async function startTestServer(
       opts.log?.(line);
     },
   });
+  await built.ready;
   const server = serve({ fetch: built.app.fetch, port: 0, hostname: '127.0.0.1' });
   await new Promise<void>((resolve) => (server.listening ? resolve() : server.once('listening', () => resolve())));
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -108,6 +112,7 @@ export async function startTestServer(
     app: built.app,
     sweep: built.sweep,
     db: built.db,
+    kdb: built.store.db,
     dataDir,
     logs,
     post,

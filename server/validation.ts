@@ -73,3 +73,14 @@ export function issueText(err: z.ZodError): string {
   const field = first.path.join('.');
   return field ? `参数错误: ${field}` : '参数错误';
 }
+
+/**
+ * Paging fields of a list that comes whole unless they are sent (see optionalPage in
+ * db/paging.ts). `LAST_ID` is the last record's id (a list keyed by text replaces it). These
+ * lists always ignored fields they did not know, so a value that is no page reads as absent.
+ */
+export const optionalPaging = {
+  currentPage: wire.int(0, 1_000_000).optional().catch(undefined),
+  showCount: wire.int(1, Number.MAX_SAFE_INTEGER).optional().catch(undefined),
+  LAST_ID: wire.nullableId().optional().catch(undefined),
+};

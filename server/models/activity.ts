@@ -1,42 +1,48 @@
-// The activity board's lists: the carousel, activities, topics and articles, each whole.
-import { stmt, type Database } from '../db/sql.js';
+// The activity board's lists: the carousel, activities, topics and articles, newest first.
+import { afterRow, rows, sql, type Db } from '../db/query.js';
+import { pageLimit, type ListPage } from '../db/paging.js';
 import { notHidden } from './moderation.js';
-import { ACTIVITY_COLUMNS, ARTICLE_COLUMNS, TOPIC_COLUMNS } from './posts.js';
+import { activityColumns, articleColumns, topicColumns, type ActivityRecord, type ArticleRecord, type TopicRecord } from './posts.js';
+import type { CarouselSlide } from '../../src/records/activity.js';
 
-type Row = Record<string, unknown>;
+/** A page of a board list, or null for the whole list. */
+export type BoardPage = ListPage<number> | null;
 
 /** Slides in their set order; a slide tied to a deleted activity goes with it. */
-export function listCarousel(db: Database): Row[] {
-  return stmt(
+export async function listCarousel(db: Db): Promise<CarouselSlide[]> {
+  return rows<CarouselSlide>(
     db,
-    `SELECT c.id AS ID, c.image_url AS IMAGE_URL, c.activity_id AS ACTIVITY_ID
-     FROM carousel c LEFT JOIN activities a ON a.id = c.activity_id
-     WHERE c.activity_id IS NULL OR a.deleted = 0
-     ORDER BY c.sort, c.id`,
-  ).all() as Row[];
+    sql`SELECT c.id AS "ID", c.image_url AS "IMAGE_URL", c.activity_id AS "ACTIVITY_ID"
+        FROM carousel c LEFT JOIN activities a ON a.id = c.activity_id
+        WHERE c.activity_id IS NULL OR a.deleted = 0
+        ORDER BY c.sort, c.id`,
+  );
 }
 
 /** Newest first, so a post just published heads its list when the board reloads. */
-export function listActivities(db: Database): Row[] {
-  return stmt(
+export async function listActivities(db: Db, page: BoardPage = null): Promise<ActivityRecord[]> {
+  return rows<ActivityRecord>(
     db,
-    `SELECT ${ACTIVITY_COLUMNS} FROM activities a JOIN users u ON u.id = a.user_id
-     WHERE a.deleted = 0 AND ${notHidden(1, 'a.id')} ORDER BY a.created_at DESC, a.id DESC`,
-  ).all() as Row[];
+    sql`SELECT ${activityColumns()} FROM activities a JOIN users u ON u.id = a.user_id
+        WHERE a.deleted = 0 AND ${notHidden(1, 'a.id')} AND ${afterRow('a', 'activities', page?.after ?? null)}
+        ORDER BY a.created_at DESC, a.id DESC ${pageLimit(page)}`,
+  );
 }
 
-export function listTopics(db: Database): Row[] {
-  return stmt(
+export async function listTopics(db: Db, page: BoardPage = null): Promise<TopicRecord[]> {
+  return rows<TopicRecord>(
     db,
-    `SELECT ${TOPIC_COLUMNS} FROM topics t JOIN users u ON u.id = t.user_id
-     WHERE t.deleted = 0 AND ${notHidden(4, 't.id')} ORDER BY t.created_at DESC, t.id DESC`,
-  ).all() as Row[];
+    sql`SELECT ${topicColumns()} FROM topics t JOIN users u ON u.id = t.user_id
+        WHERE t.deleted = 0 AND ${notHidden(4, 't.id')} AND ${afterRow('t', 'topics', page?.after ?? null)}
+        ORDER BY t.created_at DESC, t.id DESC ${pageLimit(page)}`,
+  );
 }
 
-export function listArticles(db: Database): Row[] {
-  return stmt(
+export async function listArticles(db: Db, page: BoardPage = null): Promise<ArticleRecord[]> {
+  return rows<ArticleRecord>(
     db,
-    `SELECT ${ARTICLE_COLUMNS} FROM articles r JOIN users u ON u.id = r.user_id
-     WHERE r.deleted = 0 AND ${notHidden(5, 'r.id')} ORDER BY r.created_at DESC, r.id DESC`,
-  ).all() as Row[];
+    sql`SELECT ${articleColumns()} FROM articles r JOIN users u ON u.id = r.user_id
+        WHERE r.deleted = 0 AND ${notHidden(5, 'r.id')} AND ${afterRow('r', 'articles', page?.after ?? null)}
+        ORDER BY r.created_at DESC, r.id DESC ${pageLimit(page)}`,
+  );
 }

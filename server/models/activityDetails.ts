@@ -1,13 +1,12 @@
 // One activity with what the viewer may do with it, and joining it.
-import { stmt, type Database } from '../db/sql.js';
-import { ACTIVITY_COLUMNS } from './posts.js';
+import { inTransaction, row, sql, type Db } from '../db/query.js';
+import { activityColumns, type ActivityRecord } from './posts.js';
 
-type Row = Record<string, unknown>;
-
-export function findActivity(db: Database, id: number): (Row & { ID: number; USER_ID: number; QUOTA: string }) | undefined {
-  return stmt(db, `SELECT ${ACTIVITY_COLUMNS} FROM activities a JOIN users u ON u.id = a.user_id WHERE a.id = ? AND a.deleted = 0`).get(id) as
-    | (Row & { ID: number; USER_ID: number; QUOTA: string })
-    | undefined;
+export async function findActivity(db: Db, id: number): Promise<ActivityRecord | undefined> {
+  return row<ActivityRecord>(
+    db,
+    sql`SELECT ${activityColumns()} FROM activities a JOIN users u ON u.id = a.user_id WHERE a.id = ${id} AND a.deleted = 0`,
+  );
 }
 
 /**
@@ -21,12 +20,18 @@ export function placesOf(quota: unknown): number | null {
   return n > 0 && Number.isSafeInteger(n) ? n : null;
 }
 
-function signUps(db: Database, activityId: number): number {
-  return (stmt(db, 'SELECT COUNT(*) AS n FROM activity_signups WHERE activity_id = ?').get(activityId) as { n: number }).n;
+async function signUps(db: Db, activityId: number): Promise<number> {
+  const r = await db.selectFrom('activity_signups').select((eb) => eb.fn.countAll<number>().as('n')).where('activity_id', '=', activityId).executeTakeFirst();
+  return Number(r?.n ?? 0);
 }
 
-function hasJoined(db: Database, activityId: number, userId: number): boolean {
-  return !!stmt(db, 'SELECT 1 FROM activity_signups WHERE activity_id = ? AND user_id = ?').get(activityId, userId);
+async function hasJoined(db: Db, activityId: number, userId: number): Promise<boolean> {
+  return !!(await db
+    .selectFrom('activity_signups')
+    .select('user_id')
+    .where('activity_id', '=', activityId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst());
 }
 
 /**
@@ -53,35 +58,45 @@ export interface ViewerFlags {
   isOver: 0 | 1;
 }
 
-export function viewerFlags(
-  db: Database,
-  activity: { ID: unknown; USER_ID: number; QUOTA: unknown; END_TIME?: unknown },
+export async function viewerFlags(
+  db: Db,
+  activity: { ID: number; USER_ID: number; QUOTA?: unknown; END_TIME?: unknown },
   viewerId: number | null,
   now: string,
-): ViewerFlags {
-  const id = Number(activity.ID);
-  const joined = viewerId !== null && (activity.USER_ID === viewerId || hasJoined(db, id, viewerId));
+): Promise<ViewerFlags> {
+  const id = activity.ID;
+  const joined = viewerId !== null && (activity.USER_ID === viewerId || (await hasJoined(db, id, viewerId)));
   const places = placesOf(activity.QUOTA);
   const over = activityOver(activity.END_TIME, now);
-  const open = !over && (places === null || signUps(db, id) < places);
+  const open = !over && (places === null || (await signUps(db, id)) < places);
   return { hasSignUp: joined ? 1 : 0, isSignUp: !joined && open ? 1 : 0, isUploadOpus: joined ? 1 : 0, isOver: over ? 1 : 0 };
 }
 
 export type JoinOutcome = 'joined' | 'missing' | 'own' | 'already' | 'full' | 'over';
 
-/** Joins the user to the activity; the count and the insert run as one step, so the last place goes once. */
-export function joinActivity(db: Database, activityId: number, userId: number, now: string): JoinOutcome {
-  return db.transaction((): JoinOutcome => {
-    const activity = stmt(db, 'SELECT user_id, quota, end_time FROM activities WHERE id = ? AND deleted = 0').get(activityId) as
-      | { user_id: number; quota: string; end_time: string }
-      | undefined;
+/**
+ * Joins the user to the activity. The count and the insert run in one transaction, so the
+ * last place goes once; the sign-up's key keeps a user from joining twice.
+ */
+export async function joinActivity(db: Db, activityId: number, userId: number, now: string): Promise<JoinOutcome> {
+  return inTransaction(db, async (trx): Promise<JoinOutcome> => {
+    const activity = await trx
+      .selectFrom('activities')
+      .select(['user_id', 'quota', 'end_time'])
+      .where('id', '=', activityId)
+      .where('deleted', '=', 0)
+      .executeTakeFirst();
     if (!activity) return 'missing';
     if (activity.user_id === userId) return 'own';
-    if (hasJoined(db, activityId, userId)) return 'already';
+    if (await hasJoined(trx, activityId, userId)) return 'already';
     if (activityOver(activity.end_time, now)) return 'over';
     const places = placesOf(activity.quota);
-    if (places !== null && signUps(db, activityId) >= places) return 'full';
-    stmt(db, 'INSERT INTO activity_signups (activity_id, user_id, created_at) VALUES (?, ?, ?)').run(activityId, userId, now);
-    return 'joined';
-  }).immediate();
+    if (places !== null && (await signUps(trx, activityId)) >= places) return 'full';
+    const added = await trx
+      .insertInto('activity_signups')
+      .values({ activity_id: activityId, user_id: userId, created_at: now })
+      .onConflict((oc) => oc.doNothing())
+      .executeTakeFirst();
+    return Number(added.numInsertedOrUpdatedRows ?? 0) > 0 ? 'joined' : 'already';
+  });
 }

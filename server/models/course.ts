@@ -1,40 +1,59 @@
 // Classrooms (Course): the shared SELECT and the home feed's filtered list.
-import { afterRow, newPostId, shownTime, stmt, type Database } from '../db/sql.js';
+import type { Course } from '../../src/records/course.js';
+import type { DictionaryEntry } from '../../src/records/ownPosts.js';
+import { shownTime, type Columns } from '../db/sql.js';
+import { afterRow, inTransaction, newPostId, row, rows, selectAs, sql, type Db, type Fragment } from '../db/query.js';
 import { notHidden } from './moderation.js';
+import { courseVisible } from './visibility.js';
+
+/** A classroom as the database gives it: ids are numbers. */
+export type CourseRow = Course & {
+  ID: number;
+  USER_ID: number;
+  GROUP_ID: number | null;
+  ROLE: number;
+  SCHOOL_ID: number | null;
+  SCHOOL_NAME: string | null;
+};
 
 /** Columns of the Course record; `c` is courses, `u` its author. */
-export const COURSE_COLUMNS = `
-  c.id AS ID,
-  c.user_id AS USER_ID,
-  u.user_name AS USER_NAME,
-  u.pic_img AS PIC_URL,
-  c.title AS TITLE,
-  c.content AS CONTENT,
-  c.course_require AS COURSE_REQUIRE,
-  c.img_url AS IMG_URL,
-  ${shownTime('c.created_at')} AS CREAT_ETIME,
-  ${shownTime('c.created_at')} AS CREATETIME,
-  c.start_time AS START_TIME,
-  c.croom AS CROOM,
-  c.class AS CLASS,
-  c.group_id AS GROUP_ID,
-  CASE WHEN c.group_id IS NULL THEN NULL
-       ELSE (SELECT COUNT(*) FROM group_members gm WHERE gm.group_id = c.group_id) END AS GROUP_PEOPLES,
-  c.type AS TYPE,
-  c.role AS ROLE,
-  c.isopen AS ISOPEN,
-  c.school_id AS SCHOOL_ID,
-  (SELECT s.title FROM schools s WHERE s.id = c.school_id) AS SCHOOL_NAME`;
+const COURSE_FIELDS: Columns<CourseRow> = {
+  ID: 'c.id',
+  USER_ID: 'c.user_id',
+  USER_NAME: 'u.user_name',
+  PIC_URL: 'u.pic_img',
+  TITLE: 'c.title',
+  CONTENT: 'c.content',
+  COURSE_REQUIRE: 'c.course_require',
+  IMG_URL: 'c.img_url',
+  CREAT_ETIME: shownTime('c.created_at'),
+  CREATETIME: shownTime('c.created_at'),
+  START_TIME: 'c.start_time',
+  CROOM: 'c.croom',
+  CLASS: 'c.class',
+  GROUP_ID: 'c.group_id',
+  GROUP_PEOPLES: `CASE WHEN c.group_id IS NULL THEN NULL
+       ELSE (SELECT COUNT(*) FROM group_members gm WHERE gm.group_id = c.group_id) END`,
+  TYPE: 'c.type',
+  ROLE: 'c.role',
+  ISOPEN: 'c.isopen',
+  SCHOOL_ID: 'c.school_id',
+  SCHOOL_NAME: '(SELECT s.title FROM schools s WHERE s.id = c.school_id)',
+};
+
+/** The Course columns as a fragment of the data layer. */
+export const courseColumns: Fragment = selectAs<CourseRow>(COURSE_FIELDS);
 
 /**
- * Who may see a classroom: everybody when it is open, else its author and its
- * group's members. Binds the named parameter @viewer (null when signed out).
+ * Who may see a classroom, as SQL text for the models still on the SQLite connection (binds
+ * @viewer, null when signed out); the same rule as courseVisible (visibility.ts).
  */
 export const COURSE_VISIBLE = `(c.isopen = 0 OR c.user_id = @viewer OR EXISTS (
   SELECT 1 FROM group_members gm2 WHERE gm2.group_id = c.group_id AND gm2.user_id = @viewer))`;
 
-export function courseSelect(where: string, orderAndLimit = 'ORDER BY c.created_at DESC, c.id DESC'): string {
-  return `SELECT ${COURSE_COLUMNS} FROM courses c JOIN users u ON u.id = c.user_id WHERE ${where} ${orderAndLimit}`;
+/** SELECT of Course records; `where` is a condition on `c`/`u` (include `c.deleted = 0`). */
+export function courseQuery(where: Fragment, orderAndLimit: Fragment = sql`ORDER BY c.created_at DESC, c.id DESC`): Fragment {
+  return sql`SELECT ${courseColumns} FROM courses c JOIN users u ON u.id = c.user_id WHERE ${where} ${orderAndLimit}`;
 }
 
 export interface CourseFilter {
@@ -43,66 +62,63 @@ export interface CourseFilter {
   role: number | null;
 }
 
-export function listCourses(
-  db: Database,
+const equalsOrAny = (column: string, value: number | null): Fragment => (value === null ? sql`1 = 1` : sql`${sql.ref(column)} = ${value}`);
+
+export async function listCourses(
+  db: Db,
   f: CourseFilter,
   viewerId: number | null,
   limit: number,
   offset: number,
   after: number | null = null,
-): Record<string, unknown>[] {
-  const sql = courseSelect(
-    `c.deleted = 0
-     AND ${afterRow('c', 'courses')}
-     AND (@school IS NULL OR c.school_id = @school)
-     AND (@type IS NULL OR c.type = @type)
-     AND (@role IS NULL OR c.role = @role)
-     AND ${COURSE_VISIBLE}
-     AND ${notHidden(0, 'c.id', 'c.user_id')}`,
-    'ORDER BY c.created_at DESC, c.id DESC LIMIT @limit OFFSET @offset',
+): Promise<CourseRow[]> {
+  return rows<CourseRow>(
+    db,
+    courseQuery(
+      sql`c.deleted = 0
+     AND ${afterRow('c', 'courses', after)}
+     AND ${equalsOrAny('c.school_id', f.schoolId)}
+     AND ${equalsOrAny('c.type', f.type)}
+     AND ${equalsOrAny('c.role', f.role)}
+     AND ${courseVisible(viewerId)}
+     AND ${notHidden(0, 'c.id', { col: 'c.user_id', viewerId })}`,
+      sql`ORDER BY c.created_at DESC, c.id DESC LIMIT ${limit} OFFSET ${offset}`,
+    ),
   );
-  return stmt(db, sql).all({
-    school: f.schoolId,
-    type: f.type,
-    role: f.role,
-    viewer: viewerId,
-    limit,
-    offset,
-    after,
-  }) as Record<string, unknown>[];
 }
 
-export function findCourse(db: Database, id: number, viewerId: number | null): Record<string, unknown> | undefined {
-  return stmt(db, courseSelect(`c.id = @id AND c.deleted = 0 AND ${COURSE_VISIBLE}`, '')).get({ id, viewer: viewerId }) as
-    | Record<string, unknown>
-    | undefined;
+export async function findCourse(db: Db, id: number, viewerId: number | null): Promise<CourseRow | undefined> {
+  return row<CourseRow>(db, courseQuery(sql`c.id = ${id} AND c.deleted = 0 AND ${courseVisible(viewerId)}`, sql``));
 }
 
 /** One user's published classrooms, as far as the viewer may see them. */
-export function listUserCourses(db: Database, userId: number, viewerId: number | null, limit: number, offset: number): Record<string, unknown>[] {
-  return stmt(
+export async function listUserCourses(db: Db, userId: number, viewerId: number | null, limit: number, offset: number): Promise<CourseRow[]> {
+  return rows<CourseRow>(
     db,
-    courseSelect(`c.deleted = 0 AND c.user_id = @user AND ${COURSE_VISIBLE} AND ${notHidden(0, 'c.id', 'c.user_id')}`, 'ORDER BY c.created_at DESC, c.id DESC LIMIT @limit OFFSET @offset'),
-  ).all({ user: userId, viewer: viewerId, limit, offset }) as Record<string, unknown>[];
+    courseQuery(
+      sql`c.deleted = 0 AND c.user_id = ${userId} AND ${courseVisible(viewerId)} AND ${notHidden(0, 'c.id', { col: 'c.user_id', viewerId })}`,
+      sql`ORDER BY c.created_at DESC, c.id DESC LIMIT ${limit} OFFSET ${offset}`,
+    ),
+  );
 }
 
 /** Classrooms of others that the user takes part in: his class group's, or ones he posted a work to. */
-export function listPartakeCourses(db: Database, userId: number, limit: number, offset: number): Record<string, unknown>[] {
-  return stmt(
+export async function listPartakeCourses(db: Db, userId: number, limit: number, offset: number): Promise<CourseRow[]> {
+  return rows<CourseRow>(
     db,
     // Read from the user's groups and photos (CROSS JOIN keeps that order), not by walking every classroom.
-    `SELECT ${COURSE_COLUMNS}
-     FROM (SELECT g.id FROM group_members gm3 JOIN courses g ON g.group_id = gm3.group_id WHERE gm3.user_id = @viewer
-           UNION SELECT f.parent_id FROM follow_opus f WHERE f.user_id = @viewer AND f.parent_type = 2 AND f.deleted = 0) AS mine
-     CROSS JOIN courses c ON c.id = mine.id JOIN users u ON u.id = c.user_id
-     WHERE c.deleted = 0 AND c.user_id <> @viewer AND ${COURSE_VISIBLE}
-     ORDER BY c.created_at DESC, c.id DESC LIMIT @limit OFFSET @offset`,
-  ).all({ viewer: userId, limit, offset }) as Record<string, unknown>[];
+    sql`SELECT ${courseColumns}
+     FROM (SELECT g.id FROM group_members gm3 JOIN courses g ON g.group_id = gm3.group_id WHERE gm3.user_id = ${userId}
+           UNION SELECT f.parent_id FROM follow_opus f WHERE f.user_id = ${userId} AND f.parent_type = 2 AND f.deleted = 0) AS mine
+     CROSS JOIN courses c JOIN users u ON u.id = c.user_id
+     WHERE c.id = mine.id AND c.deleted = 0 AND c.user_id <> ${userId} AND ${courseVisible(userId)}
+     ORDER BY c.created_at DESC, c.id DESC LIMIT ${limit} OFFSET ${offset}`,
+  );
 }
 
 /** Classroom author role from the verified identity: 0 professor, 1 student; null when not verified for a college. */
-export function courseRoleOf(db: Database, userId: number): { role: 0 | 1; schoolId: number | null } | null {
-  const u = stmt(db, 'SELECT role_id, school_id FROM users WHERE id = ?').get(userId) as { role_id: number; school_id: number | null } | undefined;
+export async function courseRoleOf(db: Db, userId: number): Promise<{ role: 0 | 1; schoolId: number | null } | null> {
+  const u = await db.selectFrom('users').select(['role_id', 'school_id']).where('id', '=', userId).executeTakeFirst();
   if (!u || (u.role_id !== 3 && u.role_id !== 4)) return null;
   return { role: u.role_id === 3 ? 0 : 1, schoolId: u.school_id };
 }
@@ -123,22 +139,36 @@ export interface NewCourse {
   isOpen: 0 | 1;
 }
 
-export function addCourse(db: Database, p: NewCourse): number {
-  return db.transaction(() => {
-    const id = newPostId(db, 'course');
-    stmt(
-      db,
-      `INSERT INTO courses (id, user_id, school_id, title, content, course_require, img_url, start_time, croom, class,
-         group_id, type, role, isopen)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(id, p.userId, p.schoolId, p.title, p.content, p.require, p.imgUrl, p.startTime, p.croom, p.className, p.groupId, p.type, p.role, p.isOpen);
+export async function addCourse(db: Db, p: NewCourse): Promise<number> {
+  return inTransaction(db, async (trx) => {
+    const id = await newPostId(trx, 'course');
+    await trx
+      .insertInto('courses')
+      .values({
+        id,
+        user_id: p.userId,
+        school_id: p.schoolId,
+        title: p.title,
+        content: p.content,
+        course_require: p.require,
+        img_url: p.imgUrl,
+        start_time: p.startTime,
+        croom: p.croom,
+        class: p.className,
+        group_id: p.groupId,
+        type: p.type,
+        role: p.role,
+        isopen: p.isOpen,
+      })
+      .execute();
     return id;
-  })();
+  });
 }
 
-export function listDictionary(db: Database, parentId: string): Record<string, unknown>[] {
-  return stmt(
+export async function listDictionary(db: Db, parentId: string): Promise<DictionaryEntry[]> {
+  return rows<DictionaryEntry>(
     db,
-    'SELECT dictionaries_id AS DICTIONARIES_ID, name AS NAME FROM dictionaries WHERE parent_id = ? ORDER BY sort, name',
-  ).all(parentId) as Record<string, unknown>[];
+    sql`SELECT ${selectAs<DictionaryEntry>({ DICTIONARIES_ID: 'dictionaries_id', NAME: 'name' })}
+        FROM dictionaries WHERE parent_id = ${parentId} ORDER BY sort, name`,
+  );
 }

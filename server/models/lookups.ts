@@ -1,12 +1,17 @@
 // Lookup lists: artist categories, artists, colleges, tags, places.
-import { stmt, type Database } from '../db/sql.js';
+import type { School, Studio, StudioType } from '../../src/records/studio.js';
+import { rows, selectAs, sql, type Db } from '../db/query.js';
 
-export function listStudioTypes(db: Database): Record<string, unknown>[] {
-  return stmt(
+export type StudioTypeRow = StudioType & { ID: number; CODE: string };
+export type StudioRow = Studio & { USER_ID: number; PIC_IMG: string | null; TYPE: string };
+export type SchoolRow = School & { ID: number };
+
+export async function listStudioTypes(db: Db): Promise<StudioTypeRow[]> {
+  return rows<StudioTypeRow>(
     db,
-    `SELECT id AS ID, name AS NAME, depath AS DEPATH, code AS CODE
-     FROM places WHERE kind = 'studio' ORDER BY sort, id`,
-  ).all() as Record<string, unknown>[];
+    sql`SELECT ${selectAs<StudioTypeRow>({ ID: 'id', NAME: 'name', DEPATH: 'depath', CODE: 'code' })}
+        FROM places WHERE kind = 'studio' ORDER BY sort, id`,
+  );
 }
 
 /**
@@ -14,26 +19,22 @@ export function listStudioTypes(db: Database): Record<string, unknown>[] {
  * by user id, the key a next page starts after (`after`), so an artist added between two
  * pages is neither skipped nor shown twice.
  */
-export function listStudios(
-  db: Database,
-  code: string | null,
-  limit: number,
-  offset: number,
-  after: number | null = null,
-): Record<string, unknown>[] {
-  return stmt(
+export async function listStudios(db: Db, code: string | null, limit: number, offset: number, after: number | null = null): Promise<StudioRow[]> {
+  return rows<StudioRow>(
     db,
-    `SELECT a.user_id AS USER_ID, u.user_name AS USER_NAME, COALESCE(a.img_url, u.pic_img) AS IMG_URL,
-            u.pic_img AS PIC_IMG, a.studio_code AS TYPE
+    sql`SELECT ${selectAs<StudioRow>({
+      USER_ID: 'a.user_id',
+      USER_NAME: 'u.user_name',
+      IMG_URL: 'COALESCE(a.img_url, u.pic_img)',
+      PIC_IMG: 'u.pic_img',
+      TYPE: 'a.studio_code',
+    })}
      FROM artists a JOIN users u ON u.id = a.user_id
-     WHERE (@code IS NULL OR a.studio_code = @code) AND (@after IS NULL OR a.user_id > @after)
-     ORDER BY a.user_id LIMIT @limit OFFSET @offset`,
-  ).all({ code, limit, offset, after }) as Record<string, unknown>[];
+     WHERE ${code === null ? sql`1 = 1` : sql`a.studio_code = ${code}`} AND ${after === null ? sql`1 = 1` : sql`a.user_id > ${after}`}
+     ORDER BY a.user_id LIMIT ${limit} OFFSET ${offset}`,
+  );
 }
 
-export function listSchools(db: Database): Record<string, unknown>[] {
-  return stmt(db, 'SELECT id AS ID, title AS TITLE, img_url AS IMG_URL FROM schools ORDER BY sort, id').all() as Record<
-    string,
-    unknown
-  >[];
+export async function listSchools(db: Db): Promise<SchoolRow[]> {
+  return rows<SchoolRow>(db, sql`SELECT ${selectAs<SchoolRow>({ ID: 'id', TITLE: 'title', IMG_URL: 'img_url' })} FROM schools ORDER BY sort, id`);
 }

@@ -1,10 +1,11 @@
 // Works (Opus): the one SELECT every list of works shares, and the detail with viewer flags.
 import type { Opus } from '../../src/records/opus.js';
-import { afterRow, selectAs, shownTime, stmt, type Database } from '../db/sql.js';
+import { selectAs as selectAsText, shownTime, type Columns } from '../db/sql.js';
+import { afterRow, flag, row, rows, selectAs, sql, type Db, type Fragment } from '../db/query.js';
 import { notHidden } from './moderation.js';
 
 /** Columns of the Opus record as the client reads it; `o` is opus, `u` its author. */
-export const OPUS_COLUMNS = selectAs<Opus>({
+const OPUS_FIELDS: Columns<Opus> = {
   ID: 'o.id',
   USER_ID: 'o.user_id',
   USER_NAME: 'u.user_name',
@@ -28,25 +29,39 @@ export const OPUS_COLUMNS = selectAs<Opus>({
   PLACE_DEPATH: 'o.place_depath',
   TAG_ID: 'o.tag_id',
   GROUP_ID: 'o.group_id',
-});
+};
 
-/** SELECT of Opus records; pass a WHERE clause on `o`/`u` (use `o.deleted = 0`). */
+/** The Opus columns as SQL text, for the models still on the SQLite connection. */
+export const OPUS_COLUMNS = selectAsText<Opus>(OPUS_FIELDS);
+
+/** The Opus columns as a fragment of the data layer. */
+export const opusColumns: Fragment = selectAs<Opus>(OPUS_FIELDS);
+
+/** SELECT of Opus records as SQL text; pass a WHERE clause on `o`/`u` (use `o.deleted = 0`). */
 export function opusSelect(where: string, orderAndLimit = 'ORDER BY o.created_at DESC, o.id DESC'): string {
   return `SELECT ${OPUS_COLUMNS} FROM opus o JOIN users u ON u.id = o.user_id WHERE ${where} ${orderAndLimit}`;
+}
+
+/** SELECT of Opus records; `where` is a condition on `o`/`u` (include `o.deleted = 0`). */
+export function opusQuery(where: Fragment, orderAndLimit: Fragment = sql`ORDER BY o.created_at DESC, o.id DESC`): Fragment {
+  return sql`SELECT ${opusColumns} FROM opus o JOIN users u ON u.id = o.user_id WHERE ${where} ${orderAndLimit}`;
 }
 
 export type OpusRow = Opus & { ID: number; USER_ID: number; IS_SELL: number; PLACING_PRICE: number | null };
 
 /** Newest works first, for the square (works hidden by reports left out); `after` is the last work of the page before. */
-export function listSquare(db: Database, limit: number, offset: number, after: number | null = null): OpusRow[] {
-  return stmt(
+export async function listSquare(db: Db, limit: number, offset: number, after: number | null = null): Promise<OpusRow[]> {
+  return rows<OpusRow>(
     db,
-    opusSelect(`o.deleted = 0 AND ${notHidden(0, 'o.id')} AND ${afterRow('o', 'opus')}`, 'ORDER BY o.created_at DESC, o.id DESC LIMIT @limit OFFSET @offset'),
-  ).all({ limit, offset, after }) as OpusRow[];
+    opusQuery(
+      sql`o.deleted = 0 AND ${notHidden(0, 'o.id')} AND ${afterRow('o', 'opus', after)}`,
+      sql`ORDER BY o.created_at DESC, o.id DESC LIMIT ${limit} OFFSET ${offset}`,
+    ),
+  );
 }
 
-export function findOpus(db: Database, id: number): OpusRow | undefined {
-  return stmt(db, opusSelect('o.id = ? AND o.deleted = 0', '')).get(id) as OpusRow | undefined;
+export async function findOpus(db: Db, id: number): Promise<OpusRow | undefined> {
+  return row<OpusRow>(db, opusQuery(sql`o.id = ${id} AND o.deleted = 0`, sql``));
 }
 
 export interface ViewerFlags {
@@ -59,19 +74,33 @@ export interface ViewerFlags {
 }
 
 /** What the viewer may do with the work; a signed-out viewer gets the public view. */
-export function viewerFlags(db: Database, work: OpusRow, viewerId: number | null): ViewerFlags {
+export async function viewerFlags(db: Db, work: OpusRow, viewerId: number | null): Promise<ViewerFlags> {
   const own = viewerId !== null && viewerId === work.USER_ID;
   const forSale = work.IS_SELL === 1 && work.PLACING_PRICE !== null && work.PLACING_PRICE > 0;
-  const has = (sql: string, ...args: unknown[]) => (viewerId !== null && stmt(db, sql).get(...args) ? 1 : 0);
+  const mine =
+    viewerId === null
+      ? { hasConcern: 0 as const, isCollect: 0 as const, isPraise: 0 as const }
+      : await row<{ hasConcern: 0 | 1; isCollect: 0 | 1; isPraise: 0 | 1 }>(
+          db,
+          sql`SELECT ${selectAs<ViewerFlags>({
+            hasConcern: flag(sql`EXISTS (SELECT 1 FROM concerns WHERE user_id = ${viewerId} AND f_user_id = ${work.USER_ID})`),
+            isCollect: flag(sql`EXISTS (SELECT 1 FROM opus_collects WHERE user_id = ${viewerId} AND opus_id = ${work.ID})`),
+            isPraise: flag(sql`EXISTS (SELECT 1 FROM opus_praises WHERE user_id = ${viewerId} AND opus_id = ${work.ID})`),
+          })}`,
+        );
   return {
     canSell: forSale && !own ? 1 : 0,
-    hasConcern: has('SELECT 1 FROM concerns WHERE user_id = ? AND f_user_id = ?', viewerId, work.USER_ID),
-    isCollect: has('SELECT 1 FROM opus_collects WHERE user_id = ? AND opus_id = ?', viewerId, work.ID),
-    isPraise: has('SELECT 1 FROM opus_praises WHERE user_id = ? AND opus_id = ?', viewerId, work.ID),
+    hasConcern: mine?.hasConcern ?? 0,
+    isCollect: mine?.isCollect ?? 0,
+    isPraise: mine?.isPraise ?? 0,
     isConcern: own ? '0' : '1',
   };
 }
 
-export function countView(db: Database, id: number): void {
-  stmt(db, 'UPDATE opus SET browse_count = browse_count + 1 WHERE id = ?').run(id);
+export async function countView(db: Db, id: number): Promise<void> {
+  await db
+    .updateTable('opus')
+    .set((eb) => ({ browse_count: eb('browse_count', '+', 1) }))
+    .where('id', '=', id)
+    .execute();
 }

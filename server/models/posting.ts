@@ -1,5 +1,5 @@
 // New activities, topics and articles of the signed-in user.
-import { stmt, type Database } from '../db/sql.js';
+import type { Db } from '../db/query.js';
 
 export interface NewActivity {
   userId: number;
@@ -14,14 +14,24 @@ export interface NewActivity {
   createdAt: string;
 }
 
-export function insertActivity(db: Database, a: NewActivity): number {
-  return Number(
-    stmt(
-      db,
-      `INSERT INTO activities (user_id, title, require, img_url, start_time, end_time, addres, quota, cost, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(a.userId, a.title, a.require, a.imgUrl, a.startTime, a.endTime, a.addres, a.quota, a.cost, a.createdAt).lastInsertRowid,
-  );
+export async function insertActivity(db: Db, a: NewActivity): Promise<number> {
+  const r = await db
+    .insertInto('activities')
+    .values({
+      user_id: a.userId,
+      title: a.title,
+      require: a.require,
+      img_url: a.imgUrl,
+      start_time: a.startTime,
+      end_time: a.endTime,
+      addres: a.addres,
+      quota: a.quota,
+      cost: a.cost,
+      created_at: a.createdAt,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(r.id);
 }
 
 export const TOPIC_HEADING_LENGTH = 20;
@@ -34,21 +44,20 @@ export function topicHeading(content: string): string {
 }
 
 /** The board shows a topic's START_TIME on its row: the moment it was published. */
-export function insertTopic(db: Database, t: { userId: number; content: string; createdAt: string }): number {
-  return Number(
-    stmt(db, 'INSERT INTO topics (user_id, title, content, start_time, created_at) VALUES (?, ?, ?, ?, ?)').run(
-      t.userId,
-      topicHeading(t.content),
-      t.content,
-      t.createdAt.slice(0, 16),
-      t.createdAt,
-    ).lastInsertRowid,
-  );
+export async function insertTopic(db: Db, t: { userId: number; content: string; createdAt: string }): Promise<number> {
+  const r = await db
+    .insertInto('topics')
+    .values({ user_id: t.userId, title: topicHeading(t.content), content: t.content, start_time: t.createdAt.slice(0, 16), created_at: t.createdAt })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(r.id);
 }
 
-export function insertArticle(db: Database, a: { userId: number; title: string; content: string; createdAt: string }): number {
-  return Number(
-    stmt(db, 'INSERT INTO articles (user_id, title, content, created_at) VALUES (?, ?, ?, ?)').run(a.userId, a.title, a.content, a.createdAt)
-      .lastInsertRowid,
-  );
+export async function insertArticle(db: Db, a: { userId: number; title: string; content: string; createdAt: string }): Promise<number> {
+  const r = await db
+    .insertInto('articles')
+    .values({ user_id: a.userId, title: a.title, content: a.content, created_at: a.createdAt })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(r.id);
 }

@@ -1,45 +1,81 @@
-// Column lists of activities, topics and articles shared by every list of them.
-import { shownTime } from '../db/sql.js';
+// Column lists of activities, topics and articles shared by every list of them. Each is
+// defined once and given out in both forms: the select-list fragment of the data layer, and
+// the SQL text for the models still on the SQLite handle.
+import { selectAs as legacySelectAs, type Columns } from '../db/sql.js';
+import { selectAs, type Fragment } from '../db/query.js';
+import type { Activity } from '../../src/records/activity.js';
+import type { Article, Topic } from '../../src/records/topic.js';
+
+/** An activity as its lists and its detail screen receive it. */
+export interface ActivityRecord extends Activity {
+  ID: number;
+  USER_ID: number;
+  BROWSE_COUNT?: number;
+}
+
+/** A topic as its lists and its detail screen receive it. */
+export interface TopicRecord extends Topic {
+  ID: number;
+  USER_ID?: number;
+}
+
+/** An article as its list and its detail screen receive it. */
+export interface ArticleRecord extends Article {
+  ID: number;
+  USER_ID?: number;
+}
 
 /** `a` is activities, `u` its publisher. The title goes out under both spellings. */
-export const ACTIVITY_COLUMNS = `
-  a.id AS ID,
-  a.user_id AS USER_ID,
-  u.user_name AS USER_NAME,
-  u.pic_img AS PIC_IMG,
-  a.title AS TITLE,
-  a.title AS TITILE,
-  a.content AS CONTENT,
-  a.require AS REQUIRE,
-  a.img_url AS IMG_URL,
-  a.start_time AS START_TIME,
-  a.end_time AS END_TIME,
-  a.addres AS ADDRES,
-  a.quota AS QUOTA,
-  a.cost AS COST,
-  a.browse_count AS BROWSE_COUNT,
-  ${shownTime('a.created_at')} AS CREATETIME`;
+const ACTIVITY_FIELDS: Columns<ActivityRecord> = {
+  ID: 'a.id',
+  USER_ID: 'a.user_id',
+  USER_NAME: 'u.user_name',
+  PIC_IMG: 'u.pic_img',
+  TITLE: 'a.title',
+  TITILE: 'a.title',
+  CONTENT: 'a.content',
+  REQUIRE: 'a.require',
+  IMG_URL: 'a.img_url',
+  START_TIME: 'a.start_time',
+  END_TIME: 'a.end_time',
+  ADDRES: 'a.addres',
+  QUOTA: 'a.quota',
+  COST: 'a.cost',
+  BROWSE_COUNT: 'a.browse_count',
+  CREATETIME: 'substr(a.created_at, 1, 16)',
+};
 
 /** `t` is topics, `u` its author. */
-export const TOPIC_COLUMNS = `
-  t.id AS ID,
-  t.user_id AS USER_ID,
-  u.user_name AS USER_NAME,
-  u.pic_img AS PIC_IMG,
-  t.title AS TITLE,
-  t.content AS CONTENT,
-  t.start_time AS START_TIME,
-  t.browse_count AS BROWSE_COUNT,
-  ${shownTime('t.created_at')} AS CREATETIME`;
+const TOPIC_FIELDS: Columns<TopicRecord> = {
+  ID: 't.id',
+  USER_ID: 't.user_id',
+  USER_NAME: 'u.user_name',
+  PIC_IMG: 'u.pic_img',
+  TITLE: 't.title',
+  CONTENT: 't.content',
+  START_TIME: 't.start_time',
+  BROWSE_COUNT: 't.browse_count',
+  CREATETIME: 'substr(t.created_at, 1, 16)',
+};
 
 /** `r` is articles, `u` its author. The read count goes out under both spellings. */
-export const ARTICLE_COLUMNS = `
-  r.id AS ID,
-  r.user_id AS USER_ID,
-  u.user_name AS USER_NAME,
-  u.pic_img AS PIC_IMG,
-  r.title AS TITLE,
-  r.content AS CONTENT,
-  r.view_count AS view_count,
-  r.view_count AS VIEW_COUNT,
-  ${shownTime('r.created_at')} AS CREATE_TIME`;
+const ARTICLE_FIELDS: Columns<ArticleRecord> = {
+  ID: 'r.id',
+  USER_ID: 'r.user_id',
+  USER_NAME: 'u.user_name',
+  PIC_IMG: 'u.pic_img',
+  TITLE: 'r.title',
+  CONTENT: 'r.content',
+  view_count: 'r.view_count',
+  VIEW_COUNT: 'r.view_count',
+  CREATE_TIME: 'substr(r.created_at, 1, 16)',
+};
+
+export const activityColumns = (): Fragment => selectAs<ActivityRecord>(ACTIVITY_FIELDS);
+export const topicColumns = (): Fragment => selectAs<TopicRecord>(TOPIC_FIELDS);
+export const articleColumns = (): Fragment => selectAs<ArticleRecord>(ARTICLE_FIELDS);
+
+// For the models still on the SQLite handle (users, search).
+export const ACTIVITY_COLUMNS = legacySelectAs<ActivityRecord>(ACTIVITY_FIELDS);
+export const TOPIC_COLUMNS = legacySelectAs<TopicRecord>(TOPIC_FIELDS);
+export const ARTICLE_COLUMNS = legacySelectAs<ArticleRecord>(ARTICLE_FIELDS);

@@ -1,15 +1,26 @@
-// The activity board: carousel, activities, topics and articles. Public lists without
-// request fields of their own; each answers the whole current list.
+// The activity board: carousel, activities, topics and articles. Public lists; the screens
+// ask for each whole, and a client that sends paging fields gets it a page at a time.
 import { z } from 'zod';
 import { endpoint, type App } from '../endpoint.js';
 import { listReply } from '../reply.js';
+import { settings } from '../settings.js';
+import { optionalPage } from '../db/paging.js';
+import { optionalPaging } from '../validation.js';
 import { listActivities, listArticles, listCarousel, listTopics } from '../models/activity.js';
 
 const nothing = z.object({});
+const paged = z.object(optionalPaging);
 
 export function register(app: App): void {
-  endpoint(app, '/api/getCarouse', { auth: 'none', cache: true, body: nothing }, ({ db }) => listReply(listCarousel(db)));
-  endpoint(app, '/api/getActivity', { auth: 'none', cache: true, body: nothing }, ({ db }) => listReply(listActivities(db)));
-  endpoint(app, '/api/getTopic', { auth: 'none', cache: true, body: nothing }, ({ db }) => listReply(listTopics(db)));
-  endpoint(app, '/api/getArticle', { auth: 'none', cache: true, body: nothing }, ({ db }) => listReply(listArticles(db)));
+  endpoint(app, '/api/getCarouse', { auth: 'none', cache: true, body: nothing }, async ({ kdb }) => listReply(await listCarousel(kdb)));
+  const lists = [
+    ['/api/getActivity', listActivities],
+    ['/api/getTopic', listTopics],
+    ['/api/getArticle', listArticles],
+  ] as const;
+  for (const [path, list] of lists) {
+    endpoint(app, path, { auth: 'none', cache: true, body: paged }, async ({ kdb, body }) =>
+      listReply(await list(kdb, optionalPage(body, settings.maxShowCount))),
+    );
+  }
 }

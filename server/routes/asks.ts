@@ -7,7 +7,7 @@ import { listReply } from '../reply.js';
 import { wire } from '../validation.js';
 import { settings } from '../settings.js';
 import { answerCard, askMessages, createAsk, fenOf, moveAsk, pricesOf, pricesRecord, setPrices, yuan } from '../models/asks.js';
-import { isStoredImage, storedPathField } from '../models/storedImages.js';
+import { isStoredImageSync, storedPathField } from '../models/storedImages.js';
 
 /** A price field as typed: at most four characters (numbers are read as their text). */
 const priceText = () => z.preprocess((v) => (typeof v === 'number' ? String(v) : v), z.string().trim().min(1).max(7));
@@ -57,7 +57,7 @@ export function register(app: App): void {
         .refine((b) => b.TYPE === '0' || (b.BESPEAK ?? '').trim() !== '', { message: '请输入面试地点', path: ['BESPEAK'] }),
     },
     ({ db, body, user, deps }) => {
-      if (!isStoredImage(db, body.IMG_URL)) return { result: '02', msg: '图片不存在,请重新上传' };
+      if (!isStoredImageSync(db, body.IMG_URL)) return { result: '02', msg: '图片不存在,请重新上传' };
       const outcome = createAsk(db, {
         askerId: user.id,
         answererId: body.F_USER_ID,

@@ -1,5 +1,9 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing.js';
+import { VIEW_WINDOW_MS } from '../views.js';
 
 let t: TestServer;
 beforeAll(async () => {
@@ -149,6 +153,30 @@ describe('getOpus', () => {
     const [a, b] = [t.signInAs(1), t.signInAs(2)];
     for (const token of [a, a, b, b]) await t.post('/api/getOpus', { OPUS_ID: w.id }, { token });
     expect(views()).toBe(before + 3);
+  });
+
+  it('counts a view once across two server processes on one database, and again once the window is over', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'vorela-views-'));
+    let nowMs = Date.parse('2026-12-24T10:00:00Z');
+    const now = () => new Date(nowMs);
+    const first = await startTestServer({ dataDir, now });
+    const second = await startTestServer({ dataDir, now });
+    try {
+      const id = (first.db.prepare('SELECT id FROM opus WHERE deleted = 0 ORDER BY id LIMIT 1').get() as { id: number }).id;
+      const views = () => (second.db.prepare('SELECT browse_count AS n FROM opus WHERE id = ?').get(id) as { n: number }).n;
+      const token = first.signInAs(3);
+      const before = views();
+      for (const server of [first, second, first]) await server.post('/api/getOpus', { OPUS_ID: id }, { token });
+      expect(views()).toBe(before + 1);
+      nowMs += VIEW_WINDOW_MS;
+      await second.post('/api/getOpus', { OPUS_ID: id }, { token });
+      await first.post('/api/getOpus', { OPUS_ID: id }, { token });
+      expect(views()).toBe(before + 2);
+    } finally {
+      await second.close();
+      await first.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 
   it('marks a followable work with isFollow 1 and counts its following photos', async () => {

@@ -11,7 +11,7 @@ import { listSchools, listStudios, listStudioTypes } from '../models/lookups.js'
 import { listCourses } from '../models/course.js';
 import { search, type SearchCategory } from '../models/search.js';
 import { replyCacheFor } from '../replyCache.js';
-import { viewsFor } from '../views.js';
+import { countOnce } from '../views.js';
 
 /** Tag of the cached replies that show a work's counts. */
 const workTag = (id: unknown) => `opus:${id}`;
@@ -29,13 +29,13 @@ export function register(app: App): void {
       cache: (reply) => ((reply.data ?? []) as { ID: number }[]).map((w) => workTag(w.ID)),
       body: z.object({ currentPage: wire.page(), showCount: wire.showCount(42), LAST_ID: wire.nullableId().optional() }),
     },
-    ({ db, body }) => {
+    async ({ kdb, body }) => {
       const { limit, offset, after } = keysetPage(body);
-      return listReply(listSquare(db, limit, offset, after));
+      return listReply(await listSquare(kdb, limit, offset, after));
     },
   );
 
-  endpoint(app, '/api/getStudioType', { auth: 'none', cache: true, body: nothing }, ({ db }) => listReply(listStudioTypes(db)));
+  endpoint(app, '/api/getStudioType', { auth: 'none', cache: true, body: nothing }, async ({ kdb }) => listReply(await listStudioTypes(kdb)));
 
   endpoint(
     app,
@@ -54,13 +54,13 @@ export function register(app: App): void {
         LAST_ID: wire.nullableId().optional(),
       }),
     },
-    ({ db, body }) => {
+    async ({ kdb, body }) => {
       const { limit, offset, after } = keysetPage(body);
-      return listReply(listStudios(db, body.TYPE ?? null, limit, offset, after));
+      return listReply(await listStudios(kdb, body.TYPE ?? null, limit, offset, after));
     },
   );
 
-  endpoint(app, '/api/getSchool', { auth: 'none', cache: true, body: nothing }, ({ db }) => listReply(listSchools(db)));
+  endpoint(app, '/api/getSchool', { auth: 'none', cache: true, body: nothing }, async ({ kdb }) => listReply(await listSchools(kdb)));
 
   endpoint(
     app,
@@ -78,10 +78,10 @@ export function register(app: App): void {
         LAST_ID: wire.nullableId().optional(),
       }),
     },
-    ({ db, body, user }) => {
+    async ({ kdb, body, user }) => {
       const { limit, offset, after } = keysetPage(body);
-      const rows = listCourses(
-        db,
+      const rows = await listCourses(
+        kdb,
         {
           schoolId: body.SCHOOL_ID ?? null,
           type: body.TYPE === undefined ? null : Number(body.TYPE),
@@ -100,17 +100,15 @@ export function register(app: App): void {
     app,
     '/api/getOpus',
     { auth: 'optional', body: z.object({ OPUS_ID: wire.id() }) },
-    ({ db, body, user, deps, c }) => {
-      const work = findOpus(db, body.OPUS_ID);
+    async ({ db, kdb, body, user, deps, c }) => {
+      const work = await findOpus(kdb, body.OPUS_ID);
       if (!work) return { result: '02', data: [] };
       const viewer = user ? `user ${user.id}` : `address ${(c.env as NodeBindings | undefined)?.incoming?.socket?.remoteAddress ?? ''}`;
-      let fresh = work;
-      if (viewsFor(db).count(viewer, workTag(work.ID), deps.now().getTime())) {
-        // Only the cached lists that show this work are dropped; the rest stay valid.
-        replyCacheFor(db).writeAside([workTag(work.ID)], () => countView(db, work.ID));
-        fresh = findOpus(db, work.ID) ?? work;
-      }
-      return { result: '01', data: [fresh], ...viewerFlags(db, fresh, user?.id ?? null) };
+      const view = { viewer, post: workTag(work.ID), nowMs: deps.now().getTime() };
+      // Only the cached lists that show this work are dropped by a counted view; the rest stay valid.
+      const counted = await replyCacheFor(db).writeAside([workTag(work.ID)], () => countOnce(kdb, view, (trx) => countView(trx, work.ID)));
+      const fresh = counted ? ((await findOpus(kdb, work.ID)) ?? work) : work;
+      return { result: '01', data: [fresh], ...(await viewerFlags(kdb, fresh, user?.id ?? null)) };
     },
   );
 
@@ -127,11 +125,11 @@ export function register(app: App): void {
         LAST_ID: wire.nullableId().optional(),
       }),
     },
-    ({ db, body, user }) => {
+    async ({ kdb, body, user }) => {
       const text = body.TITLE.trim();
       if (text === '') return { result: '02', data: [] };
       const { limit, offset, after } = keysetPage(body);
-      return listReply(search(db, body.CATEGORY as SearchCategory, text, user?.id ?? null, limit, offset, after));
+      return listReply(await search(kdb, body.CATEGORY as SearchCategory, text, user?.id ?? null, limit, offset, after));
     },
   );
 }

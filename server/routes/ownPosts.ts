@@ -20,7 +20,7 @@ import {
   type EditOutcome,
   type OwnedKind,
 } from '../models/ownPosts.js';
-import { isStoredImage, storedPathField } from '../models/storedImages.js';
+import { isStoredImageSync, storedPathField } from '../models/storedImages.js';
 import { cost, dateTime, filled, MAX_PLACE, MAX_REQUIRE, MAX_TITLE, MAX_TOPIC, quota, withSeconds } from './posting.js';
 
 /** Most posts one deletion may name. */
@@ -101,7 +101,7 @@ export function register(app: App): void {
         const end = body.END_TIME ?? times.end_time;
         if (withSeconds(end) <= withSeconds(start)) return { result: '06', msg: '结束时间须晚于开始时间' };
       }
-      if (body.IMG_URL !== undefined && !isStoredImage(db, body.IMG_URL)) return { result: '06', msg: '图片不存在,请重新上传' };
+      if (body.IMG_URL !== undefined && !isStoredImageSync(db, body.IMG_URL)) return { result: '06', msg: '图片不存在,请重新上传' };
       return editReply(
         updateActivity(db, body.ID, user.id, {
           title: body.TITLE,
@@ -142,7 +142,7 @@ export function register(app: App): void {
     ({ db, body, user }) => {
       const owner = ownership(db, 'course', body.ID, user.id);
       if (owner !== 'ok') return editReply(owner);
-      if (body.IMG_URL !== undefined && !isStoredImage(db, body.IMG_URL)) return { result: '06', msg: '图片不存在,请重新上传' };
+      if (body.IMG_URL !== undefined && !isStoredImageSync(db, body.IMG_URL)) return { result: '06', msg: '图片不存在,请重新上传' };
       const entry = (parent: string, id: string | undefined) => {
         if (id === undefined) return undefined;
         const name = dictionaryName(db, parent, id);

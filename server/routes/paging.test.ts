@@ -6,6 +6,8 @@ let token: string;
 beforeAll(async () => {
   t = await startTestServer();
   token = t.signInAs(1);
+  // The search by title needs more than two of its pages of works, whichever case runs first.
+  await publishWork('写生小品');
 });
 afterAll(() => t.close());
 

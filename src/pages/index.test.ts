@@ -184,7 +184,7 @@ describe('answers', () => {
     ['a time-out', new HttpError('timeout', 'timeout')],
     ['a failure code', { result: '03' }],
   ])('%s of the first square load offers to load again, and 重新加载 fills the grid', async (_name, failure) => {
-    const { rt, c } = await start((rt) => {
+    const { c } = await start((rt) => {
       serveFeed(rt);
       rt.server.replyOnce('/api/getSquare', failure as never);
     });

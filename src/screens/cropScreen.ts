@@ -69,7 +69,7 @@ export class CropController {
   async confirm(): Promise<void> {
     if (this.finished || !this.state.ready || (!this.region && !this.state.failed)) return;
     this.finished = true;
-    let data: string | null = null;
+    let data: string | null;
     // A large region takes a moment to encode off the page's thread; taps wait meanwhile.
     const waiting = this.region ? this.ctx.ui.showWaiting('图片处理中...') : null;
     try {

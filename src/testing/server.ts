@@ -4,6 +4,8 @@ export interface RecordedRequest {
   path: string;
   address: string;
   method: string;
+  // The posted fields as the tests read them, nested JSON included.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   fields: Record<string, any>;
 }
 
@@ -12,7 +14,7 @@ type Answer =
   | null
   | { status: number; text: string }
   | HttpError
-  | ((fields: Record<string, any>, request: RecordedRequest) => Record<string, unknown> | null | HttpError | { status: number; text: string });
+  | ((fields: RecordedRequest['fields'], request: RecordedRequest) => Record<string, unknown> | null | HttpError | { status: number; text: string });
 
 /**
  * A server that records each request and answers per path, as a test script says.

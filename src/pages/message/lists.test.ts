@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { HttpError } from '../../core/types';
 import { userFact } from '../../social/facts';
+import type { ScreenContext } from '../../core/screen';
 import { createTestRuntime, type TestRuntime } from '../../testing/runtime';
 import { PageController as AttentionMy } from './attentionMy';
 import { PageController as Comments } from './comments';
@@ -10,14 +11,14 @@ import { PageController as SystemPrompt } from './systemPrompt';
 
 type ListController = { ready(): void; state: { rows: unknown[]; phase: string } };
 
-const LISTS: [string, string, new (ctx: any) => ListController, Record<string, unknown>][] = [
+const LISTS: [string, string, new (ctx: ScreenContext) => ListController, Record<string, unknown>][] = [
   ['message/patsInvited', '/api/getOpusMsg', PatsInvited, { ID: 1, OBJECT_ID: 8, USER_NAME: '陈墨白', TITILE: '晨雾' }],
   ['message/comments', '/api/getCommentMsg', Comments, { PIC_IMG: '/a.jpg', USER_NAME: '陈墨白', CONTENT: '好看' }],
   ['message/attentionMy', '/api/getConcernMsg', AttentionMy, { USER_ID: 9, USER_NAME: '陈墨白', isConcern: '0' }],
   ['message/systemPrompt', '/api/getSysMsg', SystemPrompt, { type: 0, CONTENT: '欢迎' }],
 ];
 
-async function open<C extends { ready(): void }>(rt: TestRuntime, page: string, Controller: new (ctx: any) => C, extras: Record<string, unknown> = {}) {
+async function open<C extends { ready(): void }>(rt: TestRuntime, page: string, Controller: new (ctx: ScreenContext) => C, extras: Record<string, unknown> = {}) {
   const ctx = rt.openScreen(page, extras);
   const c = new Controller(ctx);
   c.ready();

@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { askStateLabel } from '../../records/ask';
+import type { ScreenContext } from '../../core/screen';
 import { createTestRuntime, type TestRuntime } from '../../testing/runtime';
 import { PageController as Interview } from './interview';
 import { PageController as OrderMessage } from './orderMessage';
 import { PageController as Orderdtitle } from './Orderdtitle';
 import { PageController as Reply } from './reply';
 
-async function open<C extends { ready(): void }>(rt: TestRuntime, page: string, Controller: new (ctx: any) => C, extras: Record<string, unknown> = {}) {
+async function open<C extends { ready(): void }>(rt: TestRuntime, page: string, Controller: new (ctx: ScreenContext) => C, extras: Record<string, unknown> = {}) {
   const ctx = rt.openScreen(page, extras);
   const c = new Controller(ctx);
   c.ready();
@@ -27,7 +28,7 @@ describe.each([
     const rt = createTestRuntime();
     rt.signIn('tok', 7);
     rt.server.reply(path, { result: '01', data: [row, { ...row, OBJECT_ID: 'x' }] });
-    const { c } = await open(rt, page, Controller as new (ctx: any) => OrderMessage | Interview);
+    const { c } = await open(rt, page, Controller as new (ctx: ScreenContext) => OrderMessage | Interview);
     const { FKEY: _k, ...fields } = rt.server.last(path)!.fields;
     expect(fields).toEqual({ token: 'tok' });
     expect(rt.ui.waitingTitles).toEqual(['数据加载中...']);
@@ -39,11 +40,11 @@ describe.each([
     const rt = createTestRuntime();
     rt.signIn();
     rt.server.reply(path, { result: '02', data: [] });
-    await open(rt, page, Controller as new (ctx: any) => OrderMessage | Interview);
+    await open(rt, page, Controller as new (ctx: ScreenContext) => OrderMessage | Interview);
     expect(notice(rt)).toMatchObject({ tip: '亲,暂无相关数据~' });
 
     const out = createTestRuntime();
-    await open(out, page, Controller as new (ctx: any) => OrderMessage | Interview);
+    await open(out, page, Controller as new (ctx: ScreenContext) => OrderMessage | Interview);
     expect(out.server.requests).toEqual([]);
     expect(notice(out)).toBeNull();
   });

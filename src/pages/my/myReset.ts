@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { isCode, resultCode } from '../../core/request';
 import type { ScreenContext } from '../../core/screen';
-import { SESSION_KEYS, StoreKeys } from '../../core/store';
+import { SESSION_KEYS } from '../../core/store';
 import { exitLogin, getUserIsExamine } from '../../records/account';
 import { settings } from '../../settings';
 
@@ -32,7 +32,7 @@ export class PageController {
   }
 
   private async measureCache(): Promise<void> {
-    let bytes = 0;
+    let bytes: number;
     try {
       bytes = await this.ctx.platform.cacheSize();
     } catch {
