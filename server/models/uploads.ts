@@ -3,10 +3,9 @@
 // bounded per client address instead, and a picture that no post names within a day is
 // removed by the sweep.
 import { randomBytes } from 'node:crypto';
-import { mkdir, unlink, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import { stmt, type Database } from '../db/sql.js';
 import type { Limits } from '../settings.js';
+import type { FileStore } from '../files.js';
 import { DAY, HOUR, spendSync, type Budget } from './budgets.js';
 
 /** Folder under uploads/ for pictures that users send (the demo pictures live in seed/). */
@@ -30,12 +29,10 @@ export function spendUploadBudget(db: Database, address: string, bytes: number, 
 }
 
 /** Writes the bytes under a new random name and returns the root-relative path that serves them. */
-export async function storeUpload(db: Database, uploadDir: string, bytes: Buffer, ext: 'jpg' | 'png', type: string, nowMs = Date.now()): Promise<string> {
-  const folder = join(uploadDir, USER_FOLDER);
-  await mkdir(folder, { recursive: true });
+export async function storeUpload(db: Database, files: FileStore, bytes: Buffer, ext: 'jpg' | 'png', type: string, nowMs = Date.now()): Promise<string> {
   const name = `${randomBytes(16).toString('hex')}.${ext}`;
   // 'wx': never overwrite, even in the unthinkable case of a repeated name.
-  await writeFile(join(folder, name), bytes, { flag: 'wx' });
+  await files.put(`${USER_FOLDER}/${name}`, bytes, { exclusive: true });
   const path = `${USER_PREFIX}${name}`;
   stmt(db, 'INSERT INTO uploads (path, type, bytes, stored_at) VALUES (?, ?, ?, ?)').run(path, type, bytes.length, nowMs);
   return path;
@@ -61,7 +58,7 @@ function namedPaths(db: Database): Set<string> {
 /**
  * Removes the uploads older than `maxAgeMs` that no row names, with their files; those a row names are marked as claimed and kept for good. Returns how many went.
  */
-export async function sweepUploads(db: Database, p: { uploadDir: string; nowMs: number; maxAgeMs: number }): Promise<number> {
+export async function sweepUploads(db: Database, p: { files: FileStore; nowMs: number; maxAgeMs: number }): Promise<number> {
   const candidates = stmt(db, 'SELECT id, path FROM uploads WHERE claimed = 0 AND (stored_at IS NULL OR stored_at < ?)').all(p.nowMs - p.maxAgeMs) as {
     id: number;
     path: string;
@@ -79,6 +76,6 @@ export async function sweepUploads(db: Database, p: { uploadDir: string; nowMs: 
     }
   })();
   // Resized variants are named by a hash of the source and are only served while it exists.
-  for (const name of gone) await unlink(join(p.uploadDir, USER_FOLDER, name)).catch(() => {});
+  for (const name of gone) await p.files.remove(`${USER_FOLDER}/${name}`).catch(() => {});
   return gone.length;
 }
