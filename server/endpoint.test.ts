@@ -16,6 +16,7 @@ import { newPostId } from './db/sql.js';
 import { verifyPassword } from './models/users.js';
 import { startTestServer, type TestServer } from './testing.js';
 import { createHash } from 'node:crypto';
+import { localFileStore } from './files';
 
 const DAY = 24 * 3600_000;
 const KNOWN_CODES = ['01', '02', '05', '06'];
@@ -117,7 +118,7 @@ describe('endpoint registration', () => {
     const db = store.sqlite!;
     const lines: string[] = [];
     db.prepare("INSERT INTO users (phone, password_hash, password_salt, user_name) VALUES ('13900000000', '!', '!', '测试')").run();
-    const deps: Deps = { db, kdb: store.db, secret: 's', dataDir: tmpdir(), uploadDir: tmpdir(), log: (l) => lines.push(l), now: () => new Date(), limits: { ...settings.limits } };
+    const deps: Deps = { db, kdb: store.db, secret: 's', dataDir: tmpdir(), files: localFileStore(tmpdir()), log: (l) => lines.push(l), now: () => new Date(), limits: { ...settings.limits } };
     const app = new Hono<AppEnv>();
     app.use('*', async (c, next) => {
       c.set('deps', deps);

@@ -15,6 +15,7 @@ import { findSessionUser, type SessionUser } from './sessions.js';
 import { redact } from './redact.js';
 import { MAX_BODY_DEPTH, issueText, jsonDepth } from './validation.js';
 import { jsonResponse, refuse, type Reply } from './reply.js';
+import type { FileStore } from './files.js';
 
 /** What every route module receives from the app. */
 export interface Deps {
@@ -24,8 +25,8 @@ export interface Deps {
   kdb: Db;
   secret: string;
   dataDir: string;
-  /** Absolute folder behind GET /uploads/*. */
-  uploadDir: string;
+  /** The pictures users upload, served at /uploads/ (by default the folder dataDir/uploads). */
+  files: FileStore;
   log: (line: string) => void;
   /** Server clock; tests may replace it. */
   now: () => Date;

@@ -15,6 +15,7 @@ import { wire } from './validation.js';
 import { listSquare } from './models/opus.js';
 import { ReplyCache, prefersGzip } from './replyCache.js';
 import { startTestServer, type TestServer } from './testing.js';
+import { localFileStore } from './files';
 
 interface Raw {
   status: number;
@@ -39,7 +40,7 @@ function harness() {
   const db = store.sqlite!;
   db.exec('CREATE TABLE things (id INTEGER PRIMARY KEY, name TEXT)');
   db.prepare("INSERT INTO users (phone, password_hash, password_salt, user_name) VALUES ('13900000000', '!', '!', '测试')").run();
-  const deps: Deps = { db, kdb: store.db, secret: 's', dataDir: tmpdir(), uploadDir: tmpdir(), log: () => {}, now: () => new Date(), limits: { ...settings.limits } };
+  const deps: Deps = { db, kdb: store.db, secret: 's', dataDir: tmpdir(), files: localFileStore(tmpdir()), log: () => {}, now: () => new Date(), limits: { ...settings.limits } };
   const app = new Hono<AppEnv>();
   app.use('*', compress());
   app.use('*', async (c, next) => {
