@@ -3,7 +3,8 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { Hono } from 'hono';
 import { compress } from 'hono/compress';
-import { openDatabase, getMeta } from './db/open.js';
+import { getMeta } from './db/open.js';
+import { openSqliteStore, type DataStore } from './db/engine.js';
 import { seedDatabase } from './db/seed.js';
 import { ensureSeedImages } from './db/seed-images.js';
 import { FAIL_CODE } from './reply.js';
@@ -122,6 +123,7 @@ const routeModules: RouteModule[] = [
 export function createApp(opts: AppOptions): {
   app: App;
   db: Database;
+  store: DataStore;
   close(): void;
   /** Resolves once the demo pictures exist on disk. */
   ready: Promise<void>;
@@ -129,7 +131,8 @@ export function createApp(opts: AppOptions): {
   sweep(): Promise<number>;
 } {
   const log = opts.log ?? (() => {});
-  const db = openDatabase(opts.dbFile ?? ':memory:');
+  const store = openSqliteStore(opts.dbFile ?? ':memory:');
+  const db = store.sqlite!;
   const uploadDir = resolve(opts.dataDir, 'uploads');
   mkdirSync(uploadDir, { recursive: true });
   const seedImageDir = resolve(opts.seedImageDir ?? join(uploadDir, 'seed'));
@@ -144,6 +147,7 @@ export function createApp(opts: AppOptions): {
 
   const deps: Deps = {
     db,
+    kdb: store.db,
     secret: opts.secret ?? settings.requestSecret,
     dataDir: resolve(opts.dataDir),
     uploadDir,
@@ -233,7 +237,7 @@ export function createApp(opts: AppOptions): {
   const sweep = async () => {
     if (!db.open) return 0;
     const nowMs = deps.now().getTime();
-    forgetOldCounters(db, nowMs);
+    await forgetOldCounters(store.db, nowMs);
     return sweepUploads(db, { uploadDir, nowMs, maxAgeMs: deps.limits.unclaimedUploadMs });
   };
   const every = opts.sweepEveryMs ?? 3600_000;
@@ -243,11 +247,12 @@ export function createApp(opts: AppOptions): {
   return {
     app,
     db,
+    store,
     ready,
     sweep,
     close() {
       if (timer) clearInterval(timer);
-      if (db.open) db.close();
+      if (db.open) void store.close();
     },
   };
 }

@@ -5,7 +5,7 @@ import { Hono } from 'hono';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { createApp } from './app.js';
-import { openDatabase } from './db/open.js';
+import { openSqliteStore } from './db/engine.js';
 import { computeFkey } from './requestKey.js';
 import { createSession, revokeSession } from './sessions.js';
 import { endpoint, type AppEnv, type Deps } from './endpoint.js';
@@ -113,10 +113,11 @@ describe('request key and bad input over HTTP', () => {
 describe('endpoint registration', () => {
   // A throwaway app exercising sessions and error handling through the same helper.
   function harness() {
-    const db = openDatabase();
+    const store = openSqliteStore(':memory:');
+    const db = store.sqlite!;
     const lines: string[] = [];
     db.prepare("INSERT INTO users (phone, password_hash, password_salt, user_name) VALUES ('13900000000', '!', '!', '测试')").run();
-    const deps: Deps = { db, secret: 's', dataDir: tmpdir(), uploadDir: tmpdir(), log: (l) => lines.push(l), now: () => new Date(), limits: { ...settings.limits } };
+    const deps: Deps = { db, kdb: store.db, secret: 's', dataDir: tmpdir(), uploadDir: tmpdir(), log: (l) => lines.push(l), now: () => new Date(), limits: { ...settings.limits } };
     const app = new Hono<AppEnv>();
     app.use('*', async (c, next) => {
       c.set('deps', deps);

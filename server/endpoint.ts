@@ -9,6 +9,7 @@ import { settings, type Limits } from './settings.js';
 import { addressKey, socketAddress } from './clientAddress.js';
 import { replyCacheFor } from './replyCache.js';
 import type { Database } from './db/sql.js';
+import type { Db } from './db/query.js';
 import { fkeyAccepted } from './requestKey.js';
 import { findSessionUser, type SessionUser } from './sessions.js';
 import { redact } from './redact.js';
@@ -17,7 +18,10 @@ import { jsonResponse, refuse, type Reply } from './reply.js';
 
 /** What every route module receives from the app. */
 export interface Deps {
+  /** The SQLite connection, for the models not yet on the data layer of both engines. */
   db: Database;
+  /** The data layer (either engine). */
+  kdb: Db;
   secret: string;
   dataDir: string;
   /** Absolute folder behind GET /uploads/*. */
@@ -39,6 +43,7 @@ export interface EndpointContext<B, A extends Auth> {
   /** The raw session token when one was sent and is valid. */
   token: A extends 'required' ? string : string | null;
   db: Database;
+  kdb: Db;
   log: (line: string) => void;
   deps: Deps;
   /** The client's address as budgets count it (see clientAddress.ts). */
@@ -145,6 +150,7 @@ export function endpoint<S extends z.ZodType, A extends Auth>(
           user,
           token: user ? (fields.token as string) : null,
           db: deps.db,
+          kdb: deps.kdb,
           log: deps.log,
           deps,
           address: addressKey(socketAddress(c)),

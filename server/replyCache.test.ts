@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { settings } from './settings.js';
 import { z } from 'zod';
 import { openDatabase } from './db/open.js';
+import { openSqliteStore } from './db/engine.js';
 import { computeFkey } from './requestKey.js';
 import { endpoint, type AppEnv, type Deps } from './endpoint.js';
 import { listReply } from './reply.js';
@@ -34,10 +35,11 @@ const HEADERS = ['content-type', 'content-encoding', 'vary'];
 // A small app shaped like the real one (compress first), with a counting handler behind a
 // cached endpoint and the same reply from a plain route as the reference.
 function harness() {
-  const db = openDatabase();
+  const store = openSqliteStore(':memory:');
+  const db = store.sqlite!;
   db.exec('CREATE TABLE things (id INTEGER PRIMARY KEY, name TEXT)');
   db.prepare("INSERT INTO users (phone, password_hash, password_salt, user_name) VALUES ('13900000000', '!', '!', '测试')").run();
-  const deps: Deps = { db, secret: 's', dataDir: tmpdir(), uploadDir: tmpdir(), log: () => {}, now: () => new Date(), limits: { ...settings.limits } };
+  const deps: Deps = { db, kdb: store.db, secret: 's', dataDir: tmpdir(), uploadDir: tmpdir(), log: () => {}, now: () => new Date(), limits: { ...settings.limits } };
   const app = new Hono<AppEnv>();
   app.use('*', compress());
   app.use('*', async (c, next) => {

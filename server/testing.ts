@@ -16,6 +16,7 @@ import { createSession } from './sessions.js';
 import { md5Hex } from './hashing.js';
 import type { App } from './endpoint.js';
 import type { Database } from './db/sql.js';
+import type { Db } from './db/query.js';
 import { settings } from './settings.js';
 import { ensureSeedImages } from './db/seed-images.js';
 
@@ -45,6 +46,8 @@ export interface TestServer {
   /** The app itself, for requests that need a socket address of their own (see `fromAddress`). */
   app: App;
   db: Database;
+  /** The data layer over the same database. */
+  kdb: Db;
   /** Runs the sweep of unclaimed uploads and old counters now. */
   sweep(): Promise<number>;
   dataDir: string;
@@ -108,6 +111,7 @@ export async function startTestServer(
     app: built.app,
     sweep: built.sweep,
     db: built.db,
+    kdb: built.store.db,
     dataDir,
     logs,
     post,

@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import type { Database as Db } from './sql.js';
 
-const schemaFile = fileURLToPath(new URL('./schema.sql', import.meta.url));
+const schemaFile = fileURLToPath(new URL('./schema.sqlite.sql', import.meta.url));
 
 /** Opens (creating when needed) the database and applies the schema. */
 export function openDatabase(file = ':memory:'): Db {

@@ -6,7 +6,7 @@ import { stmt, type Database } from '../db/sql.js';
 import type { Limits } from '../settings.js';
 import { localTimestamp } from '../db/time.js';
 import { revokeAllSessions } from '../sessions.js';
-import { DAY, HOUR, charge, spend, spent } from './budgets.js';
+import { DAY, HOUR, chargeSync, spendSync, spentSync } from './budgets.js';
 import { hashPassword, isStaleHash, verifyPassword, type StoredPassword } from './users.js';
 
 export const ACCOUNT_LIMITS = {
@@ -98,8 +98,8 @@ export async function signIn(db: Database, a: Attempt): Promise<SignInOutcome> {
       address,
       nowMs - limits.loginKnownAddressMs,
     );
-    if (!known && spent(db, phoneKey(phone), HOUR, nowMs) >= limits.loginPhoneFailuresPerHour) return 'busy';
-    if (spent(db, addressKey(address), HOUR, nowMs) >= limits.loginAddressFailuresPerHour) return 'busy';
+    if (!known && spentSync(db, phoneKey(phone), HOUR, nowMs) >= limits.loginPhoneFailuresPerHour) return 'busy';
+    if (spentSync(db, addressKey(address), HOUR, nowMs) >= limits.loginAddressFailuresPerHour) return 'busy';
     // A lock that has run out starts a fresh count.
     const before = lock && !(lock.locked_until && lock.locked_until <= nowMs) ? lock.failures : 0;
     stmt(
@@ -107,8 +107,8 @@ export async function signIn(db: Database, a: Attempt): Promise<SignInOutcome> {
       `INSERT INTO login_locks (phone, address, failures, locked_until) VALUES (?, ?, ?, NULL)
        ON CONFLICT(phone, address) DO UPDATE SET failures = excluded.failures, locked_until = NULL`,
     ).run(phone, address, before + 1);
-    charge(db, phoneKey(phone), HOUR, nowMs);
-    charge(db, addressKey(address), HOUR, nowMs);
+    chargeSync(db, phoneKey(phone), HOUR, nowMs);
+    chargeSync(db, addressKey(address), HOUR, nowMs);
     return null;
   })();
   if (admitted) return { outcome: admitted };
@@ -123,8 +123,8 @@ export async function signIn(db: Database, a: Attempt): Promise<SignInOutcome> {
     db.transaction(() => {
       stmt(db, 'DELETE FROM login_locks WHERE phone = ? AND address = ?').run(phone, address);
       // The try was counted as a failure in advance; it was not one.
-      charge(db, phoneKey(phone), HOUR, nowMs, -1);
-      charge(db, addressKey(address), HOUR, nowMs, -1);
+      chargeSync(db, phoneKey(phone), HOUR, nowMs, -1);
+      chargeSync(db, addressKey(address), HOUR, nowMs, -1);
       stmt(
         db,
         `INSERT INTO login_known (phone, address, last_ok) VALUES (?, ?, ?)
@@ -187,7 +187,7 @@ export function issueCode(db: Database, p: { phone: string; address: string; now
   return db.transaction((): string | 'soon' | 'spent' => {
     const since = localTimestamp(new Date(now.getTime() - ACCOUNT_LIMITS.resendAfterMs));
     if (stmt(db, 'SELECT 1 FROM sms_codes WHERE phone = ? AND created_at > ?').get(phone, since)) return 'soon';
-    if (spend(db, codeBudgets(phone, p.address, p.limits), now.getTime())) return 'spent';
+    if (spendSync(db, codeBudgets(phone, p.address, p.limits), now.getTime())) return 'spent';
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     stmt(db, 'UPDATE sms_codes SET used = 1 WHERE phone = ? AND used = 0').run(phone);
     stmt(db, 'INSERT INTO sms_codes (phone, code, created_at) VALUES (?, ?, ?)').run(phone, codeHash(phone, code), localTimestamp(now));
@@ -199,7 +199,7 @@ export function issueCode(db: Database, p: { phone: string; address: string; now
 export function withdrawCode(db: Database, p: { phone: string; address: string; now: Date; limits: Limits }): void {
   db.transaction(() => {
     stmt(db, 'DELETE FROM sms_codes WHERE id = (SELECT MAX(id) FROM sms_codes WHERE phone = ?)').run(p.phone);
-    for (const b of codeBudgets(p.phone, p.address, p.limits)) charge(db, b.key, b.windowMs, p.now.getTime(), -1);
+    for (const b of codeBudgets(p.phone, p.address, p.limits)) chargeSync(db, b.key, b.windowMs, p.now.getTime(), -1);
   })();
 }
 

@@ -1,6 +1,6 @@
 // The activity board's lists: the carousel, activities, topics and articles, each whole.
 import { stmt, type Database } from '../db/sql.js';
-import { notHidden } from './moderation.js';
+import { notHiddenSql } from './moderation.js';
 import { ACTIVITY_COLUMNS, ARTICLE_COLUMNS, TOPIC_COLUMNS } from './posts.js';
 
 type Row = Record<string, unknown>;
@@ -21,7 +21,7 @@ export function listActivities(db: Database): Row[] {
   return stmt(
     db,
     `SELECT ${ACTIVITY_COLUMNS} FROM activities a JOIN users u ON u.id = a.user_id
-     WHERE a.deleted = 0 AND ${notHidden(1, 'a.id')} ORDER BY a.created_at DESC, a.id DESC`,
+     WHERE a.deleted = 0 AND ${notHiddenSql(1, 'a.id')} ORDER BY a.created_at DESC, a.id DESC`,
   ).all() as Row[];
 }
 
@@ -29,7 +29,7 @@ export function listTopics(db: Database): Row[] {
   return stmt(
     db,
     `SELECT ${TOPIC_COLUMNS} FROM topics t JOIN users u ON u.id = t.user_id
-     WHERE t.deleted = 0 AND ${notHidden(4, 't.id')} ORDER BY t.created_at DESC, t.id DESC`,
+     WHERE t.deleted = 0 AND ${notHiddenSql(4, 't.id')} ORDER BY t.created_at DESC, t.id DESC`,
   ).all() as Row[];
 }
 
@@ -37,6 +37,6 @@ export function listArticles(db: Database): Row[] {
   return stmt(
     db,
     `SELECT ${ARTICLE_COLUMNS} FROM articles r JOIN users u ON u.id = r.user_id
-     WHERE r.deleted = 0 AND ${notHidden(5, 'r.id')} ORDER BY r.created_at DESC, r.id DESC`,
+     WHERE r.deleted = 0 AND ${notHiddenSql(5, 'r.id')} ORDER BY r.created_at DESC, r.id DESC`,
   ).all() as Row[];
 }

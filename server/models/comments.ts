@@ -5,7 +5,7 @@
 // from the praise rows, never stored, so they always equal the rows.
 import type { Comment } from '../../src/records/comment.js';
 import { afterRow, selectAs, type Columns, shownTime, stmt, type Database } from '../db/sql.js';
-import { mayView, type Target } from './visibility.js';
+import { mayViewSync, type Target } from './visibility.js';
 import { notify } from './social.js';
 
 export type WorkTargetKind = 0 | 1;
@@ -169,7 +169,7 @@ function praise(db: Database, fam: Family, commentId: number, userId: number): P
 
 /** Owner and name of a work-family parent, or undefined when it does not exist (or is hidden from the viewer). */
 export function workParent(db: Database, kind: WorkTargetKind, id: number, viewerId: number | null): { owner: number; title: string; img: string | null; isOpus: boolean } | undefined {
-  if (!mayView(db, viewerId, { kind: kind === 1 ? 'followOpus' : 'post', id })) return undefined;
+  if (!mayViewSync(db, viewerId, { kind: kind === 1 ? 'followOpus' : 'post', id })) return undefined;
   if (kind === 1) {
     const row = stmt(db, 'SELECT user_id, name, img_url FROM follow_opus WHERE id = ? AND deleted = 0').get(id) as
       | { user_id: number; name: string; img_url: string }
@@ -191,7 +191,7 @@ const POST_TARGETS: Record<PostKind, Target['kind']> = { 0: 'topic', 1: 'activit
 
 /** Owner of an activity-family parent, or undefined when it does not exist (or is hidden from the viewer). */
 export function postParent(db: Database, kind: PostKind, id: number, viewerId: number | null): { owner: number } | undefined {
-  if (!mayView(db, viewerId, { kind: POST_TARGETS[kind], id } as Target)) return undefined;
+  if (!mayViewSync(db, viewerId, { kind: POST_TARGETS[kind], id } as Target)) return undefined;
   const row = stmt(db, `SELECT user_id FROM ${POST_TABLES[kind]} WHERE id = ?`).get(id) as { user_id: number } | undefined;
   return row && { owner: row.user_id };
 }

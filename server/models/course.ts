@@ -1,6 +1,6 @@
 // Classrooms (Course): the shared SELECT and the home feed's filtered list.
 import { afterRow, newPostId, shownTime, stmt, type Database } from '../db/sql.js';
-import { notHidden } from './moderation.js';
+import { notHiddenSql } from './moderation.js';
 
 /** Columns of the Course record; `c` is courses, `u` its author. */
 export const COURSE_COLUMNS = `
@@ -58,7 +58,7 @@ export function listCourses(
      AND (@type IS NULL OR c.type = @type)
      AND (@role IS NULL OR c.role = @role)
      AND ${COURSE_VISIBLE}
-     AND ${notHidden(0, 'c.id', 'c.user_id')}`,
+     AND ${notHiddenSql(0, 'c.id', 'c.user_id')}`,
     'ORDER BY c.created_at DESC, c.id DESC LIMIT @limit OFFSET @offset',
   );
   return stmt(db, sql).all({
@@ -82,7 +82,7 @@ export function findCourse(db: Database, id: number, viewerId: number | null): R
 export function listUserCourses(db: Database, userId: number, viewerId: number | null, limit: number, offset: number): Record<string, unknown>[] {
   return stmt(
     db,
-    courseSelect(`c.deleted = 0 AND c.user_id = @user AND ${COURSE_VISIBLE} AND ${notHidden(0, 'c.id', 'c.user_id')}`, 'ORDER BY c.created_at DESC, c.id DESC LIMIT @limit OFFSET @offset'),
+    courseSelect(`c.deleted = 0 AND c.user_id = @user AND ${COURSE_VISIBLE} AND ${notHiddenSql(0, 'c.id', 'c.user_id')}`, 'ORDER BY c.created_at DESC, c.id DESC LIMIT @limit OFFSET @offset'),
   ).all({ user: userId, viewer: viewerId, limit, offset }) as Record<string, unknown>[];
 }
 

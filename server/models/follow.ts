@@ -1,7 +1,7 @@
 // Following photos (FollowOpus): photos posted under a followable work, an activity or a
 // classroom, who may post them, and their deletion by the poster.
 import { shownTime, stmt, type Database } from '../db/sql.js';
-import { mayView, type Target } from './visibility.js';
+import { mayViewSync, type Target } from './visibility.js';
 import { areFriends, follows } from './groups.js';
 
 /** Parent kinds of a following photo. */
@@ -38,7 +38,7 @@ const PARENT_TARGETS: Record<ParentType, Target['kind']> = { 0: 'opus', 1: 'acti
 
 /** Whether the viewer may see the parent at all (closed classrooms are for their group). */
 function parentVisible(db: Database, type: ParentType, parentId: number, viewerId: number | null): boolean {
-  return mayView(db, viewerId, { kind: PARENT_TARGETS[type], id: parentId } as Target);
+  return mayViewSync(db, viewerId, { kind: PARENT_TARGETS[type], id: parentId } as Target);
 }
 
 /** The photos under one parent, newest first; none when the viewer may not see the parent. */
@@ -62,7 +62,7 @@ export function findFollowOpus(db: Database, id: number, viewerId: number | null
      FROM follow_opus f JOIN users u ON u.id = f.user_id
      WHERE f.id = @id AND f.deleted = 0`,
   ).get({ id, viewer: viewerId }) as FollowRow | undefined;
-  if (!row || !mayView(db, viewerId, { kind: 'followOpus', id })) return undefined;
+  if (!row || !mayViewSync(db, viewerId, { kind: 'followOpus', id })) return undefined;
   return row;
 }
 

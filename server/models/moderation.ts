@@ -3,6 +3,7 @@
 // author told that it has been hidden, so the notice never says what is not so.
 import { stmt, type Database } from '../db/sql.js';
 import { settings } from '../settings.js';
+import { affected, row, sql, type Db, type Fragment } from '../db/query.js';
 
 /** Report TYPE codes of posts (works and classrooms share 0 and one id space). */
 export const POST_REPORT_TYPES = new Set([0, 1, 4, 5]);
@@ -11,17 +12,17 @@ export const POST_REPORT_TYPES = new Set([0, 1, 4, 5]);
  * A WHERE condition: the post in column `idCol` (of report kind `type`) is not hidden, or
  * it is the author's own (`ownerCol` = @viewer; leave it out where no viewer is bound).
  */
-export function notHidden(type: 0 | 1 | 4 | 5, idCol: string, ownerCol?: string): string {
+export function notHiddenSql(type: 0 | 1 | 4 | 5, idCol: string, ownerCol?: string): string {
   const shown = `NOT EXISTS (SELECT 1 FROM hidden_posts h WHERE h.type = ${type} AND h.object_id = ${idCol})`;
   return ownerCol ? `(${shown} OR ${ownerCol} = @viewer)` : shown;
 }
 
-export function isHidden(db: Database, type: number, objectId: number): boolean {
+export function isHiddenSync(db: Database, type: number, objectId: number): boolean {
   return !!stmt(db, 'SELECT 1 FROM hidden_posts WHERE type = ? AND object_id = ?').get(type, objectId);
 }
 
 /** Different signed-in users who reported the post (anonymous reports cannot be told apart). */
-export function reporterCount(db: Database, type: number, objectId: number): number {
+export function reporterCountSync(db: Database, type: number, objectId: number): number {
   return (
     stmt(db, 'SELECT COUNT(DISTINCT user_id) AS n FROM reports WHERE type = ? AND object_id = ? AND user_id IS NOT NULL').get(type, objectId) as {
       n: number;
@@ -30,9 +31,43 @@ export function reporterCount(db: Database, type: number, objectId: number): num
 }
 
 /** After a report was stored: hides the post once enough users reported it. True when this report hid it. */
-export function hideIfReported(db: Database, type: number, objectId: number, now: string): boolean {
-  if (!POST_REPORT_TYPES.has(type) || isHidden(db, type, objectId)) return false;
-  if (reporterCount(db, type, objectId) < settings.reportsToHide) return false;
+export function hideIfReportedSync(db: Database, type: number, objectId: number, now: string): boolean {
+  if (!POST_REPORT_TYPES.has(type) || isHiddenSync(db, type, objectId)) return false;
+  if (reporterCountSync(db, type, objectId) < settings.reportsToHide) return false;
   stmt(db, 'INSERT INTO hidden_posts (type, object_id, hidden_at) VALUES (?, ?, ?)').run(type, objectId, now);
   return true;
+}
+
+// ---- the same rules on the data layer of both engines
+
+/**
+ * A WHERE condition: the post in column `idCol` (of report kind `type`) is not hidden, or
+ * it is the author's own (`owner.col` is the viewer; leave `owner` out where there is none).
+ */
+export function notHidden(type: 0 | 1 | 4 | 5, idCol: string, owner?: { col: string; viewerId: number | null }): Fragment {
+  const shown = sql`NOT EXISTS (SELECT 1 FROM hidden_posts h WHERE h.type = ${sql.lit(type)} AND h.object_id = ${sql.ref(idCol)})`;
+  if (!owner || owner.viewerId === null) return shown;
+  return sql`(${shown} OR ${sql.ref(owner.col)} = ${owner.viewerId})`;
+}
+
+export async function isHidden(db: Db, type: number, objectId: number): Promise<boolean> {
+  return !!(await db.selectFrom('hidden_posts').select('type').where('type', '=', type).where('object_id', '=', objectId).executeTakeFirst());
+}
+
+/** Different signed-in users who reported the post (anonymous reports cannot be told apart). */
+export async function reporterCount(db: Db, type: number, objectId: number): Promise<number> {
+  const r = await row<{ n: number }>(
+    db,
+    sql`SELECT COUNT(DISTINCT user_id) AS n FROM reports WHERE type = ${type} AND object_id = ${objectId} AND user_id IS NOT NULL`,
+  );
+  return Number(r?.n ?? 0);
+}
+
+/** After a report was stored: hides the post once enough users reported it. True when this report hid it. */
+export async function hideIfReported(db: Db, type: number, objectId: number, now: string): Promise<boolean> {
+  if (!POST_REPORT_TYPES.has(type) || (await isHidden(db, type, objectId))) return false;
+  if ((await reporterCount(db, type, objectId)) < settings.reportsToHide) return false;
+  // Two reports stored at once may both find the post not hidden yet: one row, one notice.
+  const added = await db.insertInto('hidden_posts').values({ type, object_id: objectId, hidden_at: now }).onConflict((oc) => oc.doNothing()).execute();
+  return affected(added) === 1;
 }

@@ -1,7 +1,7 @@
 // Works (Opus): the one SELECT every list of works shares, and the detail with viewer flags.
 import type { Opus } from '../../src/records/opus.js';
 import { afterRow, selectAs, shownTime, stmt, type Database } from '../db/sql.js';
-import { notHidden } from './moderation.js';
+import { notHiddenSql } from './moderation.js';
 
 /** Columns of the Opus record as the client reads it; `o` is opus, `u` its author. */
 export const OPUS_COLUMNS = selectAs<Opus>({
@@ -41,7 +41,7 @@ export type OpusRow = Opus & { ID: number; USER_ID: number; IS_SELL: number; PLA
 export function listSquare(db: Database, limit: number, offset: number, after: number | null = null): OpusRow[] {
   return stmt(
     db,
-    opusSelect(`o.deleted = 0 AND ${notHidden(0, 'o.id')} AND ${afterRow('o', 'opus')}`, 'ORDER BY o.created_at DESC, o.id DESC LIMIT @limit OFFSET @offset'),
+    opusSelect(`o.deleted = 0 AND ${notHiddenSql(0, 'o.id')} AND ${afterRow('o', 'opus')}`, 'ORDER BY o.created_at DESC, o.id DESC LIMIT @limit OFFSET @offset'),
   ).all({ limit, offset, after }) as OpusRow[];
 }
 

@@ -6,7 +6,7 @@ import { sha256Hex } from '../hashing.js';
 import { shownTime, stmt, type Database } from '../db/sql.js';
 import { INTERVIEW_ORDER, interviewPaid } from './asks.js';
 import { notify } from './social.js';
-import { mayView } from './visibility.js';
+import { mayViewSync } from './visibility.js';
 
 /** orders.main_type of the two things whose usage right can be bought. */
 export const ItemKind = { opus: 0, followOpus: 1 } as const;
@@ -33,7 +33,7 @@ export interface SellableItem {
  * sale or the buyer may not see it (a following photo in a closed classroom).
  */
 export function findSellable(db: Database, kind: ItemKind, id: number, viewerId: number): SellableItem | undefined {
-  if (!mayView(db, viewerId, { kind: kind === ItemKind.opus ? 'opus' : 'followOpus', id })) return undefined;
+  if (!mayViewSync(db, viewerId, { kind: kind === ItemKind.opus ? 'opus' : 'followOpus', id })) return undefined;
   const sql =
     kind === ItemKind.opus
       ? `SELECT id, user_id, title, img_url, placing_price FROM opus

@@ -1,14 +1,14 @@
 // Search by title or author name. The typed text matches literally, as a part of the title
 // or the name, and reaches SQL only as a bound parameter.
 //
-// A text of three characters or more is looked up in the trigram indexes (schema.sql), so a
+// A text of three characters or more is looked up in the trigram indexes (schema.sqlite.sql; schema.postgres.sql for PostgreSQL), so a
 // search reads the rows that contain it, however many rows there are. Shorter texts have no
 // trigram to look up; they fall back to LIKE (wildcards escaped) along the newest-first
 // index, which stops as soon as the page is full.
 import { likeContains, afterRow, stmt, type Database } from '../db/sql.js';
 import { OPUS_COLUMNS, opusSelect } from './opus.js';
 import { COURSE_COLUMNS, COURSE_VISIBLE, courseSelect } from './course.js';
-import { notHidden } from './moderation.js';
+import { notHiddenSql } from './moderation.js';
 import { ACTIVITY_COLUMNS, TOPIC_COLUMNS } from './posts.js';
 
 export type SearchCategory = 1 | 2 | 3 | 4;
@@ -37,35 +37,35 @@ const hits = (table: string, alias: string, textIndex: string) => `
 
 const BY_INDEX: Record<SearchCategory, string> = {
   1: `SELECT ${OPUS_COLUMNS} FROM ${hits('opus', 'o', 'opus_text')}
-      WHERE o.deleted = 0 AND ${notHidden(0, 'o.id', 'o.user_id')} AND ${afterRow('o', 'opus')}
+      WHERE o.deleted = 0 AND ${notHiddenSql(0, 'o.id', 'o.user_id')} AND ${afterRow('o', 'opus')}
       ORDER BY o.created_at DESC, o.id DESC ${PAGE}`,
   2: `SELECT ${TOPIC_COLUMNS} FROM ${hits('topics', 't', 'topic_text')}
-      WHERE t.deleted = 0 AND ${notHidden(4, 't.id', 't.user_id')} AND ${afterRow('t', 'topics')}
+      WHERE t.deleted = 0 AND ${notHiddenSql(4, 't.id', 't.user_id')} AND ${afterRow('t', 'topics')}
       ORDER BY t.created_at DESC, t.id DESC ${PAGE}`,
   3: `SELECT ${COURSE_COLUMNS} FROM ${hits('courses', 'c', 'course_text')}
-      WHERE c.deleted = 0 AND ${afterRow('c', 'courses')} AND ${COURSE_VISIBLE} AND ${notHidden(0, 'c.id', 'c.user_id')}
+      WHERE c.deleted = 0 AND ${afterRow('c', 'courses')} AND ${COURSE_VISIBLE} AND ${notHiddenSql(0, 'c.id', 'c.user_id')}
       ORDER BY c.created_at DESC, c.id DESC ${PAGE}`,
   4: `SELECT ${ACTIVITY_COLUMNS} FROM ${hits('activities', 'a', 'activity_text')}
-      WHERE a.deleted = 0 AND ${notHidden(1, 'a.id', 'a.user_id')} AND ${afterRow('a', 'activities')}
+      WHERE a.deleted = 0 AND ${notHiddenSql(1, 'a.id', 'a.user_id')} AND ${afterRow('a', 'activities')}
       ORDER BY a.created_at DESC, a.id DESC ${PAGE}`,
 };
 
 const BY_LIKE: Record<SearchCategory, string> = {
   1: opusSelect(
-    `o.deleted = 0 AND ${notHidden(0, 'o.id', 'o.user_id')} AND ${afterRow('o', 'opus')} AND (o.title LIKE @q ESCAPE '\\' OR u.user_name LIKE @q ESCAPE '\\')`,
+    `o.deleted = 0 AND ${notHiddenSql(0, 'o.id', 'o.user_id')} AND ${afterRow('o', 'opus')} AND (o.title LIKE @q ESCAPE '\\' OR u.user_name LIKE @q ESCAPE '\\')`,
     `ORDER BY o.created_at DESC, o.id DESC ${PAGE}`,
   ),
   2: `SELECT ${TOPIC_COLUMNS} FROM topics t JOIN users u ON u.id = t.user_id
-      WHERE t.deleted = 0 AND ${notHidden(4, 't.id', 't.user_id')} AND ${afterRow('t', 'topics')}
+      WHERE t.deleted = 0 AND ${notHiddenSql(4, 't.id', 't.user_id')} AND ${afterRow('t', 'topics')}
         AND (t.title LIKE @q ESCAPE '\\' OR t.content LIKE @q ESCAPE '\\' OR u.user_name LIKE @q ESCAPE '\\')
       ORDER BY t.created_at DESC, t.id DESC ${PAGE}`,
   3: courseSelect(
     `c.deleted = 0 AND ${afterRow('c', 'courses')} AND (c.title LIKE @q ESCAPE '\\' OR u.user_name LIKE @q ESCAPE '\\')
-     AND ${COURSE_VISIBLE} AND ${notHidden(0, 'c.id', 'c.user_id')}`,
+     AND ${COURSE_VISIBLE} AND ${notHiddenSql(0, 'c.id', 'c.user_id')}`,
     `ORDER BY c.created_at DESC, c.id DESC ${PAGE}`,
   ),
   4: `SELECT ${ACTIVITY_COLUMNS} FROM activities a JOIN users u ON u.id = a.user_id
-      WHERE a.deleted = 0 AND ${notHidden(1, 'a.id', 'a.user_id')} AND ${afterRow('a', 'activities')} AND (a.title LIKE @q ESCAPE '\\' OR u.user_name LIKE @q ESCAPE '\\')
+      WHERE a.deleted = 0 AND ${notHiddenSql(1, 'a.id', 'a.user_id')} AND ${afterRow('a', 'activities')} AND (a.title LIKE @q ESCAPE '\\' OR u.user_name LIKE @q ESCAPE '\\')
       ORDER BY a.created_at DESC, a.id DESC ${PAGE}`,
 };
 

@@ -5,12 +5,12 @@ import { localTimestamp } from '../db/time.js';
 import { sha256Hex } from '../hashing.js';
 import { stmt, type Database } from '../db/sql.js';
 import type { Limits } from '../settings.js';
-import { HOUR, spend } from './budgets.js';
-import { mayView, type Target } from './visibility.js';
-import { hideIfReported } from './moderation.js';
+import { HOUR, spendSync } from './budgets.js';
+import { mayViewSync, type Target } from './visibility.js';
+import { hideIfReportedSync } from './moderation.js';
 
 function liveWork(db: Database, id: number, viewerId: number): { user_id: number; title: string; img_url: string } | undefined {
-  if (!mayView(db, viewerId, { kind: 'opus', id })) return undefined;
+  if (!mayViewSync(db, viewerId, { kind: 'opus', id })) return undefined;
   return stmt(db, 'SELECT user_id, title, img_url FROM opus WHERE id = ? AND deleted = 0').get(id) as
     | { user_id: number; title: string; img_url: string }
     | undefined;
@@ -87,14 +87,14 @@ const REPORTABLE: Record<number, { sql: string; target?: Target['kind'] }> = {
 function reportedObject(db: Database, type: number, id: number, viewerId: number | null): { user_id: number; title: string } | undefined {
   if (type === 0) {
     // Works and classrooms share the id space and both report with 0.
-    if (!mayView(db, viewerId, { kind: 'post', id })) return undefined;
+    if (!mayViewSync(db, viewerId, { kind: 'post', id })) return undefined;
     return (
       (stmt(db, 'SELECT user_id, title FROM opus WHERE id = @id AND deleted = 0').get({ id }) as { user_id: number; title: string } | undefined) ??
       (stmt(db, 'SELECT user_id, title FROM courses WHERE id = @id AND deleted = 0').get({ id }) as { user_id: number; title: string } | undefined)
     );
   }
   const kind = REPORTABLE[type];
-  if (!kind || (kind.target && !mayView(db, viewerId, { kind: kind.target, id } as Target))) return undefined;
+  if (!kind || (kind.target && !mayViewSync(db, viewerId, { kind: kind.target, id } as Target))) return undefined;
   return stmt(db, kind.sql).get({ id }) as { user_id: number; title: string } | undefined;
 }
 
@@ -127,7 +127,7 @@ export function report(db: Database, p: ReportRequest): ReportOutcome {
   const nowMs = p.now.getTime();
   const now = localTimestamp(p.now);
   return db.transaction((): ReportOutcome => {
-    const over = spend(
+    const over = spendSync(
       db,
       [
         { key: `report:${reporter}`, windowMs: HOUR, limit: p.limits.reportsPerReporterPerHour },
@@ -144,7 +144,7 @@ export function report(db: Database, p: ReportRequest): ReportOutcome {
       now,
       reporter,
     );
-    if (hideIfReported(db, p.type, p.objectId, now)) {
+    if (hideIfReportedSync(db, p.type, p.objectId, now)) {
       notify(db, { to: object.user_id, kind: 1, from: null, objectId: String(p.objectId), sysType: 1, objectName: object.title, content: p.content, now });
     }
     return 'reported';

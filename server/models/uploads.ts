@@ -7,7 +7,7 @@ import { mkdir, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { stmt, type Database } from '../db/sql.js';
 import type { Limits } from '../settings.js';
-import { DAY, HOUR, spend, type Budget } from './budgets.js';
+import { DAY, HOUR, spendSync, type Budget } from './budgets.js';
 
 /** Folder under uploads/ for pictures that users send (the demo pictures live in seed/). */
 const USER_FOLDER = 'img';
@@ -18,7 +18,7 @@ const USER_PREFIX = `/uploads/${USER_FOLDER}/`;
  * Counted on the bytes received, before the picture is decoded, so refusals cost nothing.
  */
 export function spendUploadBudget(db: Database, address: string, bytes: number, nowMs: number, limits: Limits): Budget | null {
-  return spend(
+  return spendSync(
     db,
     [
       { key: `upload:n:${address}`, windowMs: HOUR, limit: limits.uploadsPerAddressPerHour },

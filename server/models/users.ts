@@ -4,7 +4,7 @@ import { afterRow, stmt, type Database } from '../db/sql.js';
 import { COURSE_VISIBLE } from './course.js';
 import { FOLLOW_COLUMNS } from './follow.js';
 import { OPUS_COLUMNS, opusSelect } from './opus.js';
-import { notHidden } from './moderation.js';
+import { notHiddenSql } from './moderation.js';
 import { ACTIVITY_COLUMNS, ARTICLE_COLUMNS, TOPIC_COLUMNS } from './posts.js';
 
 /**
@@ -159,7 +159,7 @@ const NEWEST_WORKS = 'ORDER BY o.created_at DESC, o.id DESC LIMIT @limit OFFSET 
  */
 export function listUserWorks(db: Database, userId: number, kind: 'plain' | 'launched', w: RowWindow, viewerId: number | null = null): Record<string, unknown>[] {
   const followable = kind === 'launched' ? 'o.follow_type < 4' : 'o.follow_type = 4';
-  return stmt(db, opusSelect(`o.user_id = @user AND o.deleted = 0 AND ${followable} AND ${afterRow('o', 'opus')} AND ${notHidden(0, 'o.id', 'o.user_id')}`, NEWEST_WORKS)).all({
+  return stmt(db, opusSelect(`o.user_id = @user AND o.deleted = 0 AND ${followable} AND ${afterRow('o', 'opus')} AND ${notHiddenSql(0, 'o.id', 'o.user_id')}`, NEWEST_WORKS)).all({
     user: userId,
     viewer: viewerId,
     ...w,
@@ -198,7 +198,7 @@ export function listUserTopics(db: Database, userId: number, w: RowWindow, viewe
   return stmt(
     db,
     `SELECT ${TOPIC_COLUMNS} FROM topics t JOIN users u ON u.id = t.user_id
-     WHERE t.user_id = @user AND t.deleted = 0 AND ${afterRow('t', 'topics')} AND ${notHidden(4, 't.id', 't.user_id')} ORDER BY t.created_at DESC, t.id DESC LIMIT @limit OFFSET @offset`,
+     WHERE t.user_id = @user AND t.deleted = 0 AND ${afterRow('t', 'topics')} AND ${notHiddenSql(4, 't.id', 't.user_id')} ORDER BY t.created_at DESC, t.id DESC LIMIT @limit OFFSET @offset`,
   ).all({ user: userId, viewer: viewerId, ...w }) as Record<string, unknown>[];
 }
 
@@ -206,7 +206,7 @@ export function listUserActivities(db: Database, userId: number, w: RowWindow, v
   return stmt(
     db,
     `SELECT ${ACTIVITY_COLUMNS} FROM activities a JOIN users u ON u.id = a.user_id
-     WHERE a.user_id = @user AND a.deleted = 0 AND ${afterRow('a', 'activities')} AND ${notHidden(1, 'a.id', 'a.user_id')} ORDER BY a.created_at DESC, a.id DESC LIMIT @limit OFFSET @offset`,
+     WHERE a.user_id = @user AND a.deleted = 0 AND ${afterRow('a', 'activities')} AND ${notHiddenSql(1, 'a.id', 'a.user_id')} ORDER BY a.created_at DESC, a.id DESC LIMIT @limit OFFSET @offset`,
   ).all({ user: userId, viewer: viewerId, ...w }) as Record<string, unknown>[];
 }
 
@@ -214,6 +214,6 @@ export function listUserArticles(db: Database, userId: number, w: RowWindow, vie
   return stmt(
     db,
     `SELECT ${ARTICLE_COLUMNS} FROM articles r JOIN users u ON u.id = r.user_id
-     WHERE r.user_id = @user AND r.deleted = 0 AND ${afterRow('r', 'articles')} AND ${notHidden(5, 'r.id', 'r.user_id')} ORDER BY r.created_at DESC, r.id DESC LIMIT @limit OFFSET @offset`,
+     WHERE r.user_id = @user AND r.deleted = 0 AND ${afterRow('r', 'articles')} AND ${notHiddenSql(5, 'r.id', 'r.user_id')} ORDER BY r.created_at DESC, r.id DESC LIMIT @limit OFFSET @offset`,
   ).all({ user: userId, viewer: viewerId, ...w }) as Record<string, unknown>[];
 }

@@ -8,6 +8,7 @@
 // following photos and their comments.
 import { stmt, type Database } from '../db/sql.js';
 import { COURSE_VISIBLE } from './course.js';
+import { row, sql, type Db, type Fragment } from '../db/query.js';
 
 export type Target =
   | { kind: 'opus'; id: number }
@@ -31,7 +32,7 @@ const FOLLOW_PARENT: Record<number, Target['kind']> = { 0: 'opus', 1: 'activity'
 const POST_PARENT: Record<number, Target['kind']> = { 0: 'topic', 1: 'activity', 2: 'course', 3: 'article' };
 
 /** May this viewer (null: signed out) see this target? False as well when it does not exist. */
-export function mayView(db: Database, viewerId: number | null, target: Target): boolean {
+export function mayViewSync(db: Database, viewerId: number | null, target: Target): boolean {
   const { id } = target;
   switch (target.kind) {
     case 'opus':
@@ -39,7 +40,7 @@ export function mayView(db: Database, viewerId: number | null, target: Target): 
     case 'course':
       return !!stmt(db, `SELECT 1 FROM courses c WHERE c.id = @id AND c.deleted = 0 AND ${COURSE_VISIBLE}`).get({ id, viewer: viewerId });
     case 'post':
-      return mayView(db, viewerId, { kind: 'opus', id }) || mayView(db, viewerId, { kind: 'course', id });
+      return mayViewSync(db, viewerId, { kind: 'opus', id }) || mayViewSync(db, viewerId, { kind: 'course', id });
     case 'activity':
       return !!stmt(db, live('activities')).get(id);
     case 'topic':
@@ -51,21 +52,64 @@ export function mayView(db: Database, viewerId: number | null, target: Target): 
         | { parent_type: number; parent_id: number }
         | undefined;
       const parent = row && FOLLOW_PARENT[row.parent_type];
-      return !!parent && mayView(db, viewerId, { kind: parent, id: row.parent_id } as Target);
+      return !!parent && mayViewSync(db, viewerId, { kind: parent, id: row.parent_id } as Target);
     }
     case 'opusComment': {
       const row = stmt(db, 'SELECT target_kind, target_id FROM opus_comments WHERE id = ?').get(id) as
         | { target_kind: number; target_id: number }
         | undefined;
       if (!row) return false;
-      return mayView(db, viewerId, { kind: row.target_kind === 1 ? 'followOpus' : 'post', id: row.target_id });
+      return mayViewSync(db, viewerId, { kind: row.target_kind === 1 ? 'followOpus' : 'post', id: row.target_id });
     }
     case 'postComment': {
       const row = stmt(db, 'SELECT post_kind, post_id FROM post_comments WHERE id = ?').get(id) as
         | { post_kind: number; post_id: number }
         | undefined;
       const parent = row && POST_PARENT[row.post_kind];
-      return !!parent && mayView(db, viewerId, { kind: parent, id: row.post_id } as Target);
+      return !!parent && mayViewSync(db, viewerId, { kind: parent, id: row.post_id } as Target);
+    }
+  }
+}
+
+// ---- the same rule on the data layer of both engines
+
+/** SQL condition: the classroom `alias` is open, or the viewer is its author or in its group. */
+export function courseVisible(viewerId: number | null, alias = 'c'): Fragment {
+  const c = (col: string) => sql.ref(`${alias}.${col}`);
+  if (viewerId === null) return sql`${c('isopen')} = 0`;
+  return sql`(${c('isopen')} = 0 OR ${c('user_id')} = ${viewerId} OR EXISTS (
+    SELECT 1 FROM group_members gm2 WHERE gm2.group_id = ${c('group_id')} AND gm2.user_id = ${viewerId}))`;
+}
+
+const LIVE_TABLE = { opus: 'opus', activity: 'activities', topic: 'topics', article: 'articles' } as const;
+
+/** May this viewer (null: signed out) see this target? False as well when it does not exist. */
+export async function mayView(db: Db, viewerId: number | null, target: Target): Promise<boolean> {
+  const { id } = target;
+  switch (target.kind) {
+    case 'opus':
+    case 'activity':
+    case 'topic':
+    case 'article':
+      return !!(await row(db, sql`SELECT 1 AS ok FROM ${sql.table(LIVE_TABLE[target.kind])} WHERE id = ${id} AND deleted = 0`));
+    case 'course':
+      return !!(await row(db, sql`SELECT 1 AS ok FROM courses c WHERE c.id = ${id} AND c.deleted = 0 AND ${courseVisible(viewerId)}`));
+    case 'post':
+      return (await mayView(db, viewerId, { kind: 'opus', id })) || (await mayView(db, viewerId, { kind: 'course', id }));
+    case 'followOpus': {
+      const r = await db.selectFrom('follow_opus').select(['parent_type', 'parent_id']).where('id', '=', id).where('deleted', '=', 0).executeTakeFirst();
+      const parent = r && FOLLOW_PARENT[r.parent_type];
+      return !!parent && mayView(db, viewerId, { kind: parent, id: r.parent_id } as Target);
+    }
+    case 'opusComment': {
+      const r = await db.selectFrom('opus_comments').select(['target_kind', 'target_id']).where('id', '=', id).executeTakeFirst();
+      if (!r) return false;
+      return mayView(db, viewerId, { kind: r.target_kind === 1 ? 'followOpus' : 'post', id: r.target_id });
+    }
+    case 'postComment': {
+      const r = await db.selectFrom('post_comments').select(['post_kind', 'post_id']).where('id', '=', id).executeTakeFirst();
+      const parent = r && POST_PARENT[r.post_kind];
+      return !!parent && mayView(db, viewerId, { kind: parent, id: r.post_id } as Target);
     }
   }
 }

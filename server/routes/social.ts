@@ -17,7 +17,7 @@ import {
   type WorkTargetKind,
 } from '../models/comments.js';
 import { follow, praiseWork, report, setCollect, unfollow } from '../models/social.js';
-import { mayView } from '../models/visibility.js';
+import { mayViewSync } from '../models/visibility.js';
 
 /** Comment text: stored exactly as typed (blanks and markup included), never empty, length-limited. */
 const commentText = () => wire.text(settings.commentMaxLength, 1);
@@ -60,7 +60,7 @@ export function register(app: App): void {
 
   endpoint(app, '/api/getOpusCommontDeatil', { auth: 'optional', body: z.object({ COMMONT_ID: wire.id(), ...replyPaging }) }, ({ db, body, user }) =>
     listReply(
-      mayView(db, user?.id ?? null, { kind: 'opusComment', id: body.COMMONT_ID }) ? (workComments.replies(db, body.COMMONT_ID, keysetPage(body)) ?? []) : [],
+      mayViewSync(db, user?.id ?? null, { kind: 'opusComment', id: body.COMMONT_ID }) ? (workComments.replies(db, body.COMMONT_ID, keysetPage(body)) ?? []) : [],
     ),
   );
 
@@ -91,7 +91,7 @@ export function register(app: App): void {
   );
 
   endpoint(app, '/api/sendOpusCommontPraise', { auth: 'required', body: z.object({ COMMONT_ID: wire.id() }) }, ({ db, body, user }) => {
-    if (!mayView(db, user.id, { kind: 'opusComment', id: body.COMMONT_ID })) return missing('评论不存在');
+    if (!mayViewSync(db, user.id, { kind: 'opusComment', id: body.COMMONT_ID })) return missing('评论不存在');
     const outcome = workComments.praise(db, body.COMMONT_ID, user.id);
     if (!outcome) return missing('评论不存在');
     return outcome.counted ? { result: '01', data: { PRAISE_COUNT: outcome.count } } : refused('您已经点过赞了');
@@ -169,7 +169,7 @@ export function register(app: App): void {
 
   endpoint(app, '/api/getActivityCommontDeatil', { auth: 'optional', body: z.object({ COMMENT_ID: wire.id(), ...replyPaging }) }, ({ db, body, user }) =>
     listReply(
-      mayView(db, user?.id ?? null, { kind: 'postComment', id: body.COMMENT_ID }) ? (activityComments.replies(db, body.COMMENT_ID, keysetPage(body)) ?? []) : [],
+      mayViewSync(db, user?.id ?? null, { kind: 'postComment', id: body.COMMENT_ID }) ? (activityComments.replies(db, body.COMMENT_ID, keysetPage(body)) ?? []) : [],
     ),
   );
 
@@ -200,7 +200,7 @@ export function register(app: App): void {
   );
 
   endpoint(app, '/api/sendActivityCommontPraise', { auth: 'required', body: z.object({ COMMENT_ID: wire.id() }) }, ({ db, body, user }) => {
-    if (!mayView(db, user.id, { kind: 'postComment', id: body.COMMENT_ID })) return missing('评论不存在');
+    if (!mayViewSync(db, user.id, { kind: 'postComment', id: body.COMMENT_ID })) return missing('评论不存在');
     const outcome = activityComments.praise(db, body.COMMENT_ID, user.id);
     if (!outcome) return missing('评论不存在');
     return outcome.counted ? { result: '01', data: { PRAISE_COUNT: outcome.count } } : refused('已点赞');

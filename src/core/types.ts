@@ -177,6 +177,8 @@ export interface Platform {
   /** Decoding, re-encoding and EXIF reading of picked images. */
   imageKit?: ImageKit;
   networkType(): Promise<NetworkType>;
+  /** Calls `listener` each time the phone's connection comes back; returns how to stop. */
+  onOnline?(listener: () => void): () => void;
   /** Lets the user take or pick one image; resolves its local address or null when cancelled. */
   pickImage(source: 'camera' | 'gallery'): Promise<string | null>;
   /**

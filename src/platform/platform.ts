@@ -44,6 +44,10 @@ export function createBrowserPlatform(): Platform {
     // Loaded on first use, so the launch bundle carries neither the QR encoder nor the decoder.
     qrDrawer: { draw: async (surface, text, options) => (await import('./qr')).drawQr(surface, text, options) },
     scanner: { start: async (area, options) => (await import('./scanner')).startScanner(area, options) },
+    onOnline(listener) {
+      window.addEventListener('online', listener);
+      return () => window.removeEventListener('online', listener);
+    },
     async networkType(): Promise<NetworkType> {
       if (!navigator.onLine) return 'none';
       const connection = (navigator as Navigator & { connection?: NetworkInformationLike }).connection;

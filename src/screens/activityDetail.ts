@@ -1,5 +1,5 @@
-import { reactive } from 'vue';
 import { openCropScreen, receiveCrops } from '../core/crop';
+import { underWaiting } from '../core/loadState';
 import { isCode } from '../core/request';
 import type { ScreenContext } from '../core/screen';
 import { SelectImg } from '../core/selectImg';
@@ -11,10 +11,10 @@ export const ENDED_TEXT = '活动已结束，无法报名';
 import { activityComments, ActivityPostType, getActivityCommont, getActivityCommontPage, sendActivityCommont, type Comment } from '../records/comment';
 import { FollowParent, getFollowOpus, sendFollowOpus, type FollowOpus } from '../records/followOpus';
 import type { Id } from '../records/opus';
-import { commentBarState, submitComment } from '../social/commentBar';
 import { countOf, flagOf } from '../social/facts';
 import { praiseComment } from '../social/praise';
-import { ReportSheet, ReportType } from '../social/report';
+import { ReportType } from '../social/report';
+import { DetailScreen, type DetailLifecycle } from './detailScreen';
 import { groupThreads, threadPager, type Thread } from '../social/threads';
 
 export type ActivityTab = 'intro' | 'require' | 'works' | 'discussion';
@@ -56,12 +56,8 @@ export const heActivityVariant: ActivityVariant = {
   buttons: 'viewer-flags',
 };
 
-type Phase = 'idle' | 'loading' | 'loaded' | 'failed';
-
 function initialState() {
   return {
-    activityId: undefined as Id | undefined,
-    phase: 'idle' as Phase,
     activity: {} as Activity,
     /** Until the detail reply says otherwise the viewer counts as joined. */
     joined: 1 as 0 | 1,
@@ -82,68 +78,47 @@ function initialState() {
   };
 }
 
+const ACTIVITY: DetailLifecycle = { idExtra: 's_id', reportType: ReportType.activity, commentBar: true };
+
 /** One activity: its author, picture and facts, its requirements, the works posted to it and its discussion. */
-export class ActivityDetailController {
-  readonly state = reactive(initialState());
-  readonly bar = commentBarState();
-  readonly report: ReportSheet;
+export class ActivityDetailController extends DetailScreen<ReturnType<typeof initialState>> {
   private readonly picker: SelectImg;
 
   constructor(
-    readonly ctx: ScreenContext,
+    ctx: ScreenContext,
     readonly variant: ActivityVariant,
   ) {
-    this.report = new ReportSheet(ctx, () => this.state.activityId, ReportType.activity);
+    super(ctx, ACTIVITY, initialState());
     this.picker = new SelectImg(ctx);
   }
 
-  ready(): void {
-    this.ctx.win.beforeBack(() => this.report.dispose());
+  protected override wire(): void {
     // The crop screen's hand-back starts the upload at once: there is no preview to confirm.
     receiveCrops(this.ctx, (image) => {
       this.state.image = image;
       void this.uploadFollowImg();
     });
-    const id = this.ctx.win.extra<Id>('s_id');
-    if (id === undefined || id === null || id === '') {
-      this.ctx.ui.toast('参数错误!');
-      return;
-    }
-    this.state.activityId = id;
-    this.bar.wired = true;
-    this.initData();
   }
 
   /** The three loads, side by side; what is shown stays until each reply replaces it. */
-  initData(): void {
-    const id = this.state.activityId;
-    if (id === undefined) return;
+  protected load(id: Id): void {
     void this.getDetail(id);
     void this.getWorks(id);
     void this.getComments(id);
   }
 
-  private async waiting<T>(title: string, run: () => Promise<T>): Promise<T> {
-    const handle = this.ctx.ui.showWaiting(title);
-    try {
-      return await run();
-    } finally {
-      this.ctx.ui.closeWaiting(handle);
-    }
-  }
-
-  async getDetail(id: Id): Promise<void> {
-    const s = this.state;
-    if (s.phase !== 'loaded') s.phase = 'loading';
-    const reply = await this.waiting('数据加载中...', () => getActivityDeatil(this.ctx.api, id));
-    if (!reply) {
-      if (s.phase !== 'loaded') s.phase = 'failed';
-      return;
-    }
-    const data = reply.data;
-    if (data && typeof data === 'object' && !Array.isArray(data)) s.activity = data;
-    this.applyFlags(reply);
-    s.phase = 'loaded';
+  /** Any reply that reaches the screen is bound. */
+  getDetail(id: Id): Promise<boolean> {
+    return this.loadRecord(
+      () => getActivityDeatil(this.ctx.api, id),
+      (reply) => {
+        if (!reply) return false;
+        const data = reply.data;
+        if (data && typeof data === 'object' && !Array.isArray(data)) this.state.activity = data;
+        this.applyFlags(reply);
+        return true;
+      },
+    );
   }
 
   private applyFlags(reply: ActivityDetailReply): void {
@@ -158,7 +133,7 @@ export class ActivityDetailController {
   }
 
   async getWorks(id: Id): Promise<void> {
-    const reply = await this.waiting('数据加载中...', () => getFollowOpus(this.ctx.api, id, FollowParent.activity));
+    const reply = await underWaiting(this.ctx.ui, () => getFollowOpus(this.ctx.api, id, FollowParent.activity));
     if (isCode(reply, '01')) {
       this.state.works = Array.isArray(reply!.data) ? reply!.data.filter((w) => w && typeof w === 'object') : [];
       this.state.worksLoaded = true;
@@ -230,10 +205,6 @@ export class ActivityDetailController {
     if (index >= 0 && index < this.variant.tabs.length) this.state.tab = index;
   }
 
-  toggleMenu(): void {
-    this.report.toggleMenu();
-  }
-
   goHomepage(): void {
     const userId = this.state.activity.USER_ID;
     if (userId === undefined || userId === null || userId === '') return;
@@ -250,7 +221,7 @@ export class ActivityDetailController {
    * A refusal tells its reason.
    */
   async joinActivity(): Promise<void> {
-    const id = this.state.activityId;
+    const id = this.state.id;
     if (id === undefined) return;
     const { ui } = this.ctx;
     if (this.state.over) {
@@ -263,7 +234,7 @@ export class ActivityDetailController {
       if (pressed !== 0) return;
     }
     const reply =
-      this.variant.buttons === 'viewer-flags' ? await sendAddActivity(this.ctx.api, id) : await this.waiting('提交中...', () => sendAddActivity(this.ctx.api, id));
+      this.variant.buttons === 'viewer-flags' ? await sendAddActivity(this.ctx.api, id) : await underWaiting(this.ctx.ui, () => sendAddActivity(this.ctx.api, id), '提交中...');
     if (!isCode(reply, '01')) {
       if (reply && typeof reply.msg === 'string' && reply.msg) ui.toast(reply.msg);
       return;
@@ -278,7 +249,7 @@ export class ActivityDetailController {
 
   /** "上传作品": pick one image and frame it; the crop screen's hand-back uploads it. */
   async uploadWork(): Promise<void> {
-    if (this.state.activityId === undefined) return;
+    if (this.state.id === undefined) return;
     const path = await this.picker.initLocalImg();
     if (!path) return;
     this.state.image = path;
@@ -287,25 +258,22 @@ export class ActivityDetailController {
 
   async uploadFollowImg(): Promise<void> {
     const image = this.state.image;
-    if (!image || this.state.activityId === undefined) return;
+    if (!image || this.state.id === undefined) return;
     const stored = await uploadImage(this.ctx, image, { type: ImageType.ACTIVITY_WORK, waiting: '努力发布中.....' });
     if (stored) await this.sendFollowOpus(stored);
   }
 
   async sendFollowOpus(storedPath: string): Promise<void> {
-    const reply = await sendFollowOpus(this.ctx.api, { OPUS_ID: this.state.activityId, imgFilePath: storedPath, TYPE: FollowParent.activity });
+    const reply = await sendFollowOpus(this.ctx.api, { OPUS_ID: this.state.id, imgFilePath: storedPath, TYPE: FollowParent.activity });
     if (!isCode(reply, '01')) return;
     this.state.image = '';
     this.ctx.ui.toast('上传成功');
     this.initData();
   }
 
-  async sendComment(): Promise<void> {
-    const id = this.state.activityId;
-    const outcome = await submitComment(this.ctx, this.bar, (text) =>
-      sendActivityCommont(this.ctx.api, { ACTIVITY_ID: id as Id, CONTENT: text, TYPE: '1' }),
-    );
-    if (outcome === 'sent') this.initData();
+  override async sendComment(): Promise<void> {
+    const id = this.state.id;
+    await this.postComment((text) => sendActivityCommont(this.ctx.api, { ACTIVITY_ID: id as Id, CONTENT: text, TYPE: '1' }));
   }
 
   async zanLiuyan(comment: Comment): Promise<void> {
@@ -320,7 +288,7 @@ export class ActivityDetailController {
     this.ctx.open.openPage('/activity/topiccomment_contentall', 'topiccomment_contentall_html_id', {
       s_id: comment.COMMENT_ID,
       content: comment.CONTENT,
-      activity_id: this.state.activityId,
+      activity_id: this.state.id,
       username: comment.USER_NAME,
       praiseCount: this.commentPraiseCount(comment),
       type: '1',

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { Envelope } from '../core/types';
 import { isCode } from '../core/request';
+import { requiredExtra } from '../core/loadState';
 import type { ScreenContext } from '../core/screen';
 import { Pager } from '../core/paging';
 import { REPLY_PAGE_SIZE, type Comment, type CommentFamily } from '../records/comment';
@@ -80,11 +81,8 @@ export abstract class CommentThreadController {
     s.avatar = win.extra<string>('pic_img') || null;
     s.loadedPraise = win.extra('praiseCount');
     s.praiseCount = countOf(s.loadedPraise) ?? 0;
-    const id = win.extra<Id>('s_id');
-    if (id === undefined || id === null || id === '') {
-      this.ctx.ui.toast('参数错误!');
-      return;
-    }
+    const id = requiredExtra<Id>(this.ctx, 's_id');
+    if (id === undefined) return;
     s.commentId = id;
     this.bar.wired = true;
     void this.initData(id);

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { isCode } from '../core/request';
+import { requiredExtra } from '../core/loadState';
 import { EmptyBox, type ScreenContext } from '../core/screen';
 import { StoreKeys } from '../core/store';
 import type { Envelope } from '../core/types';
@@ -91,11 +92,8 @@ export abstract class PeopleList {
 
   async initData(): Promise<void> {
     if (this.setup.ofViewedUser) {
-      const id = this.ctx.win.extra('ID') as Id | undefined;
-      if (id === undefined || id === null || id === '') {
-        this.ctx.ui.toast('参数错误!');
-        return;
-      }
+      const id = requiredExtra<Id>(this.ctx, 'ID');
+      if (id === undefined) return;
       this.state.viewedId = id;
     }
     const token = this.ctx.store.getItem(StoreKeys.USER_TOKEN);

@@ -143,7 +143,7 @@ describe.each(SCREENS)('$name details', (screen) => {
   });
 
   it.each([
-    ['a post that is gone ("02")', { result: '02', data: {} }, 'missing'],
+    ['a post that is gone ("02")', { result: '02', data: {} }, 'empty'],
     ['a failed load', new HttpError('timeout', 'x'), 'failed'],
   ] as const)('%s loads no comments and says so', async (_, answer, phase) => {
     const rt = createTestRuntime();

@@ -1,22 +1,21 @@
-import { reactive } from 'vue';
+import { underWaiting, type LoadPhase } from '../core/loadState';
 import { isCode } from '../core/request';
 import { EmptyBox, type ScreenContext } from '../core/screen';
 import type { Envelope } from '../core/types';
 import { activityComments, getActivityCommont, getActivityCommontPage, sendActivityCommont, type ActivityPostTypeCode, type Comment } from '../records/comment';
 import type { Id } from '../records/opus';
 import { detailRecord, type Article, type Topic } from '../records/topic';
-import { commentBarState, submitComment, type CommentTexts } from '../social/commentBar';
+import { submitComment, type CommentTexts } from '../social/commentBar';
 import { countOf } from '../social/facts';
 import { praiseComment, type PraiseTexts } from '../social/praise';
-import { ReportSheet, type ReportTypeCode } from '../social/report';
+import type { ReportTypeCode } from '../social/report';
 import { groupThreads, threadPager, type Thread } from '../social/threads';
+import { DetailScreen } from './detailScreen';
 
 export const COMMENTS_CONTAINER = 'comments';
 
-const LOADING = '数据加载中...';
-
-/** 'missing': the server has no such post (deleted, say); 'failed': the load itself failed. */
-export type PostPhase = 'idle' | 'loading' | 'loaded' | 'missing' | 'failed';
+/** 'empty': the server has no such post (deleted, say); 'failed': the load itself failed. */
+export type PostPhase = LoadPhase;
 
 /** What sets a topic's screen apart from an article's; everything else they share. */
 export interface TextPostKind<P extends Topic | Article> {
@@ -39,12 +38,9 @@ export interface TextPostKind<P extends Topic | Article> {
 
 function initialState<P>() {
   return {
-    /** The window's `s_id`. */
-    postId: undefined as Id | undefined,
     /** The post's id as the detail reply gives it; the comments are asked by this one. */
     recordId: undefined as Id | undefined,
     record: null as P | null,
-    phase: 'idle' as PostPhase,
     threads: [] as Thread[],
     /** Shown praise counts of comments praised since the last load, by comment id. */
     commentPraise: {} as Record<string, number>,
@@ -56,16 +52,12 @@ function initialState<P>() {
  * A text post with its discussion: loads the post, then (with the post's own id) its
  * comment threads; sends comments, praises them, opens their threads and reports the post.
  */
-export class TextPostDetails<P extends Topic | Article> {
-  readonly state = reactive(initialState<P>());
-  readonly bar = commentBarState();
-  readonly report: ReportSheet;
-
+export class TextPostDetails<P extends Topic | Article> extends DetailScreen<ReturnType<typeof initialState<P>>> {
   constructor(
-    readonly ctx: ScreenContext,
+    ctx: ScreenContext,
     private readonly kind: TextPostKind<P>,
   ) {
-    this.report = new ReportSheet(ctx, () => this.state.postId, kind.reportType);
+    super(ctx, { idExtra: 's_id', reportType: kind.reportType, reloadOn: kind.reloadsOnRefresh ? 'refresh' : undefined, commentBar: true }, initialState<P>());
     this.threadPager = threadPager(
       activityComments,
       (page) => getActivityCommontPage(this.ctx.api, this.threadsOf ?? '', this.kind.postType, page),
@@ -74,41 +66,24 @@ export class TextPostDetails<P extends Topic | Article> {
     );
   }
 
-  ready(): void {
-    if (this.kind.reloadsOnRefresh) this.ctx.win.on('refresh', () => void this.initData());
-    this.ctx.win.beforeBack(() => this.report.dispose());
-    const id = this.ctx.win.extra<Id>('s_id');
-    if (id === undefined || id === null || id === '') {
-      this.ctx.ui.toast('参数错误!');
-      return;
-    }
-    this.state.postId = id;
-    this.bar.wired = true;
-    void this.initData();
-  }
-
-  /** The opening sequence: the post, and once it has answered, its comments. */
-  async initData(): Promise<void> {
+  /**
+   * The opening sequence: the post, and once it has answered, its comments (their load
+   * starts before the post's indicator closes). A post the server does not have is 'missing'.
+   */
+  protected async load(id: Id): Promise<void> {
     const s = this.state;
-    if (s.postId === undefined) return;
-    if (s.phase !== 'loaded') s.phase = 'loading';
-    const waiting = this.ctx.ui.showWaiting(LOADING);
     let comments: Promise<void> | undefined;
-    try {
-      const reply = await this.kind.load(this.ctx, s.postId);
-      const record = isCode(reply, '01') ? detailRecord<P>(reply) : undefined;
-      if (record) {
+    await this.loadRecord(
+      () => this.kind.load(this.ctx, id),
+      (reply) => {
+        const record = isCode(reply, '01') ? detailRecord<P>(reply) : undefined;
+        if (!record) return isCode(reply, '02') ? 'empty' : false;
         (s as { record: P | null }).record = record;
-        s.recordId = record.ID ?? s.postId;
-        s.phase = 'loaded';
+        s.recordId = record.ID ?? id;
         comments = this.getActivityCommont(s.recordId);
-      } else if (s.phase !== 'loaded') {
-        // A reload that fails keeps what is on screen.
-        s.phase = isCode(reply, '02') ? 'missing' : 'failed';
-      }
-    } finally {
-      this.ctx.ui.closeWaiting(waiting);
-    }
+        return true;
+      },
+    );
     await comments;
   }
 
@@ -118,13 +93,7 @@ export class TextPostDetails<P extends Topic | Article> {
   private threadsOf: Id | undefined;
 
   async getActivityCommont(recordId: Id): Promise<void> {
-    const waiting = this.ctx.ui.showWaiting(LOADING);
-    let reply;
-    try {
-      reply = await getActivityCommont(this.ctx.api, recordId, this.kind.postType);
-    } finally {
-      this.ctx.ui.closeWaiting(waiting);
-    }
+    const reply = await underWaiting(this.ctx.ui, () => getActivityCommont(this.ctx.api, recordId, this.kind.postType));
     const empty = new EmptyBox(this.ctx.win);
     if (isCode(reply, '01')) {
       if (this.kind.emptyNotice) empty.hide();
@@ -152,7 +121,7 @@ export class TextPostDetails<P extends Topic | Article> {
 
   // ------------------------------------------------------------ taps
 
-  async sendComment(): Promise<void> {
+  override async sendComment(): Promise<void> {
     const s = this.state;
     // Without a waiting indicator a second tap would post the same text twice.
     if (s.sending) return;
@@ -163,13 +132,9 @@ export class TextPostDetails<P extends Topic | Article> {
       outcome = await submitComment(
         this.ctx,
         this.bar,
-        async (text) => {
-          const waiting = title ? this.ctx.ui.showWaiting(title) : null;
-          try {
-            return await sendActivityCommont(this.ctx.api, { ACTIVITY_ID: s.postId as Id, CONTENT: text, TYPE: String(this.kind.postType) });
-          } finally {
-            if (waiting !== null) this.ctx.ui.closeWaiting(waiting);
-          }
+        (text) => {
+          const send = () => sendActivityCommont(this.ctx.api, { ACTIVITY_ID: s.id as Id, CONTENT: text, TYPE: String(this.kind.postType) });
+          return title ? underWaiting(this.ctx.ui, send, title) : send();
         },
         this.kind.commentTexts,
       );
@@ -195,14 +160,11 @@ export class TextPostDetails<P extends Topic | Article> {
       content: comment.CONTENT,
       username: comment.USER_NAME,
       praiseCount: this.commentPraiseCount(comment),
-      activity_id: this.kind.threadPostId === 's_id' ? s.postId : s.recordId,
+      activity_id: this.kind.threadPostId === 's_id' ? s.id : s.recordId,
       type: String(this.kind.postType),
       // Not needed by the thread screen, but lets it show the writer's own avatar.
       pic_img: comment.PIC_IMG ?? null,
     });
   }
 
-  toggleMenu(): void {
-    this.report.toggleMenu();
-  }
 }

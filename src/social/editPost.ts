@@ -2,6 +2,7 @@
 // the post's current values, the picture (only a new, cropped one is uploaded) and the send.
 import { reactive } from 'vue';
 import { openCropScreen, receiveCrops } from '../core/crop';
+import { requiredExtra } from '../core/loadState';
 import { isCode } from '../core/request';
 import type { ScreenContext } from '../core/screen';
 import { SelectImg } from '../core/selectImg';
@@ -11,12 +12,7 @@ import { detailRecord } from '../records/topic';
 
 /** The post id extra (`s_id`); without it the editor says so and loads nothing. */
 export function editedPostId(ctx: ScreenContext): Id | undefined {
-  const id = ctx.win.extra<Id>('s_id');
-  if (id === undefined || id === null || id === '') {
-    ctx.ui.toast('参数错误!');
-    return undefined;
-  }
-  return id;
+  return requiredExtra<Id>(ctx, 's_id');
 }
 
 /** The post's current values under "数据加载中..."; undefined when the load failed or found nothing. */

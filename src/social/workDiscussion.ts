@@ -1,5 +1,6 @@
 import { isCode } from '../core/request';
 import { EmptyBox, type ScreenContext } from '../core/screen';
+import type { Envelope } from '../core/types';
 import { getOpusCommont, getOpusCommontPage, sendOpusComment, workComments, WorkCommentType, type Comment } from '../records/comment';
 import type { Pager } from '../core/paging';
 import type { Id } from '../records/opus';
@@ -71,6 +72,11 @@ export async function praiseDiscussionComment(
   if (commentId === undefined || commentId === null) return;
   const { count } = await praiseComment(ctx, workComments, commentId, loadedCount);
   if (count !== null) state.commentPraise[String(commentId)] = count;
+}
+
+/** What the bar's "发送" posts: a comment on the record `id`. */
+export function discussionCommentSender(ctx: ScreenContext, id: Id): (text: string) => Promise<Envelope | null> {
+  return (text) => sendOpusComment(ctx.api, { OPUS_ID: id, CONTENT: text, TYPE: WorkCommentType.work });
 }
 
 /** "发送" of the bar; true when the comment went out, so the caller reloads. */

@@ -16,6 +16,22 @@ export class FakePlatform implements Platform {
   cleared = 0;
   readonly opened: string[] = [];
 
+  private readonly onlineListeners = new Set<() => void>();
+
+  onOnline(listener: () => void): () => void {
+    this.onlineListeners.add(listener);
+    return () => this.onlineListeners.delete(listener);
+  }
+  /** The connection comes back, as the browser's `online` event says. */
+  goOnline(): void {
+    this.network = 'wifi';
+    for (const listener of [...this.onlineListeners]) listener();
+  }
+  /** Windows still listening for the connection to come back. */
+  get onlineListenerCount(): number {
+    return this.onlineListeners.size;
+  }
+
   async networkType(): Promise<NetworkType> {
     return this.network;
   }

@@ -65,12 +65,12 @@ describe('followable work details', () => {
     c.ready();
     await rt.settle();
     expect(c.state.works).toEqual([]);
-    expect(c.state.workFailed).toBe(true);
+    expect(c.state.phase).toBe('failed');
     c.retry();
-    expect(c.state.workFailed).toBe(false);
+    expect(c.state.phase).toBe('loading');
     await rt.settle();
     expect(c.state.title).toBe('晨雾写生');
-    expect(c.state.workFailed).toBe(false);
+    expect(c.state.phase).toBe('loaded');
     expect(rt.server.requests.filter((r) => r.path === '/api/getFollowOpus')).toHaveLength(2);
   });
 

@@ -1,4 +1,3 @@
-import { reactive } from 'vue';
 import { CROP_RECEIVER, imageFromHandBack, openCropScreen } from '../../core/crop';
 import { isCode } from '../../core/request';
 import type { ScreenContext } from '../../core/screen';
@@ -8,103 +7,78 @@ import { getOpus, listOf, type Id, type Opus } from '../../records/opus';
 import { flagOf, userFact } from '../../social/facts';
 import { noteConcern, toggleConcern } from '../../social/follow';
 import { takeOpenedWork } from '../../social/isFollow';
-import { ReportSheet, ReportType } from '../../social/report';
+import { ReportType } from '../../social/report';
+import { DetailScreen, type DetailLifecycle } from '../../screens/detailScreen';
+
+const FOLLOWABLE_WORK: DetailLifecycle = {
+  idExtra: 'ID',
+  reportType: ReportType.work,
+  // The posting form fires it at this window after a successful post.
+  reloadOn: 'refresh',
+  commentBar: false,
+};
+
+function initialOverlay() {
+  return {
+    shown: false,
+    /** The tapped thumbnail's picture, shown at once. */
+    img: '' as string | null | undefined,
+    /** The photo as the detail request gave it. */
+    record: null as FollowOpus | null,
+  };
+}
 
 function initialState() {
   return {
-    workId: undefined as Id | undefined,
     works: [] as Opus[],
     /** The work's title, handed to the posting form. */
     title: '',
-    /** The work's load failed with nothing shown: the screen says so and offers to load again. */
-    workFailed: false,
     photos: [] as FollowOpus[],
-    overlay: {
-      shown: false,
-      /** The tapped thumbnail's picture, shown at once. */
-      img: '' as string | null | undefined,
-      /** The photo as the detail request gave it. */
-      record: null as FollowOpus | null,
-    },
+    overlay: initialOverlay(),
   };
 }
 
 /** A followable work: the work, the following photos under it, and posting one. */
-export class PageController {
-  readonly state = reactive(initialState());
-  readonly report: ReportSheet;
+export class PageController extends DetailScreen<ReturnType<typeof initialState>> {
   private readonly picker: SelectImg;
   private followBusy = false;
 
-  constructor(readonly ctx: ScreenContext) {
-    this.report = new ReportSheet(ctx, () => this.state.workId, ReportType.work);
+  constructor(ctx: ScreenContext) {
+    super(ctx, FOLLOWABLE_WORK, initialState());
     this.picker = new SelectImg(ctx);
     // Opened by a tap that already has the work: the first render shows it; `ready` still loads it.
     const id = ctx.win.extra<Id>('ID');
     const opened = id === undefined || id === null || id === '' ? undefined : takeOpenedWork(ctx, id);
-    if (isCode(opened, '01')) this.showWorks(listOf<Opus>(opened));
+    if (isCode(opened, '01') && this.showWorks(listOf<Opus>(opened))) this.shownAlready();
   }
 
-  ready(): void {
-    this.ctx.win.on('refresh', () => this.initData());
-    this.ctx.win.beforeBack(() => this.report.dispose());
+  protected override wire(): void {
     this.ctx.win.expose(CROP_RECEIVER, (text) => this.backBase64Img(text));
-    this.start();
   }
 
-  private start(): void {
-    const id = this.ctx.win.extra<Id>('ID');
-    if (id === undefined || id === null || id === '') {
-      this.ctx.ui.toast('参数错误!');
-      return;
-    }
-    this.state.workId = id;
-    this.initData(id);
+  /** After a deletion the overlay starts afresh too. */
+  protected override reset(): void {
+    this.state.overlay = initialOverlay();
   }
 
-  /**
-   * After a deletion: the overlay and the sheet start afresh and everything loads again.
-   * What is shown stays until the new replies replace it, so the grid does not flash empty.
-   */
-  rebuild(): void {
-    this.report.restart();
-    this.state.overlay = initialState().overlay;
-    this.start();
-  }
-
-  initData(id: Id | undefined = this.state.workId): void {
-    if (id === undefined) return;
+  protected load(id: Id): void {
     void this.getwork(id);
     void this.getFollowOpus(id);
   }
 
-  async getwork(id: Id): Promise<void> {
-    const waiting = this.ctx.ui.showWaiting('数据加载中...');
-    let reply;
-    try {
-      reply = await getOpus(this.ctx.api, id);
-    } finally {
-      this.ctx.ui.closeWaiting(waiting);
-    }
-    const works = isCode(reply, '01') ? listOf<Opus>(reply) : [];
-    if (!works.length) {
-      // A grey box that never fills looks like a hang: say the work did not load.
-      if (!this.state.works.length) this.state.workFailed = true;
-      return;
-    }
-    this.showWorks(works);
+  getwork(id: Id): Promise<boolean> {
+    // A grey box that never fills looks like a hang: a failure with nothing shown says so.
+    return this.loadRecord(
+      () => getOpus(this.ctx.api, id),
+      (reply) => this.showWorks(isCode(reply, '01') ? listOf<Opus>(reply) : []),
+    );
   }
 
-  private showWorks(works: Opus[]): void {
+  private showWorks(works: Opus[]): boolean {
+    if (!works.length) return false;
     this.state.works = works;
     this.state.title = works[0]?.TITLE ?? '';
-    this.state.workFailed = false;
-  }
-
-  /** "重新加载" of the failed state. */
-  retry(): void {
-    this.state.workFailed = false;
-    this.initData();
+    return true;
   }
 
   async getFollowOpus(id: Id): Promise<void> {
@@ -179,7 +153,7 @@ export class PageController {
   /** "跟拍": pick a picture and frame it; the crop screen hands it back to `backBase64Img`. */
   async genpai(): Promise<void> {
     // Without the work there is nothing to post under.
-    if (this.state.workId === undefined) return;
+    if (this.state.id === undefined) return;
     const path = await this.picker.initLocalImg();
     if (path) openCropScreen(this.ctx, path);
   }
@@ -193,12 +167,8 @@ export class PageController {
   private openForm(image: string): void {
     this.ctx.open.openPage('followingPhotos', 'followingPhotos_html_id', {
       imgPath: image,
-      s_id: this.state.workId,
+      s_id: this.state.id,
       title: this.state.title,
     });
-  }
-
-  toggleMenu(): void {
-    this.report.toggleMenu();
   }
 }

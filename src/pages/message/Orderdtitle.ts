@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { isCode } from '../../core/request';
 import type { ScreenContext } from '../../core/screen';
+import { requiredExtra } from '../../core/loadState';
 import { StoreKeys } from '../../core/store';
 import { getOpus, listOf, type Id, type Opus } from '../../records/opus';
 import { editOrderState, getOrderDetailsByOrderId, OrderMain, orderStateLabel, payTypeLine, present, type OrderDetails } from '../../records/order';
@@ -42,13 +43,10 @@ export class PageController {
   constructor(readonly ctx: ScreenContext) {}
 
   ready(): void {
-    const { win, ui } = this.ctx;
+    const { win } = this.ctx;
     win.beforeBack(() => this.sheet.dispose());
-    const orderId = win.extra<string | number>('s_id');
-    if (orderId === undefined || orderId === null || orderId === '') {
-      ui.toast('参数错误!');
-      return;
-    }
+    const orderId = requiredExtra<string | number>(this.ctx, 's_id');
+    if (orderId === undefined) return;
     this.state.orderId = String(orderId);
     const opusId = win.extra<Id>('opus_id');
     if (opusId !== undefined && opusId !== null && opusId !== '') this.state.opusId = opusId;

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { isCode } from '../../core/request';
 import type { ScreenContext } from '../../core/screen';
+import { requiredExtra } from '../../core/loadState';
 import { ASK_CHANGED_EVENT, AskState, askStateLabel, CENTRE_WINDOW, editAskState, POINTS_CHANGED_EVENT, type AskStateCode } from '../../records/ask';
 import { getAskReply, sendReplyAsk, type AskReplyMessage } from '../../records/message';
 import { listOf, type Id } from '../../records/opus';
@@ -33,17 +34,14 @@ export class PageController {
 
   ready(): void {
     const { win } = this.ctx;
-    const askId = win.extra<Id>('ask_id');
     Object.assign(this.state, {
       userName: text(win.extra('user_name')),
       picImg: text(win.extra('pic_img')),
       imgUrl: text(win.extra('img_url')),
       content: text(win.extra('content')),
     });
-    if (askId === undefined || askId === null || askId === '') {
-      this.ctx.ui.toast('参数错误!');
-      return;
-    }
+    const askId = requiredExtra<Id>(this.ctx, 'ask_id');
+    if (askId === undefined) return;
     this.state.askId = askId;
     void this.initData();
   }

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../core/screen';
+import { requiredExtra } from '../../core/loadState';
 
 function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
@@ -22,12 +23,10 @@ export class PageController {
   constructor(readonly ctx: ScreenContext) {}
 
   ready(): void {
-    const { win, ui } = this.ctx;
-    const content = text(win.extra('s_id'));
-    if (content === '') {
-      ui.toast('参数错误!');
-      return;
-    }
+    const { win } = this.ctx;
+    const id = requiredExtra(this.ctx, 's_id', (v) => text(v) !== '');
+    if (id === undefined) return;
+    const content = text(id);
     const type = win.extra('s_type');
     Object.assign(this.state, {
       valid: true,

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { isCode } from '../../core/request';
 import type { ScreenContext } from '../../core/screen';
+import { requiredExtra } from '../../core/loadState';
 import { getFollowOpusDeatil, type FollowOpus } from '../../records/followOpus';
 import type { Id } from '../../records/opus';
 
@@ -14,11 +15,8 @@ export class PageController {
   constructor(readonly ctx: ScreenContext) {}
 
   ready(): void {
-    const id = this.ctx.win.extra('s_id');
-    if ((typeof id !== 'string' && typeof id !== 'number') || id === '') {
-      this.ctx.ui.toast('参数错误!');
-      return;
-    }
+    const id = requiredExtra<Id>(this.ctx, 's_id', (v) => (typeof v === 'string' || typeof v === 'number') && v !== '');
+    if (id === undefined) return;
     this.state.id = id;
     void this.initData(id);
   }

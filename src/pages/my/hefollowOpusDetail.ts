@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { isCode } from '../../core/request';
 import type { ScreenContext } from '../../core/screen';
+import { requiredExtra } from '../../core/loadState';
 import { getOpusCommont, getOpusCommontPage, sendOpusComment, workComments, WorkCommentType, type Comment } from '../../records/comment';
 import { getFollowOpusDeatil, type FollowOpus } from '../../records/followOpus';
 import type { Id } from '../../records/opus';
@@ -21,11 +22,8 @@ export class PageController {
   constructor(readonly ctx: ScreenContext) {}
 
   ready(): void {
-    const id = this.ctx.win.extra<Id>('s_id');
-    if (id === undefined || id === null || id === '') {
-      this.ctx.ui.toast('参数错误!');
-      return;
-    }
+    const id = requiredExtra<Id>(this.ctx, 's_id');
+    if (id === undefined) return;
     this.state.id = id;
     this.bar.wired = true;
     this.initData(id);

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { isCode } from '../../core/request';
 import type { ScreenContext } from '../../core/screen';
+import { requiredExtra } from '../../core/loadState';
 import { StoreKeys } from '../../core/store';
 import { jieDaMianTan, type AnswerCard } from '../../records/ask';
 import type { Id } from '../../records/opus';
@@ -20,11 +21,8 @@ export class PageController {
   constructor(readonly ctx: ScreenContext) {}
 
   ready(): void {
-    const id = this.ctx.win.extra<Id>('ID');
-    if (id === undefined || id === null || id === '') {
-      this.ctx.ui.toast('参数错误!');
-      return;
-    }
+    const id = requiredExtra<Id>(this.ctx, 'ID');
+    if (id === undefined) return;
     this.state.userId = id;
     void this.initData();
   }

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { isCode } from '../../core/request';
 import type { ScreenContext } from '../../core/screen';
+import { requiredExtra } from '../../core/loadState';
 import type { Envelope } from '../../core/types';
 import { listOf, type Id } from '../../records/opus';
 import {
@@ -33,11 +34,8 @@ export class PageController {
   constructor(readonly ctx: ScreenContext) {}
 
   ready(): void {
-    const id = this.ctx.win.extra<Id>('ID');
-    if (id === undefined || id === null || id === '') {
-      this.ctx.ui.toast('参数错误!');
-      return;
-    }
+    const id = requiredExtra<Id>(this.ctx, 'ID');
+    if (id === undefined) return;
     this.state.userId = id;
     const { api } = this.ctx;
     void this.load('topics', () => getMyTopic(api, id));

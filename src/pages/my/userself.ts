@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { Pager } from '../../core/paging';
 import { isCode } from '../../core/request';
 import type { ScreenContext } from '../../core/screen';
+import { requiredExtra } from '../../core/loadState';
 import type { Envelope } from '../../core/types';
 import type { FollowOpus } from '../../records/followOpus';
 import { listOf, type Id, type Opus } from '../../records/opus';
@@ -58,12 +59,9 @@ export class PageController {
   constructor(readonly ctx: ScreenContext) {}
 
   ready(): void {
-    const id = this.ctx.win.extra<Id>('ID');
     // A scanned card hands over whatever text it held; only a user id opens a page.
-    if (id === undefined || id === null || !/^\d+$/.test(String(id).trim())) {
-      this.ctx.ui.toast('参数错误!');
-      return;
-    }
+    const id = requiredExtra<Id>(this.ctx, 'ID', (v) => v !== undefined && v !== null && /^\d+$/.test(String(v).trim()));
+    if (id === undefined) return;
     this.state.userId = id;
     this.state.fact = userFact(this.ctx, id);
     this.initData(id);
