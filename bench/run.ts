@@ -173,7 +173,7 @@ try {
   await step('scale', async () => {
     log('generating the scale database (100× the seeded world)');
     const file = join(dir, 'vorela.db');
-    const counts = generateScaleDatabase(file, 100);
+    const counts = await generateScaleDatabase(file, 100);
     log(`scale database: ${JSON.stringify(counts)}`);
     const big = await startServer(buildDir!, file);
     server = big;

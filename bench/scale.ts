@@ -10,7 +10,7 @@
 // Generated on each run, never committed.
 import { rmSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { openDatabase } from '../server/db/open';
+import { openSqliteStore } from '../server/db/engine';
 import { seedDatabase } from '../server/db/seed';
 import type { Database } from '../server/db/sql';
 
@@ -26,11 +26,12 @@ export interface ScaleCounts {
 const max = (db: Database, table: string, column = 'id') => (db.prepare(`SELECT coalesce(max(${column}), 0) FROM ${table}`).pluck().get() as number) || 0;
 
 /** Writes the world `factor` times over into `file` (replaced if it exists). */
-export function generateScaleDatabase(file: string, factor = 100): ScaleCounts {
+export async function generateScaleDatabase(file: string, factor = 100): Promise<ScaleCounts> {
   for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true });
-  const db = openDatabase(file);
+  const store = openSqliteStore(file);
+  const db = store.sqlite!;
   try {
-    seedDatabase(db);
+    await seedDatabase(store.db);
     // Copies keep the seed's references (a work's author, a comment's work) by shifting every
     // id by the same amount per table; the shifted rows are valid by construction.
     db.pragma('foreign_keys = OFF');
@@ -97,7 +98,7 @@ export function generateScaleDatabase(file: string, factor = 100): ScaleCounts {
     };
   } finally {
     db.pragma('wal_checkpoint(TRUNCATE)');
-    db.close();
+    await store.close();
   }
 }
 
@@ -110,6 +111,6 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const f = process.argv.indexOf('--factor');
   const factor = f >= 0 ? Number(process.argv[f + 1]) : 100;
   const started = Date.now();
-  const counts = generateScaleDatabase(resolve(file), factor);
+  const counts = await generateScaleDatabase(resolve(file), factor);
   console.log(`${file}: ${JSON.stringify(counts)} in ${Date.now() - started} ms`);
 }

@@ -29,6 +29,7 @@ const SCREENS = [
   { page: 'activity/activity_details', extra: 's_id', id: () => ids.activity, endpoint: 'getActivityDeatil', failed: '活动加载失败', shot: 'activity' },
   { page: 'activity/topic_details', extra: 's_id', id: () => ids.topic, endpoint: 'getTopicDeatil', failed: '话题加载失败', shot: 'topic' },
   { page: 'activity/acticle_details', extra: 's_id', id: () => ids.article, endpoint: 'getArticleDeatil', failed: '文章加载失败', shot: 'article' },
+  { page: 'Home/worksdetails', extra: 's_id', id: () => ids.work, endpoint: 'getOpus', failed: '作品加载失败', shot: 'works' },
 ];
 
 /** No toast or waiting indicator left on screen. */

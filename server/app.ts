@@ -3,7 +3,6 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { Hono } from 'hono';
 import { compress } from 'hono/compress';
-import { getMeta } from './db/open.js';
 import { openSqliteStore, type DataStore } from './db/engine.js';
 import { seedDatabase } from './db/seed.js';
 import { ensureSeedImages } from './db/seed-images.js';
@@ -125,7 +124,7 @@ export function createApp(opts: AppOptions): {
   db: Database;
   store: DataStore;
   close(): void;
-  /** Resolves once the demo pictures exist on disk. */
+  /** Resolves once the demo world is in the database and its pictures on disk. */
   ready: Promise<void>;
   /** Removes unclaimed uploads and old counters now (also done every `sweepEveryMs`). */
   sweep(): Promise<number>;
@@ -138,12 +137,14 @@ export function createApp(opts: AppOptions): {
   const seedImageDir = resolve(opts.seedImageDir ?? join(uploadDir, 'seed'));
 
   const seed = opts.seed ?? true;
-  if (seed && getMeta(db, 'seeded') === undefined) seedDatabase(db);
-  const ready = seed && (opts.seedImages ?? true)
+  // Requests wait for `ready`: the demo world is written by then.
+  const seeded = seed ? seedDatabase(store.db) : Promise.resolve(false);
+  const images = seed && (opts.seedImages ?? true)
     ? ensureSeedImages(seedImageDir, log).catch((err: Error) => {
         log(`ERROR seed images: ${err.message}`);
       })
     : Promise.resolve();
+  const ready = Promise.all([seeded, images]).then(() => {});
 
   const deps: Deps = {
     db,

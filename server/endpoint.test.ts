@@ -170,8 +170,9 @@ describe('endpoint registration', () => {
 
 describe('demo accounts', () => {
   it('hold a salted scrypt hash of the digest, never the digest', async () => {
-    const { db, close } = createApp({ dataDir: mkdtempSync(join(tmpdir(), 'vorela-demo-')), seedImages: false });
+    const { db, ready, close } = createApp({ dataDir: mkdtempSync(join(tmpdir(), 'vorela-demo-')), seedImages: false });
     try {
+      await ready;
       for (const d of DEMO_ACCOUNTS) {
         const row = db.prepare('SELECT id, password_hash AS h, password_salt AS s FROM users WHERE phone = ?').get(d.phone) as {
           id: number;

@@ -88,6 +88,7 @@ export async function startTestServer(
       opts.log?.(line);
     },
   });
+  await built.ready;
   const server = serve({ fetch: built.app.fetch, port: 0, hostname: '127.0.0.1' });
   await new Promise<void>((resolve) => (server.listening ? resolve() : server.once('listening', () => resolve())));
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;

@@ -61,7 +61,7 @@ const SEARCH_INDEX_VERSION = '1';
  * (a database made by an older server) are indexed here, once.
  */
 function fillSearchIndexes(db: Db): void {
-  if (getMeta(db, 'search_index') === SEARCH_INDEX_VERSION) return;
+  if (getMetaSync(db, 'search_index') === SEARCH_INDEX_VERSION) return;
   db.transaction(() => {
     for (const [index, columns, source] of [
       ['opus_text', 'title', 'opus'],
@@ -72,16 +72,17 @@ function fillSearchIndexes(db: Db): void {
     ] as const) {
       db.exec(`DELETE FROM ${index}; INSERT INTO ${index} (rowid, ${columns}) SELECT id, ${columns} FROM ${source};`);
     }
-    setMeta(db, 'search_index', SEARCH_INDEX_VERSION);
+    setMetaSync(db, 'search_index', SEARCH_INDEX_VERSION);
   })();
 }
 
-export function getMeta(db: Db, key: string): string | undefined {
+/** The blocking forms, for opening the SQLite file before the data layer runs; elsewhere see meta.ts. */
+function getMetaSync(db: Db, key: string): string | undefined {
   const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined;
   return row?.value;
 }
 
-export function setMeta(db: Db, key: string, value: string): void {
+function setMetaSync(db: Db, key: string, value: string): void {
   db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(
     key,
     value,

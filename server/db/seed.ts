@@ -1,12 +1,12 @@
 // The demo world: deterministic (seeded generator, fixed dates), so every fresh database
 // holds the same users, posts and ids. A few texts carry markup on purpose: screens must
 // show them as text.
-import type { Database } from './sql.js';
-import { setMeta } from './open.js';
+import { inTransaction, type Db } from './query.js';
+import { getMeta } from './meta.js';
 import { mulberry32, type Rng } from './random.js';
-import { at, newWorld } from './seed/world.js';
+import { at, newWorld, writeWorld, type World } from './seed/world.js';
 import { seedLookups } from './seed/lookups.js';
-import { seedPeople } from './seed/people.js';
+import { hashDemoPasswords, seedPeople } from './seed/people.js';
 import { seedGroups } from './seed/groups.js';
 import { seedWorks } from './seed/works.js';
 import { seedClassrooms } from './seed/classrooms.js';
@@ -18,13 +18,30 @@ import { seedMessages } from './seed/messages.js';
 
 export { DEMO_ACCOUNTS, MARKUP_SAMPLES, type DemoAccount } from './seed/demo.js';
 
-export function seedDatabase(db: Database): void {
-  db.transaction(() => seedAll(db, mulberry32(20250520)))();
+/**
+ * Seeds the demo world into a database that has none yet, in one transaction; false when
+ * the world was there already (so two servers starting on one database seed it once).
+ */
+export async function seedDatabase(db: Db): Promise<boolean> {
+  // Most starts find the world there: they skip the demo passwords' slow hashing.
+  if ((await getMeta(db, 'seeded')) !== undefined) return false;
+  await hashDemoPasswords();
+  const world = makeWorld(mulberry32(20250520));
+  return inTransaction(db, async (trx) => {
+    const claimed = await trx
+      .insertInto('meta')
+      .values({ key: 'seeded', value: at(0) })
+      .onConflict((oc) => oc.column('key').doNothing())
+      .executeTakeFirst();
+    if (Number(claimed.numInsertedOrUpdatedRows ?? 0) === 0) return false;
+    await writeWorld(trx, world);
+    return true;
+  });
 }
 
 /** The areas in a fixed order: each draws from the one generator, so the order fixes every id and text. */
-function seedAll(db: Database, rng: Rng): void {
-  const w = newWorld(db, rng);
+function makeWorld(rng: Rng): World {
+  const w = newWorld(rng);
   const lookups = seedLookups(w);
   const people = seedPeople(w, lookups);
   const groupIds = seedGroups(w, people);
@@ -35,5 +52,5 @@ function seedAll(db: Database, rng: Rng): void {
   seedComments(w, people, opus, photos, courseIds, posts);
   const asks = seedCommerce(w, people, opus);
   seedMessages(w, people, opus, asks);
-  setMeta(db, 'seeded', at(0));
+  return w;
 }

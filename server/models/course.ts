@@ -1,7 +1,7 @@
 // Classrooms (Course): the shared SELECT and the home feed's filtered list.
 import type { Course } from '../../src/records/course.js';
 import type { DictionaryEntry } from '../../src/records/ownPosts.js';
-import { selectAs as selectAsText, shownTime, type Columns } from '../db/sql.js';
+import { shownTime, type Columns } from '../db/sql.js';
 import { afterRow, inTransaction, newPostId, row, rows, selectAs, sql, type Db, type Fragment } from '../db/query.js';
 import { notHidden } from './moderation.js';
 import { courseVisible } from './visibility.js';
@@ -41,9 +41,6 @@ const COURSE_FIELDS: Columns<CourseRow> = {
   SCHOOL_NAME: '(SELECT s.title FROM schools s WHERE s.id = c.school_id)',
 };
 
-/** The Course columns as SQL text, for the models still on the SQLite connection. */
-export const COURSE_COLUMNS = selectAsText<CourseRow>(COURSE_FIELDS);
-
 /** The Course columns as a fragment of the data layer. */
 export const courseColumns: Fragment = selectAs<CourseRow>(COURSE_FIELDS);
 
@@ -53,10 +50,6 @@ export const courseColumns: Fragment = selectAs<CourseRow>(COURSE_FIELDS);
  */
 export const COURSE_VISIBLE = `(c.isopen = 0 OR c.user_id = @viewer OR EXISTS (
   SELECT 1 FROM group_members gm2 WHERE gm2.group_id = c.group_id AND gm2.user_id = @viewer))`;
-
-export function courseSelect(where: string, orderAndLimit = 'ORDER BY c.created_at DESC, c.id DESC'): string {
-  return `SELECT ${COURSE_COLUMNS} FROM courses c JOIN users u ON u.id = c.user_id WHERE ${where} ${orderAndLimit}`;
-}
 
 /** SELECT of Course records; `where` is a condition on `c`/`u` (include `c.deleted = 0`). */
 export function courseQuery(where: Fragment, orderAndLimit: Fragment = sql`ORDER BY c.created_at DESC, c.id DESC`): Fragment {

@@ -4,69 +4,71 @@
 import { localTimestamp } from '../db/time.js';
 import { sha256Hex } from '../hashing.js';
 import { stmt, type Database } from '../db/sql.js';
+import { affected, inTransaction, row, sql, type Db, type Fragment } from '../db/query.js';
 import type { Limits } from '../settings.js';
-import { HOUR, spendSync } from './budgets.js';
-import { mayViewSync, type Target } from './visibility.js';
-import { hideIfReportedSync } from './moderation.js';
+import { HOUR, spend } from './budgets.js';
+import { mayView, type Target } from './visibility.js';
+import { hideIfReported } from './moderation.js';
+import * as notices from './notices.js';
+import type { Notice } from './notices.js';
 
-function liveWork(db: Database, id: number, viewerId: number): { user_id: number; title: string; img_url: string } | undefined {
-  if (!mayViewSync(db, viewerId, { kind: 'opus', id })) return undefined;
-  return stmt(db, 'SELECT user_id, title, img_url FROM opus WHERE id = ? AND deleted = 0').get(id) as
-    | { user_id: number; title: string; img_url: string }
-    | undefined;
+async function liveWork(db: Db, id: number, viewerId: number): Promise<{ user_id: number; title: string; img_url: string } | undefined> {
+  if (!(await mayView(db, viewerId, { kind: 'opus', id }))) return undefined;
+  return db.selectFrom('opus').select(['user_id', 'title', 'img_url']).where('id', '=', id).where('deleted', '=', 0).executeTakeFirst();
 }
 
-const countOf = (db: Database, sql: string, id: number) => (stmt(db, sql).get(id) as { n: number }).n;
+async function countOf(db: Db, table: 'opus_praises' | 'opus_collects', workId: number): Promise<number> {
+  const r = await db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('opus_id', '=', workId)
+    .executeTakeFirst();
+  return Number(r?.n ?? 0);
+}
 
 /** null: no such work. */
-export function praiseWork(db: Database, workId: number, userId: number): { counted: boolean; count: number } | null {
-  if (!liveWork(db, workId, userId)) return null;
-  const counted = stmt(db, 'INSERT OR IGNORE INTO opus_praises (opus_id, user_id) VALUES (?, ?)').run(workId, userId).changes === 1;
-  return { counted, count: countOf(db, 'SELECT COUNT(*) AS n FROM opus_praises WHERE opus_id = ?', workId) };
+export async function praiseWork(db: Db, workId: number, userId: number): Promise<{ counted: boolean; count: number } | null> {
+  if (!(await liveWork(db, workId, userId))) return null;
+  const added = await db.insertInto('opus_praises').values({ opus_id: workId, user_id: userId }).onConflict((oc) => oc.doNothing()).execute();
+  return { counted: affected(added) === 1, count: await countOf(db, 'opus_praises', workId) };
 }
 
 /** Collects (on) or un-collects (off); either is harmless when already so. null: no such work. */
-export function setCollect(db: Database, workId: number, userId: number, on: boolean): { collected: boolean; count: number } | null {
-  if (!liveWork(db, workId, userId)) return null;
-  if (on) stmt(db, 'INSERT OR IGNORE INTO opus_collects (opus_id, user_id) VALUES (?, ?)').run(workId, userId);
-  else stmt(db, 'DELETE FROM opus_collects WHERE opus_id = ? AND user_id = ?').run(workId, userId);
-  return { collected: on, count: countOf(db, 'SELECT COUNT(*) AS n FROM opus_collects WHERE opus_id = ?', workId) };
+export async function setCollect(db: Db, workId: number, userId: number, on: boolean): Promise<{ collected: boolean; count: number } | null> {
+  if (!(await liveWork(db, workId, userId))) return null;
+  if (on) await db.insertInto('opus_collects').values({ opus_id: workId, user_id: userId }).onConflict((oc) => oc.doNothing()).execute();
+  else await db.deleteFrom('opus_collects').where('opus_id', '=', workId).where('user_id', '=', userId).execute();
+  return { collected: on, count: await countOf(db, 'opus_collects', workId) };
 }
 
 export type ConcernOutcome = 'done' | 'self' | 'missing';
 
+const userExists = async (db: Db, id: number) => !!(await db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst());
+
 /** The user follows `otherId`. A new follow tells the one followed. */
-export function follow(db: Database, userId: number, otherId: number, now: string): ConcernOutcome {
+export async function follow(db: Db, userId: number, otherId: number, now: string): Promise<ConcernOutcome> {
   if (userId === otherId) return 'self';
-  if (!stmt(db, 'SELECT 1 FROM users WHERE id = ?').get(otherId)) return 'missing';
-  return db.transaction((): ConcernOutcome => {
-    const added = stmt(db, 'INSERT OR IGNORE INTO concerns (user_id, f_user_id, created_at) VALUES (?, ?, ?)').run(userId, otherId, now).changes === 1;
-    if (added) notify(db, { to: otherId, kind: 4, from: userId, objectId: String(userId), title: '关注了你', now });
+  if (!(await userExists(db, otherId))) return 'missing';
+  return inTransaction(db, async (trx): Promise<ConcernOutcome> => {
+    const added = await trx.insertInto('concerns').values({ user_id: userId, f_user_id: otherId, created_at: now }).onConflict((oc) => oc.doNothing()).execute();
+    if (affected(added) === 1) await notices.notify(trx, { to: otherId, kind: 4, from: userId, objectId: String(userId), title: '关注了你', now });
     return 'done';
-  })();
+  });
 }
 
-export function unfollow(db: Database, userId: number, otherId: number): ConcernOutcome {
+export async function unfollow(db: Db, userId: number, otherId: number): Promise<ConcernOutcome> {
   if (userId === otherId) return 'self';
-  if (!stmt(db, 'SELECT 1 FROM users WHERE id = ?').get(otherId)) return 'missing';
-  stmt(db, 'DELETE FROM concerns WHERE user_id = ? AND f_user_id = ?').run(userId, otherId);
+  if (!(await userExists(db, otherId))) return 'missing';
+  await db.deleteFrom('concerns').where('user_id', '=', userId).where('f_user_id', '=', otherId).execute();
   return 'done';
 }
 
-export interface Notice {
-  to: number;
-  kind: number;
-  from: number | null;
-  objectId: string | null;
-  title?: string;
-  content?: string;
-  img?: string | null;
-  sysType?: number;
-  objectName?: string;
-  now: string;
-}
+export type { Notice };
 
-/** One row of the recipient's message lists. */
+/**
+ * One row of the recipient's message lists, on the SQLite connection: for the models not
+ * yet on the data layer (the others use notify of notices.ts).
+ */
 export function notify(db: Database, n: Notice): void {
   stmt(
     db,
@@ -76,26 +78,28 @@ export function notify(db: Database, n: Notice): void {
 }
 
 /** Report object kinds: what each `TYPE` names, how to find its owner and name, and its visibility target. */
-const REPORTABLE: Record<number, { sql: string; target?: Target['kind'] }> = {
-  1: { sql: 'SELECT user_id, title FROM activities WHERE id = @id AND deleted = 0', target: 'activity' },
-  2: { sql: 'SELECT id AS user_id, user_name AS title FROM users WHERE id = @id' },
-  3: { sql: "SELECT answerer_id AS user_id, '' AS title FROM asks WHERE id = @id" },
-  4: { sql: 'SELECT user_id, title FROM topics WHERE id = @id AND deleted = 0', target: 'topic' },
-  5: { sql: 'SELECT user_id, title FROM articles WHERE id = @id AND deleted = 0', target: 'article' },
+const REPORTABLE: Record<number, { query: (id: number) => Fragment; target?: Target['kind'] }> = {
+  1: { query: (id) => sql`SELECT user_id, title FROM activities WHERE id = ${id} AND deleted = 0`, target: 'activity' },
+  2: { query: (id) => sql`SELECT id AS user_id, user_name AS title FROM users WHERE id = ${id}` },
+  3: { query: (id) => sql`SELECT answerer_id AS user_id, '' AS title FROM asks WHERE id = ${id}` },
+  4: { query: (id) => sql`SELECT user_id, title FROM topics WHERE id = ${id} AND deleted = 0`, target: 'topic' },
+  5: { query: (id) => sql`SELECT user_id, title FROM articles WHERE id = ${id} AND deleted = 0`, target: 'article' },
 };
 
-function reportedObject(db: Database, type: number, id: number, viewerId: number | null): { user_id: number; title: string } | undefined {
+type Reported = { user_id: number; title: string };
+
+async function reportedObject(db: Db, type: number, id: number, viewerId: number | null): Promise<Reported | undefined> {
   if (type === 0) {
     // Works and classrooms share the id space and both report with 0.
-    if (!mayViewSync(db, viewerId, { kind: 'post', id })) return undefined;
+    if (!(await mayView(db, viewerId, { kind: 'post', id }))) return undefined;
     return (
-      (stmt(db, 'SELECT user_id, title FROM opus WHERE id = @id AND deleted = 0').get({ id }) as { user_id: number; title: string } | undefined) ??
-      (stmt(db, 'SELECT user_id, title FROM courses WHERE id = @id AND deleted = 0').get({ id }) as { user_id: number; title: string } | undefined)
+      (await row<Reported>(db, sql`SELECT user_id, title FROM opus WHERE id = ${id} AND deleted = 0`)) ??
+      (await row<Reported>(db, sql`SELECT user_id, title FROM courses WHERE id = ${id} AND deleted = 0`))
     );
   }
   const kind = REPORTABLE[type];
-  if (!kind || (kind.target && !mayViewSync(db, viewerId, { kind: kind.target, id } as Target))) return undefined;
-  return stmt(db, kind.sql).get({ id }) as { user_id: number; title: string } | undefined;
+  if (!kind || (kind.target && !(await mayView(db, viewerId, { kind: kind.target, id } as Target)))) return undefined;
+  return row<Reported>(db, kind.query(id));
 }
 
 export interface ReportRequest {
@@ -119,16 +123,16 @@ export type ReportOutcome = 'reported' | 'missing' | 'own' | 'spent';
  * account, or the address when signed out) and per address.
  * 'missing': nothing with that id and type the reporter may see; 'spent': over budget.
  */
-export function report(db: Database, p: ReportRequest): ReportOutcome {
-  const object = reportedObject(db, p.type, p.objectId, p.userId);
+export async function report(db: Db, p: ReportRequest): Promise<ReportOutcome> {
+  const object = await reportedObject(db, p.type, p.objectId, p.userId);
   if (!object) return 'missing';
   if (p.userId !== null && object.user_id === p.userId) return 'own';
   const reporter = p.userId !== null ? `u${p.userId}` : `a${sha256Hex(p.address).slice(0, 32)}`;
   const nowMs = p.now.getTime();
   const now = localTimestamp(p.now);
-  return db.transaction((): ReportOutcome => {
-    const over = spendSync(
-      db,
+  return inTransaction(db, async (trx): Promise<ReportOutcome> => {
+    const over = await spend(
+      trx,
       [
         { key: `report:${reporter}`, windowMs: HOUR, limit: p.limits.reportsPerReporterPerHour },
         { key: `report:addr:${p.address}`, windowMs: HOUR, limit: p.limits.reportsPerAddressPerHour },
@@ -136,17 +140,13 @@ export function report(db: Database, p: ReportRequest): ReportOutcome {
       nowMs,
     );
     if (over) return 'spent';
-    stmt(db, 'INSERT INTO reports (user_id, object_id, type, content, created_at, reporter) VALUES (?, ?, ?, ?, ?, ?)').run(
-      p.userId,
-      p.objectId,
-      p.type,
-      p.content,
-      now,
-      reporter,
-    );
-    if (hideIfReportedSync(db, p.type, p.objectId, now)) {
-      notify(db, { to: object.user_id, kind: 1, from: null, objectId: String(p.objectId), sysType: 1, objectName: object.title, content: p.content, now });
+    await trx
+      .insertInto('reports')
+      .values({ user_id: p.userId, object_id: p.objectId, type: p.type, content: p.content, created_at: now, reporter })
+      .execute();
+    if (await hideIfReported(trx, p.type, p.objectId, now)) {
+      await notices.notify(trx, { to: object.user_id, kind: 1, from: null, objectId: String(p.objectId), sysType: 1, objectName: object.title, content: p.content, now });
     }
     return 'reported';
-  })();
+  });
 }

@@ -6,8 +6,9 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { stmt, type Database } from '../db/sql.js';
+import type { Db } from '../db/query.js';
 import type { Limits } from '../settings.js';
-import { DAY, HOUR, spendSync, type Budget } from './budgets.js';
+import { DAY, HOUR, spend, type Budget } from './budgets.js';
 
 /** Folder under uploads/ for pictures that users send (the demo pictures live in seed/). */
 const USER_FOLDER = 'img';
@@ -17,8 +18,8 @@ const USER_PREFIX = `/uploads/${USER_FOLDER}/`;
  * Spends one upload of `bytes` from the address's budgets; the budget that ran out, or null.
  * Counted on the bytes received, before the picture is decoded, so refusals cost nothing.
  */
-export function spendUploadBudget(db: Database, address: string, bytes: number, nowMs: number, limits: Limits): Budget | null {
-  return spendSync(
+export async function spendUploadBudget(db: Db, address: string, bytes: number, nowMs: number, limits: Limits): Promise<Budget | null> {
+  return spend(
     db,
     [
       { key: `upload:n:${address}`, windowMs: HOUR, limit: limits.uploadsPerAddressPerHour },
@@ -30,14 +31,14 @@ export function spendUploadBudget(db: Database, address: string, bytes: number, 
 }
 
 /** Writes the bytes under a new random name and returns the root-relative path that serves them. */
-export async function storeUpload(db: Database, uploadDir: string, bytes: Buffer, ext: 'jpg' | 'png', type: string, nowMs = Date.now()): Promise<string> {
+export async function storeUpload(db: Db, uploadDir: string, bytes: Buffer, ext: 'jpg' | 'png', type: string, nowMs = Date.now()): Promise<string> {
   const folder = join(uploadDir, USER_FOLDER);
   await mkdir(folder, { recursive: true });
   const name = `${randomBytes(16).toString('hex')}.${ext}`;
   // 'wx': never overwrite, even in the unthinkable case of a repeated name.
   await writeFile(join(folder, name), bytes, { flag: 'wx' });
   const path = `${USER_PREFIX}${name}`;
-  stmt(db, 'INSERT INTO uploads (path, type, bytes, stored_at) VALUES (?, ?, ?, ?)').run(path, type, bytes.length, nowMs);
+  await db.insertInto('uploads').values({ path, type, bytes: bytes.length, stored_at: nowMs }).execute();
   return path;
 }
 
@@ -58,6 +59,7 @@ function namedPaths(db: Database): Set<string> {
   return new Set(db.prepare(selects.join(' UNION ')).pluck().all() as string[]);
 }
 
+// The sweep is still on the SQLite connection: app.ts hands it that one.
 /**
  * Removes the uploads older than `maxAgeMs` that no row names, with their files; those a row names are marked as claimed and kept for good. Returns how many went.
  */

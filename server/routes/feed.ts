@@ -125,11 +125,11 @@ export function register(app: App): void {
         LAST_ID: wire.nullableId().optional(),
       }),
     },
-    ({ db, body, user }) => {
+    async ({ kdb, body, user }) => {
       const text = body.TITLE.trim();
       if (text === '') return { result: '02', data: [] };
       const { limit, offset, after } = keysetPage(body);
-      return listReply(search(db, body.CATEGORY as SearchCategory, text, user?.id ?? null, limit, offset, after));
+      return listReply(await search(kdb, body.CATEGORY as SearchCategory, text, user?.id ?? null, limit, offset, after));
     },
   );
 }

@@ -5,6 +5,7 @@ import type { DetailScreen } from '../screens/detailScreen';
 import { createTestRuntime, type TestRuntime } from '../testing/runtime';
 import { PageController as ClassroomDetails } from './Home/collegeClassroomDetails';
 import { PageController as FollowableWorkDetails } from './Home/followingphotosdetails';
+import { PageController as WorksDetails } from './Home/worksdetails';
 import { PageController as ArticleDetails } from './activity/acticle_details';
 import { PageController as ActivityDetails } from './activity/activity_details';
 import { PageController as TopicDetails } from './activity/topic_details';
@@ -28,6 +29,16 @@ interface Screen {
 
 const empty = { result: '02', data: [] };
 const SCREENS: Screen[] = [
+  {
+    page: 'Home/worksdetails',
+    Controller: WorksDetails,
+    extra: 's_id',
+    main: '/api/getOpus',
+    record: { result: '01', data: [{ ID: 5, TITLE: '晨雾', USER_ID: 9 }], canSell: 0 },
+    others: ['/api/getOpusCommont'],
+    title: (c) => (c as WorksDetails).state.work.TITLE,
+    rebuildsOnRefreshBack: true,
+  },
   {
     page: 'Home/collegeClassroomDetails',
     Controller: ClassroomDetails,

@@ -4,7 +4,6 @@ import type { Envelope } from '../core/types';
 import { getOpusCommont, getOpusCommontPage, sendOpusComment, workComments, WorkCommentType, type Comment } from '../records/comment';
 import type { Pager } from '../core/paging';
 import type { Id } from '../records/opus';
-import { submitComment, type CommentBarState } from './commentBar';
 import { countOf } from './facts';
 import { praiseComment } from './praise';
 import { groupThreads, threadPager, type Thread } from './threads';
@@ -12,7 +11,7 @@ import { groupThreads, threadPager, type Thread } from './threads';
 /**
  * The discussion kept with the work comment family under one record's id, as the works
  * details and the one-page classroom show it: threads, praise counts shown since the last
- * load, and the bottom comment bar.
+ * load, and what the bottom comment bar posts.
  */
 export interface WorkDiscussionState {
   threads: Thread[];
@@ -77,10 +76,4 @@ export async function praiseDiscussionComment(
 /** What the bar's "发送" posts: a comment on the record `id`. */
 export function discussionCommentSender(ctx: ScreenContext, id: Id): (text: string) => Promise<Envelope | null> {
   return (text) => sendOpusComment(ctx.api, { OPUS_ID: id, CONTENT: text, TYPE: WorkCommentType.work });
-}
-
-/** "发送" of the bar; true when the comment went out, so the caller reloads. */
-export async function sendDiscussionComment(ctx: ScreenContext, bar: CommentBarState, id: Id): Promise<boolean> {
-  const outcome = await submitComment(ctx, bar, (text) => sendOpusComment(ctx.api, { OPUS_ID: id, CONTENT: text, TYPE: WorkCommentType.work }));
-  return outcome === 'sent';
 }

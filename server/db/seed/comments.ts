@@ -16,26 +16,26 @@ export function seedComments(
   courseIds: number[],
   { activityIds, topicIds, articleIds }: Posts,
 ): void {
-  const { rng, run, insertId } = w;
+  const { rng, add, insertId, queued } = w;
+  // A praise is dated with the comment it praises, so the world holds no time of its making.
+  const timeOf = (table: 'opus_comments' | 'post_comments', id: number) => queued(table)[id - 1]!.created_at!;
   const opusComment = (kind: 0 | 1, target: number, user: number, content: string, parent = 0, fUser: number | null = null) =>
-    insertId(
-      `INSERT INTO opus_comments (target_kind, target_id, user_id, p_comment_id, f_user_id, content, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      kind,
-      target,
-      user,
-      parent,
-      fUser,
+    insertId('opus_comments', {
+      target_kind: kind,
+      target_id: target,
+      user_id: user,
+      p_comment_id: parent,
+      f_user_id: fUser,
       content,
-      at(randInt(rng, 1, 500)),
-    );
+      created_at: at(randInt(rng, 1, 500)),
+    });
   const commentThreads = (kind: 0 | 1, target: number, owner: number, threads: number) => {
     for (let t = 0; t < threads; t++) {
       const writer = otherThan(owner);
       const top = opusComment(kind, target, writer, pickOne(rng, COMMENTS));
       for (let r = randInt(rng, 0, 3); r > 0; r--) opusComment(kind, target, pickOne(rng, [owner, anyUser()]), pickOne(rng, REPLIES), top, writer);
       for (const u of shuffled(rng, userIds).slice(0, randInt(rng, 0, 4))) {
-        run('INSERT INTO opus_comment_praises (comment_id, user_id) VALUES (?, ?)', top, u);
+        add('opus_comment_praises', { comment_id: top, user_id: u, created_at: timeOf('opus_comments', top) });
       }
     }
   };
@@ -47,24 +47,22 @@ export function seedComments(
   courseIds.slice(0, 10).forEach((c) => commentThreads(0, c, 1, randInt(rng, 1, 2)));
 
   const postComment = (kind: number, post: number, user: number, content: string, parent = 0, fUser: number | null = null) =>
-    insertId(
-      `INSERT INTO post_comments (post_kind, post_id, user_id, p_comment_id, f_user_id, content, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      kind,
-      post,
-      user,
-      parent,
-      fUser,
+    insertId('post_comments', {
+      post_kind: kind,
+      post_id: post,
+      user_id: user,
+      p_comment_id: parent,
+      f_user_id: fUser,
       content,
-      at(randInt(rng, 1, 500)),
-    );
+      created_at: at(randInt(rng, 1, 500)),
+    });
   const postThreads = (kind: number, post: number, threads: number) => {
     for (let t = 0; t < threads; t++) {
       const writer = anyUser();
       const top = postComment(kind, post, writer, pickOne(rng, COMMENTS));
       for (let r = randInt(rng, 0, 2); r > 0; r--) postComment(kind, post, anyUser(), pickOne(rng, REPLIES), top, writer);
       for (const u of shuffled(rng, userIds).slice(0, randInt(rng, 0, 3))) {
-        run('INSERT INTO post_comment_praises (comment_id, user_id) VALUES (?, ?)', top, u);
+        add('post_comment_praises', { comment_id: top, user_id: u, created_at: timeOf('post_comments', top) });
       }
     }
   };

@@ -16,37 +16,34 @@ export interface Ask {
 }
 
 export function seedCommerce(w: World, { userIds, others }: People, opus: Work[]): Ask[] {
-  const { db, rng, run, insertId } = w;
+  const { rng, add, insertId, queued } = w;
   for (const u of userIds) {
-    run('INSERT INTO ask_settings (user_id, question_points, interview_fen, sale_fen) VALUES (?, ?, ?, ?)', u, 200, 1000, randInt(rng, 1, 10) * 1000);
+    add('ask_settings', { user_id: u, question_points: 200, interview_fen: 1000, sale_fen: randInt(rng, 1, 10) * 1000 });
   }
   const forSaleOf = (pred: (o: (typeof opus)[number]) => boolean) =>
-    opus.filter(pred).map((o) => ({ ...o, ...(db.prepare('SELECT placing_price AS p FROM opus WHERE id = ?').get(o.id) as { p: number | null }) })).filter((o) => o.p);
+    opus.filter(pred).map((o) => ({ ...o, p: o.price })).filter((o) => o.p);
   let orderSerial = 0;
   const order = (buyer: number, seller: number, mainType: number, mainId: number | null, title: string, img: string | null, money: number | null, points: number | null, status: number, payType: number | null, hoursAgo: number) => {
     orderSerial++;
     const started = at(hoursAgo);
     const orderId = `VO${started.replace(/\D/g, '')}${String(orderSerial).padStart(4, '0')}`;
-    run(
-      `INSERT INTO orders (order_id, buyer_id, seller_id, main_type, main_id, title, content, img_url, money, integration,
-         email, status, pay_type, start_time, pay_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      orderId,
-      buyer,
-      seller,
-      mainType,
-      mainId,
+    add('orders', {
+      order_id: orderId,
+      buyer_id: buyer,
+      seller_id: seller,
+      main_type: mainType,
+      main_id: mainId,
       title,
-      mainType <= 1 ? `作品《${title}》的图片使用权` : title,
-      img,
+      content: mainType <= 1 ? `作品《${title}》的图片使用权` : title,
+      img_url: img,
       money,
-      points,
-      `user${buyer}@vorela.example`,
+      integration: points,
+      email: `user${buyer}@vorela.example`,
       status,
-      payType,
-      started,
-      status >= 2 ? at(hoursAgo - 1) : null,
-    );
+      pay_type: payType,
+      start_time: started,
+      pay_time: status >= 2 ? at(hoursAgo - 1) : null,
+    });
     return orderId;
   };
   const orderIds: string[] = [];
@@ -67,52 +64,49 @@ export function seedCommerce(w: World, { userIds, others }: People, opus: Work[]
     const answerer = i % 2 === 0 ? pickOne(rng, [1, 2]) : pickOne(rng, others);
     const type = i === 2 || i === 5 ? 1 : 0;
     const img = seedImagePath('ask', i + 1);
-    const id = insertId(
-      `INSERT INTO asks (asker_id, answerer_id, type, remarker, img_url, appoin, bespeak, state, price, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      asker,
-      answerer,
+    const id = insertId('asks', {
+      asker_id: asker,
+      answerer_id: answerer,
       type,
-      i === 4 ? `${text}${MARKUP_SAMPLES.img}` : text,
-      img,
-      type ? '2025-06-01 14:00' : '',
-      type ? '兰亭美术学院咖啡馆' : '',
-      [0, 1, 5, 1, 4, 2][i],
-      type ? 1000 : 200,
-      at(300 - i * 20),
-    );
+      remarker: i === 4 ? `${text}${MARKUP_SAMPLES.img}` : text,
+      img_url: img,
+      appoin: type ? '2025-06-01 14:00' : '',
+      bespeak: type ? '兰亭美术学院咖啡馆' : '',
+      state: [0, 1, 5, 1, 4, 2][i]!,
+      price: type ? 1000 : 200,
+      created_at: at(300 - i * 20),
+    });
     askIds.push({ id, asker, answerer, text, img });
     if ([1, 2, 3, 5].includes([0, 1, 5, 1, 4, 2][i]!)) {
-      run('INSERT INTO ask_replies (ask_id, user_id, remarker, created_at) VALUES (?, ?, ?, ?)', id, answerer, '你好，我看了你的问题，先说说我的思路。', at(290 - i * 20));
-      run('INSERT INTO ask_replies (ask_id, user_id, remarker, created_at) VALUES (?, ?, ?, ?)', id, asker, '谢谢老师！我再试试。', at(289 - i * 20));
+      insertId('ask_replies', { ask_id: id, user_id: answerer, remarker: '你好，我看了你的问题，先说说我的思路。', created_at: at(290 - i * 20) });
+      insertId('ask_replies', { ask_id: id, user_id: asker, remarker: '谢谢老师！我再试试。', created_at: at(289 - i * 20) });
     }
   });
 
   // Points ledger. Every balance is the signed sum of its entries (set below); the demo
   // accounts hold enough to ask a few questions at once.
   const askers = new Set(askIds.map((a) => a.asker));
+  const entry = (user: number, type: number, num: number, remarker: string, other: number | null, img: string, time: string) =>
+    insertId('integral_ledger', { user_id: user, type, num, remarker, other_user_id: other, img_url: img, created_at: time });
   for (const u of new Set([1, 2, ...others.slice(0, 6), ...askers])) {
-    run('INSERT INTO integral_ledger (user_id, type, num, remarker, other_user_id, img_url, created_at) VALUES (?, 0, ?, ?, NULL, ?, ?)', u, u <= 2 ? 3000 : 500, '积分充值', seedImagePath('avatar', u), at(1000 + u));
+    entry(u, 0, u <= 2 ? 3000 : 500, '积分充值', null, seedImagePath('avatar', u), at(1000 + u));
     const own = opus.find((o) => o.user === u);
-    if (own) run('INSERT INTO integral_ledger (user_id, type, num, remarker, other_user_id, img_url, created_at) VALUES (?, 2, ?, ?, ?, ?, ?)', u, 20, own.title, u, own.img, at(800 + u));
+    if (own) entry(u, 2, 20, own.title, u, own.img, at(800 + u));
   }
   // Questions (not interviews, paid in money): the asker paid when asking; the answerer was
   // paid at the first answer; a refused question gave the points back.
-  const askRows = db.prepare('SELECT id, asker_id, answerer_id, remarker, img_url, state, price FROM asks WHERE type = 0').all() as {
-    id: number; asker_id: number; answerer_id: number; remarker: string; img_url: string; state: number; price: number;
-  }[];
-  for (const a of askRows) {
-    const entry = (user: number, type: number, other: number, hours: number) =>
-      run('INSERT INTO integral_ledger (user_id, type, num, remarker, other_user_id, img_url, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)', user, type, a.price, a.remarker, other, a.img_url, at(hours));
-    entry(a.asker_id, 5, a.answerer_id, 300);
-    if (a.state === 4) entry(a.asker_id, 6, a.answerer_id, 285);
-    else if (a.state !== 0) entry(a.answerer_id, 1, a.asker_id, 280);
+  for (const a of queued('asks').filter((a) => a.type === 0)) {
+    const paid = (user: number, type: number, other: number, hours: number) => entry(user, type, a.price!, a.remarker, other, a.img_url!, at(hours));
+    paid(a.asker_id, 5, a.answerer_id, 300);
+    if (a.state === 4) paid(a.asker_id, 6, a.answerer_id, 285);
+    else if (a.state !== 0) paid(a.answerer_id, 1, a.asker_id, 280);
   }
-  run(`UPDATE users SET integral = (SELECT COALESCE(SUM(CASE WHEN l.type IN (2, 5) THEN -l.num ELSE l.num END), 0)
-                                    FROM integral_ledger l WHERE l.user_id = users.id)`);
+  const balance = new Map<number, number>();
+  for (const l of queued('integral_ledger')) balance.set(l.user_id, (balance.get(l.user_id) ?? 0) + (l.type === 2 || l.type === 5 ? -l.num : l.num));
+  for (const u of queued('users')) u.integral = balance.get(u.id!) ?? 0;
 
   // Reports (one made by a demo account, one about a demo account's work).
-  run('INSERT INTO reports (user_id, object_id, type, content, created_at) VALUES (2, ?, 0, ?, ?)', opus[20]!.id, REPORT_REASONS[1], at(400));
-  run('INSERT INTO reports (user_id, object_id, type, content, created_at) VALUES (9, ?, 0, ?, ?)', opus[0]!.id, REPORT_REASONS[0], at(380));
+  insertId('reports', { user_id: 2, object_id: opus[20]!.id, type: 0, content: REPORT_REASONS[1]!, created_at: at(400) });
+  insertId('reports', { user_id: 9, object_id: opus[0]!.id, type: 0, content: REPORT_REASONS[0]!, created_at: at(380) });
   return askIds;
 }

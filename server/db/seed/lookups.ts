@@ -12,23 +12,19 @@ export interface Lookups {
 }
 
 export function seedLookups(w: World): Lookups {
-  const { run, insertId } = w;
-  const schoolIds = SCHOOLS.map((title, i) =>
-    insertId('INSERT INTO schools (title, img_url, sort) VALUES (?, ?, ?)', title, seedImagePath('school', i + 1), i),
-  );
-  run("INSERT INTO places (kind, code, name, depath, sort) VALUES ('square', '0', '作品广场', '0,0', 0)");
-  STUDIO_TYPES.forEach((name, i) =>
-    run("INSERT INTO places (kind, code, name, depath, sort) VALUES ('studio', ?, ?, ?, ?)", String(i + 1), name, `0,1,${i + 1}`, i + 1),
-  );
-  const tagIds = TAGS.map((name, i) => insertId('INSERT INTO opus_tags (name, sort) VALUES (?, ?)', name, i));
+  const { add, insertId } = w;
+  const schoolIds = SCHOOLS.map((title, i) => insertId('schools', { title, img_url: seedImagePath('school', i + 1), sort: i }));
+  insertId('places', { kind: 'square', code: '0', name: '作品广场', depath: '0,0', sort: 0 });
+  STUDIO_TYPES.forEach((name, i) => insertId('places', { kind: 'studio', code: String(i + 1), name, depath: `0,1,${i + 1}`, sort: i + 1 }));
+  const tagIds = TAGS.map((name, i) => insertId('opus_tags', { name, sort: i }));
   const dict = (parent: string, names: string[]) =>
     names.map((name, i) => {
       const id = md5(`${parent}:${name}`);
-      run('INSERT INTO dictionaries (dictionaries_id, parent_id, name, sort) VALUES (?, ?, ?, ?)', id, parent, name, i);
+      add('dictionaries', { dictionaries_id: id, parent_id: parent, name, sort: i });
       return id;
     });
-  run('INSERT INTO dictionaries (dictionaries_id, parent_id, name) VALUES (?, NULL, ?)', settings.dictionaries.grade, '年级');
-  run('INSERT INTO dictionaries (dictionaries_id, parent_id, name) VALUES (?, NULL, ?)', settings.dictionaries.classroom, '教室');
+  add('dictionaries', { dictionaries_id: settings.dictionaries.grade, parent_id: null, name: '年级' });
+  add('dictionaries', { dictionaries_id: settings.dictionaries.classroom, parent_id: null, name: '教室' });
   const gradeIds = dict(settings.dictionaries.grade, GRADES);
   const roomIds = dict(settings.dictionaries.classroom, ROOMS);
   return { schoolIds, tagIds, gradeIds, roomIds };

@@ -1,5 +1,5 @@
 // The users, who follows whom, and the identity applications.
-import { hashPasswordSync } from '../../models/users.js';
+import { hashPassword, type StoredPassword } from '../../models/users.js';
 import { pickOne, randInt, shuffled } from '../random.js';
 import { SEED_IMAGE_COUNTS, seedImagePath } from '../seed-images.js';
 import { DEMO_ACCOUNTS, MARKUP_SAMPLES } from './demo.js';
@@ -15,20 +15,26 @@ export interface People {
   otherThan: (id: number) => number;
 }
 
-// Scrypt is deliberately slow; a process that seeds many databases computes each demo hash once.
-const passwordMemo = new Map<string, { hash: string; salt: string }>();
-function demoPassword(phone: string, password: string) {
-  const key = `${phone}:${password}`;
-  let v = passwordMemo.get(key);
-  if (!v) {
-    v = hashPasswordSync(md5(password));
-    passwordMemo.set(key, v);
+// Scrypt is deliberately slow; a process that seeds many databases computes each demo hash once,
+// and computes it off the main thread before the world is made.
+const passwordMemo = new Map<string, StoredPassword>();
+const passwordKey = (phone: string, password: string) => `${phone}:${password}`;
+
+export async function hashDemoPasswords(): Promise<void> {
+  for (const d of DEMO_ACCOUNTS) {
+    const key = passwordKey(d.phone, d.password);
+    if (!passwordMemo.has(key)) passwordMemo.set(key, await hashPassword(md5(d.password)));
   }
+}
+
+function demoPassword(phone: string, password: string): StoredPassword {
+  const v = passwordMemo.get(passwordKey(phone, password));
+  if (!v) throw new Error('hashDemoPasswords() must run before the demo world is made');
   return v;
 }
 
 export function seedPeople(w: World, { schoolIds }: Lookups): People {
-  const { rng, run, insertId, step } = w;
+  const { rng, addOrIgnore, insertId, step } = w;
   const userCount = SEED_IMAGE_COUNTS.avatar;
   const names = new Set<string>();
   const userIds: number[] = [];
@@ -44,29 +50,26 @@ export function seedPeople(w: World, { schoolIds }: Lookups): People {
     // The second demo account is an ordinary user, so it can try identity verification.
     const role = i <= 2 ? (i === 1 ? 3 : 1) : pickOne(rng, [1, 2, 2, 3, 4, 4]);
     const schoolId = role >= 3 ? pickOne(rng, schoolIds) : null;
-    const id = insertId(
-      `INSERT INTO users (phone, password_hash, password_salt, user_name, pic_img, sex, introdution, email, occupation,
-         specialty, school, resume, area, signature, integral, role_id, school_id, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    const id = insertId('users', {
       phone,
-      pw.hash,
-      pw.salt,
-      name,
-      seedImagePath('avatar', i),
-      randInt(rng, 1, 2),
-      `你好，我是${name.replace(/<[^>]*>/g, '')}，${pickOne(rng, SIGNATURES)}。`,
-      `user${i}@vorela.example`,
-      pickOne(rng, OCCUPATIONS),
-      pickOne(rng, STUDIO_TYPES),
-      schoolId ? SCHOOLS[schoolIds.indexOf(schoolId)]! : '',
-      '2019 年开始学习绘画；2023 年参加青年美术作品展。',
-      pickOne(rng, AREAS),
-      pickOne(rng, SIGNATURES),
-      randInt(rng, 2, 60) * 50,
-      role,
-      schoolId,
-      at(3000 + (userCount - i) * 5),
-    );
+      password_hash: pw.hash,
+      password_salt: pw.salt,
+      user_name: name,
+      pic_img: seedImagePath('avatar', i),
+      sex: randInt(rng, 1, 2),
+      introdution: `你好，我是${name.replace(/<[^>]*>/g, '')}，${pickOne(rng, SIGNATURES)}。`,
+      email: `user${i}@vorela.example`,
+      occupation: pickOne(rng, OCCUPATIONS),
+      specialty: pickOne(rng, STUDIO_TYPES),
+      school: schoolId ? SCHOOLS[schoolIds.indexOf(schoolId)]! : '',
+      resume: '2019 年开始学习绘画；2023 年参加青年美术作品展。',
+      area: pickOne(rng, AREAS),
+      signature: pickOne(rng, SIGNATURES),
+      integral: randInt(rng, 2, 60) * 50,
+      role_id: role,
+      school_id: schoolId,
+      created_at: at(3000 + (userCount - i) * 5),
+    });
     userIds.push(id);
   }
   const others = userIds.filter((id) => id > 2);
@@ -79,7 +82,7 @@ export function seedPeople(w: World, { schoolIds }: Lookups): People {
 
   // Follows: the demo accounts are friends; the rest is a loose web.
   const follow = (a: number, b: number, time = step(2)) => {
-    if (a !== b) run('INSERT OR IGNORE INTO concerns (user_id, f_user_id, created_at) VALUES (?, ?, ?)', a, b, time);
+    if (a !== b) addOrIgnore('concerns', ['user_id', 'f_user_id'], { user_id: a, f_user_id: b, created_at: time });
   };
   follow(1, 2, at(2500));
   follow(2, 1, at(2499));
@@ -93,18 +96,23 @@ export function seedPeople(w: World, { schoolIds }: Lookups): People {
   }
 
   // Identity: the first demo account is a verified professor, a few others pending/rejected.
-  run(
-    'INSERT INTO identity_applications (user_id, real_name, f_url, role_id, school_id, state, created_at) VALUES (1, ?, ?, 3, ?, 1, ?)',
-    '林晓岚',
-    seedImagePath('ask', 6),
-    schoolIds[0],
-    at(2600),
-  );
-  run(
-    'INSERT INTO identity_applications (user_id, real_name, f_url, role_id, school_id, state, created_at) VALUES (3, ?, ?, 2, NULL, 0, ?)',
-    '张若溪',
-    seedImagePath('ask', 5),
-    at(100),
-  );
+  insertId('identity_applications', {
+    user_id: 1,
+    real_name: '林晓岚',
+    f_url: seedImagePath('ask', 6),
+    role_id: 3,
+    school_id: schoolIds[0]!,
+    state: 1,
+    created_at: at(2600),
+  });
+  insertId('identity_applications', {
+    user_id: 3,
+    real_name: '张若溪',
+    f_url: seedImagePath('ask', 5),
+    role_id: 2,
+    school_id: null,
+    state: 0,
+    created_at: at(100),
+  });
   return { userIds, others, anyUser, otherThan };
 }

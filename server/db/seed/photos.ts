@@ -27,19 +27,17 @@ export function seedFollowingPhotos(w: World, { others }: People, opus: Work[], 
     const user = n % 7 === 0 ? pickOne(rng, [1, 2]) : pickOne(rng, others);
     const forSale = n % 5 === 0 ? 1 : 0;
     const img = seedImagePath('follow', n);
-    const id = insertId(
-      `INSERT INTO follow_opus (parent_type, parent_id, user_id, name, content, img_url, for_sale, placing_price, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      parentType,
-      parent,
-      user,
-      n === 10 ? MARKUP_SAMPLES.img : `跟拍·${pickOne(rng, TITLE_A)}`,
-      pickOne(rng, OPUS_TEXTS),
-      img,
-      forSale,
-      forSale ? randInt(rng, 1, 20) * 10 : null,
-      at(randInt(rng, 1, 600)),
-    );
+    const id = insertId('follow_opus', {
+      parent_type: parentType,
+      parent_id: parent,
+      user_id: user,
+      name: n === 10 ? MARKUP_SAMPLES.img : `跟拍·${pickOne(rng, TITLE_A)}`,
+      content: pickOne(rng, OPUS_TEXTS),
+      img_url: img,
+      for_sale: forSale,
+      placing_price: forSale ? randInt(rng, 1, 20) * 10 : null,
+      created_at: at(randInt(rng, 1, 600)),
+    });
     if (parentType === 0) followIds.push({ id, user, parent, img });
   }
   return followIds;

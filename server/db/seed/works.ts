@@ -13,10 +13,12 @@ export interface Work {
   followable: boolean;
   title: string;
   img: string;
+  /** Price when for sale. */
+  price: number | null;
 }
 
 export function seedWorks(w: World, { tagIds }: Lookups, { userIds, others }: People): Work[] {
-  const { db, rng, run, step } = w;
+  const { rng, add, addOrIgnore, insertId, step } = w;
   const titles = shuffled(
     rng,
     TITLE_A.flatMap((a) => TITLE_B.map((b) => `${a}${b}`)),
@@ -35,54 +37,47 @@ export function seedWorks(w: World, { tagIds }: Lookups, { userIds, others }: Pe
     if (n === 14) title = `王老师说："别怕犯错" 的速写`;
     const forSale = n % 3 === 0 ? 1 : 0;
     const studio = n % 2 === 0 ? `0,1,${(n % STUDIO_TYPES.length) + 1}` : '0,0';
-    const id = Number(db.prepare("INSERT INTO post_ids (kind) VALUES ('opus')").run().lastInsertRowid);
+    const id = insertId('post_ids', { kind: 'opus' });
     const img = seedImagePath('opus', n);
-    run(
-      `INSERT INTO opus (id, user_id, title, content, img_url, place_depath, tag_id, browse_type, follow_type, group_id,
-         for_sale, placing_price, share_count, browse_count, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?)`,
+    const row = {
       id,
-      user,
+      user_id: user,
       title,
       content,
-      img,
-      studio,
-      pickOne(rng, tagIds),
-      followable ? (n % 3) : 4,
-      null,
-      forSale,
-      forSale ? randInt(rng, 2, 40) * 10 : null,
-      randInt(rng, 0, 40),
-      randInt(rng, 20, 3000),
-      step(),
-    );
-    opus.push({ id, user, followable, title, img });
+      img_url: img,
+      place_depath: studio,
+      tag_id: pickOne(rng, tagIds),
+      browse_type: 0,
+      follow_type: followable ? n % 3 : 4,
+      group_id: null,
+      for_sale: forSale,
+      placing_price: forSale ? randInt(rng, 2, 40) * 10 : null,
+      share_count: randInt(rng, 0, 40),
+      browse_count: randInt(rng, 20, 3000),
+      created_at: step(),
+    };
+    add('opus', row);
+    opus.push({ id, user, followable, title, img, price: row.placing_price });
   }
 
   // Artists: three per category, shown with one of their works.
   const artistPool = shuffled(rng, [1, 2, ...others]).slice(0, STUDIO_TYPES.length * 3);
   artistPool.forEach((user, i) => {
     const own = opus.find((o) => o.user === user);
-    run(
-      'INSERT INTO artists (user_id, studio_code, img_url, sort) VALUES (?, ?, ?, ?)',
-      user,
-      String((i % STUDIO_TYPES.length) + 1),
-      own?.img ?? seedImagePath('avatar', user),
-      i,
-    );
+    add('artists', { user_id: user, studio_code: String((i % STUDIO_TYPES.length) + 1), img_url: own?.img ?? seedImagePath('avatar', user), sort: i });
   });
 
   // Praises and collects.
   for (const o of opus) {
     for (const u of shuffled(rng, userIds).slice(0, randInt(rng, 0, 12))) {
-      run('INSERT INTO opus_praises (opus_id, user_id, created_at) VALUES (?, ?, ?)', o.id, u, at(randInt(rng, 1, 900)));
+      add('opus_praises', { opus_id: o.id, user_id: u, created_at: at(randInt(rng, 1, 900)) });
     }
     for (const u of shuffled(rng, userIds).slice(0, randInt(rng, 0, 5))) {
-      if (u !== o.user) run('INSERT INTO opus_collects (opus_id, user_id, created_at) VALUES (?, ?, ?)', o.id, u, at(randInt(rng, 1, 900)));
+      if (u !== o.user) add('opus_collects', { opus_id: o.id, user_id: u, created_at: at(randInt(rng, 1, 900)) });
     }
   }
   for (const o of opus.filter((w) => w.user !== 1).slice(0, 5)) {
-    run('INSERT OR IGNORE INTO opus_collects (opus_id, user_id, created_at) VALUES (?, 1, ?)', o.id, at(50));
+    addOrIgnore('opus_collects', ['opus_id', 'user_id'], { opus_id: o.id, user_id: 1, created_at: at(50) });
   }
   return opus;
 }

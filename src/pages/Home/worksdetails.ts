@@ -1,26 +1,23 @@
-import { reactive } from 'vue';
 import { isCode } from '../../core/request';
 import type { ScreenContext } from '../../core/screen';
 import type { Comment } from '../../records/comment';
 import { getOpus, listOf, type Id, type Opus, type OpusReply } from '../../records/opus';
 import { toggleCollect } from '../../social/collect';
-import { commentBarState } from '../../social/commentBar';
 import { countOf, flagOf, userFact, workFact, type UserFact, type WorkFact } from '../../social/facts';
 import { noteConcern, toggleConcern } from '../../social/follow';
 import { takeOpenedWork } from '../../social/isFollow';
 import { praiseWork } from '../../social/praise';
-import { ReportSheet, ReportType } from '../../social/report';
+import { ReportType } from '../../social/report';
 import type { Thread } from '../../social/threads';
-import { loadWorkDiscussion, praiseDiscussionComment, sendDiscussionComment, shownCommentPraise, workThreadPager } from '../../social/workDiscussion';
+import { discussionCommentSender, loadWorkDiscussion, praiseDiscussionComment, shownCommentPraise, workThreadPager } from '../../social/workDiscussion';
+import { DetailScreen, type DetailLifecycle } from '../../screens/detailScreen';
 
 export const COMMENTS_CONTAINER = 'comments';
 
-type Phase = 'idle' | 'loading' | 'loaded' | 'failed';
+const WORK: DetailLifecycle = { idExtra: 's_id', reportType: ReportType.work, rebuildOn: 'refresh_back', commentBar: true };
 
 function initialState() {
   return {
-    workId: undefined as Id | undefined,
-    phase: 'idle' as Phase,
     /** The work as loaded; its counts are the loaded ones. */
     work: {} as Opus,
     threads: [] as Thread[],
@@ -38,64 +35,26 @@ function initialState() {
 }
 
 /** Works details: one work with its author, counters, comment threads and the comment bar. */
-export class PageController {
-  readonly state = reactive(initialState());
-  readonly bar = commentBarState();
-  readonly report: ReportSheet;
-
-  constructor(readonly ctx: ScreenContext) {
-    this.report = new ReportSheet(ctx, () => this.state.workId, ReportType.work);
+export class PageController extends DetailScreen<ReturnType<typeof initialState>> {
+  constructor(ctx: ScreenContext) {
+    super(ctx, WORK, initialState());
     // Opened by a tap that already has the work: its first render shows the work, not the
     // skeleton; `ready` still loads it and shows that reply.
     const id = ctx.win.extra<Id>('s_id');
     const opened = id === undefined || id === null || id === '' ? undefined : takeOpenedWork(ctx, id);
-    if (opened) this.show(id as Id, opened);
+    if (opened && this.show(id as Id, opened)) this.shownAlready();
   }
 
-  ready(): void {
-    this.ctx.win.on('refresh_back', () => this.rebuild());
-    this.ctx.win.beforeBack(() => this.report.dispose());
-    this.start();
-  }
-
-  private start(): void {
-    const id = this.ctx.win.extra<Id>('s_id');
-    if (id === undefined || id === null || id === '') {
-      this.ctx.ui.toast('参数错误!');
-      return;
-    }
-    this.state.workId = id;
-    this.bar.wired = true;
-    this.initData(id);
-  }
-
-  /**
-   * Back from a comment thread: everything the user had in hand (typed text, ticks, the
-   * sheet) starts afresh and both loads run again. What is on screen stays until the new
-   * replies replace it, so the page keeps its height and scroll position.
-   */
-  rebuild(): void {
-    this.report.restart();
-    this.bar.text = '';
-    this.bar.wired = false;
-    this.start();
-  }
-
-  initData(id: Id = this.state.workId as Id): void {
+  protected load(id: Id): void {
     void this.getwork(id);
     void this.getOpusCommont(id);
   }
 
-  async getwork(id: Id): Promise<void> {
-    if (this.state.phase !== 'loaded') this.state.phase = 'loading';
-    const waiting = this.ctx.ui.showWaiting('数据加载中...');
-    let reply;
-    try {
-      reply = await getOpus(this.ctx.api, id);
-    } finally {
-      this.ctx.ui.closeWaiting(waiting);
-    }
-    if (!this.show(id, reply) && this.state.phase !== 'loaded') this.state.phase = 'failed';
+  getwork(id: Id): Promise<boolean> {
+    return this.loadRecord(
+      () => getOpus(this.ctx.api, id),
+      (reply) => this.show(id, reply),
+    );
   }
 
   /** Shows a reply of `/api/getOpus`; false when it holds no work. */
@@ -120,7 +79,6 @@ export class PageController {
     } else {
       s.author = null;
     }
-    s.phase = 'loaded';
     return true;
   }
 
@@ -170,13 +128,13 @@ export class PageController {
   // ------------------------------------------------------------ taps
 
   dianzan(): Promise<unknown> {
-    if (this.state.workId === undefined) return Promise.resolve();
-    return praiseWork(this.ctx, this.state.workId, this.state.work.PRAISE_COUNT);
+    if (this.state.id === undefined) return Promise.resolve();
+    return praiseWork(this.ctx, this.state.id, this.state.work.PRAISE_COUNT);
   }
 
   collect(): Promise<unknown> {
-    if (this.state.workId === undefined) return Promise.resolve();
-    return toggleCollect(this.ctx, this.state.workId);
+    if (this.state.id === undefined) return Promise.resolve();
+    return toggleCollect(this.ctx, this.state.id);
   }
 
   zanLiuyan(commentId: Id | undefined, loadedCount: unknown): Promise<void> {
@@ -192,7 +150,7 @@ export class PageController {
   /** A top comment's reply icon: its thread, with what the thread screen shows at once. */
   open_detail(comment: Comment): void {
     this.ctx.open.openPage('../activity/comment_contentall', 'comment_contentall_html_id', {
-      opus_id: this.state.workId,
+      opus_id: this.state.id,
       s_id: comment.ID,
       content: comment.CONTENT,
       username: comment.USER_NAME,
@@ -209,18 +167,13 @@ export class PageController {
 
   buy(): void {
     if (this.state.canSell === 1) {
-      this.ctx.open.openPage('../my/buyUsing', 'buyUsing_html_id', { s_id: this.state.workId });
+      this.ctx.open.openPage('../my/buyUsing', 'buyUsing_html_id', { s_id: this.state.id });
     } else {
       this.ctx.ui.toast('抱歉，该作品不支持购买！');
     }
   }
 
-  toggleMenu(): void {
-    this.report.toggleMenu();
-  }
-
-  async sendComment(): Promise<void> {
-    const id = this.state.workId as Id;
-    if (await sendDiscussionComment(this.ctx, this.bar, id)) this.initData(id);
+  override async sendComment(): Promise<void> {
+    await this.postComment(discussionCommentSender(this.ctx, this.state.id as Id));
   }
 }
