@@ -60,6 +60,16 @@ CREATE TABLE IF NOT EXISTS sms_codes (
 );
 CREATE INDEX IF NOT EXISTS sms_codes_phone ON sms_codes(phone, created_at);
 
+-- What the development sender texted (see sms.ts): the last few codes per number, in the
+-- database so that every server process on it shows the same outbox. Empty in production.
+CREATE TABLE IF NOT EXISTS sms_outbox (
+  id       INTEGER PRIMARY KEY AUTOINCREMENT,
+  phone    TEXT NOT NULL,
+  code     TEXT NOT NULL,
+  sent_at  INTEGER NOT NULL           -- epoch ms
+);
+CREATE INDEX IF NOT EXISTS sms_outbox_phone ON sms_outbox(phone, id);
+
 -- Wrong passwords per phone number and client address; enough of them in a row lock that
 -- pair for a while (the owner elsewhere is not locked out).
 DROP TABLE IF EXISTS login_failures;

@@ -367,6 +367,13 @@ export interface SmsCodes {
   used: Generated<number>;
 }
 
+export interface SmsOutbox {
+  code: string;
+  id: Generated<number>;
+  phone: string;
+  sent_at: number;
+}
+
 export interface Topics {
   browse_count: Generated<number>;
   content: string;
@@ -451,6 +458,7 @@ export interface Tables {
   schools: Schools;
   sessions: Sessions;
   sms_codes: SmsCodes;
+  sms_outbox: SmsOutbox;
   topics: Topics;
   uploads: Uploads;
   users: Users;

@@ -2,11 +2,11 @@
 // codes, phone binding, profile fields and identity state.
 // Passwords arrive as the client's MD5 digest and are kept only as salted scrypt hashes.
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
-import { stmt, type Database } from '../db/sql.js';
 import type { Limits } from '../settings.js';
 import { localTimestamp } from '../db/time.js';
-import { revokeAllSessions } from '../sessions.js';
-import { DAY, HOUR, chargeSync, spendSync, spentSync } from './budgets.js';
+import { affected, inTransaction, run, selectAs, sql, type Db } from '../db/query.js';
+import type { Users } from '../db/tables.js';
+import { DAY, HOUR, charge, spend, spent } from './budgets.js';
 import { hashPassword, isStaleHash, verifyPassword, type StoredPassword } from './users.js';
 
 export const ACCOUNT_LIMITS = {
@@ -35,19 +35,26 @@ interface UserRow {
   password_salt: string;
 }
 
-const RECORD_COLUMNS = `id AS USER_ID, user_name AS USER_NAME, phone AS MOBILE, pic_img AS PIC_IMG,
-  sex AS SEX, email AS EMAIL, role_id AS ROLE_ID`;
+const RECORD_COLUMNS = selectAs<AccountRecord>({
+  USER_ID: 'id',
+  USER_NAME: 'user_name',
+  MOBILE: 'phone',
+  PIC_IMG: 'pic_img',
+  SEX: 'sex',
+  EMAIL: 'email',
+  ROLE_ID: 'role_id',
+});
 
-export function accountRecord(db: Database, userId: number): AccountRecord | undefined {
-  return stmt(db, `SELECT ${RECORD_COLUMNS} FROM users WHERE id = ?`).get(userId) as AccountRecord | undefined;
+export async function accountRecord(db: Db, userId: number): Promise<AccountRecord | undefined> {
+  return (await sql<AccountRecord>`SELECT ${RECORD_COLUMNS} FROM users WHERE id = ${userId}`.execute(db)).rows[0];
 }
 
-export function phoneTaken(db: Database, phone: string): boolean {
-  return !!stmt(db, 'SELECT 1 FROM users WHERE phone = ?').get(phone);
+export async function phoneTaken(db: Db, phone: string): Promise<boolean> {
+  return !!(await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst());
 }
 
-function userByPhone(db: Database, phone: string): UserRow | undefined {
-  return stmt(db, 'SELECT id, password_hash, password_salt FROM users WHERE phone = ?').get(phone) as UserRow | undefined;
+function userByPhone(db: Db, phone: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').select(['id', 'password_hash', 'password_salt']).where('phone', '=', phone).executeTakeFirst();
 }
 
 // ------------------------------------------------------------------ sign-in
@@ -84,76 +91,80 @@ const addressKey = (address: string) => `login:addr:${address}`;
  *   the hashing one client can cause.
  * A try is counted before the hash runs, so a burst of parallel requests cannot slip past.
  */
-export async function signIn(db: Database, a: Attempt): Promise<SignInOutcome> {
+export async function signIn(db: Db, a: Attempt): Promise<SignInOutcome> {
   const { phone, address, limits } = a;
   const nowMs = a.now.getTime();
-  const admitted = db.transaction((): 'locked' | 'busy' | null => {
-    const lock = stmt(db, 'SELECT failures, locked_until FROM login_locks WHERE phone = ? AND address = ?').get(phone, address) as
-      | { failures: number; locked_until: number | null }
-      | undefined;
+  const admitted = await inTransaction(db, async (trx): Promise<'locked' | 'busy' | null> => {
+    const lock = await trx
+      .selectFrom('login_locks')
+      .select(['failures', 'locked_until'])
+      .where('phone', '=', phone)
+      .where('address', '=', address)
+      .executeTakeFirst();
     if (lock?.locked_until && lock.locked_until > nowMs) return 'locked';
     if (lock && lock.failures >= limits.loginPairFailures) return 'locked';
-    const known = !!stmt(db, 'SELECT 1 FROM login_known WHERE phone = ? AND address = ? AND last_ok > ?').get(
-      phone,
-      address,
-      nowMs - limits.loginKnownAddressMs,
-    );
-    if (!known && spentSync(db, phoneKey(phone), HOUR, nowMs) >= limits.loginPhoneFailuresPerHour) return 'busy';
-    if (spentSync(db, addressKey(address), HOUR, nowMs) >= limits.loginAddressFailuresPerHour) return 'busy';
+    const known = await trx
+      .selectFrom('login_known')
+      .select('last_ok')
+      .where('phone', '=', phone)
+      .where('address', '=', address)
+      .where('last_ok', '>', nowMs - limits.loginKnownAddressMs)
+      .executeTakeFirst();
+    if (!known && (await spent(trx, phoneKey(phone), HOUR, nowMs)) >= limits.loginPhoneFailuresPerHour) return 'busy';
+    if ((await spent(trx, addressKey(address), HOUR, nowMs)) >= limits.loginAddressFailuresPerHour) return 'busy';
     // A lock that has run out starts a fresh count.
     const before = lock && !(lock.locked_until && lock.locked_until <= nowMs) ? lock.failures : 0;
-    stmt(
-      db,
-      `INSERT INTO login_locks (phone, address, failures, locked_until) VALUES (?, ?, ?, NULL)
-       ON CONFLICT(phone, address) DO UPDATE SET failures = excluded.failures, locked_until = NULL`,
-    ).run(phone, address, before + 1);
-    chargeSync(db, phoneKey(phone), HOUR, nowMs);
-    chargeSync(db, addressKey(address), HOUR, nowMs);
+    await trx
+      .insertInto('login_locks')
+      .values({ phone, address, failures: before + 1, locked_until: null })
+      .onConflict((oc) => oc.columns(['phone', 'address']).doUpdateSet({ failures: before + 1, locked_until: null }))
+      .execute();
+    await charge(trx, phoneKey(phone), HOUR, nowMs);
+    await charge(trx, addressKey(address), HOUR, nowMs);
     return null;
-  })();
+  });
   if (admitted) return { outcome: admitted };
 
-  const user = userByPhone(db, phone);
+  const user = await userByPhone(db, phone);
   decoy ??= hashPassword('0'.repeat(32));
   const ok = user
     ? await verifyPassword(a.digest, user.password_hash, user.password_salt)
     : (await verifyPassword(a.digest, (await decoy).hash, (await decoy).salt), false);
 
   if (ok && user) {
-    db.transaction(() => {
-      stmt(db, 'DELETE FROM login_locks WHERE phone = ? AND address = ?').run(phone, address);
+    await inTransaction(db, async (trx) => {
+      await trx.deleteFrom('login_locks').where('phone', '=', phone).where('address', '=', address).execute();
       // The try was counted as a failure in advance; it was not one.
-      chargeSync(db, phoneKey(phone), HOUR, nowMs, -1);
-      chargeSync(db, addressKey(address), HOUR, nowMs, -1);
-      stmt(
-        db,
-        `INSERT INTO login_known (phone, address, last_ok) VALUES (?, ?, ?)
-         ON CONFLICT(phone, address) DO UPDATE SET last_ok = excluded.last_ok`,
-      ).run(phone, address, nowMs);
-    })();
+      await charge(trx, phoneKey(phone), HOUR, nowMs, -1);
+      await charge(trx, addressKey(address), HOUR, nowMs, -1);
+      await trx
+        .insertInto('login_known')
+        .values({ phone, address, last_ok: nowMs })
+        .onConflict((oc) => oc.columns(['phone', 'address']).doUpdateSet({ last_ok: nowMs }))
+        .execute();
+    });
     // Hashes made with an older, cheaper cost are remade now that the password is at hand.
     if (isStaleHash(user.password_hash)) {
       const fresh = await hashPassword(a.digest);
-      stmt(db, 'UPDATE users SET password_hash = ?, password_salt = ? WHERE id = ? AND password_hash = ?').run(
-        fresh.hash,
-        fresh.salt,
-        user.id,
-        user.password_hash,
-      );
+      await db
+        .updateTable('users')
+        .set({ password_hash: fresh.hash, password_salt: fresh.salt })
+        .where('id', '=', user.id)
+        .where('password_hash', '=', user.password_hash)
+        .execute();
     }
     return { outcome: 'ok', userId: user.id };
   }
 
-  const row = stmt(db, 'SELECT failures FROM login_locks WHERE phone = ? AND address = ?').get(phone, address) as { failures: number } | undefined;
-  if (row && row.failures >= limits.loginPairFailures) {
-    stmt(db, 'UPDATE login_locks SET failures = 0, locked_until = ? WHERE phone = ? AND address = ?').run(
-      nowMs + limits.loginPairLockMs,
-      phone,
-      address,
-    );
-    return { outcome: 'locked' };
-  }
-  return { outcome: 'wrong' };
+  // The try that filled the pair's count locks it; one statement, so two failures at once lock it once.
+  const locked = await db
+    .updateTable('login_locks')
+    .set({ failures: 0, locked_until: nowMs + limits.loginPairLockMs })
+    .where('phone', '=', phone)
+    .where('address', '=', address)
+    .where('failures', '>=', limits.loginPairFailures)
+    .execute();
+  return affected(locked) > 0 ? { outcome: 'locked' } : { outcome: 'wrong' };
 }
 
 // ------------------------------------------------------------------ verification codes
@@ -182,76 +193,113 @@ function codeBudgets(phone: string, address: string, limits: Limits) {
  * 'spent' when the number or the client address has used up its budget of texts.
  * Only the newest code of a phone is good; issuing one retires the earlier ones.
  */
-export function issueCode(db: Database, p: { phone: string; address: string; now: Date; limits: Limits }): string | 'soon' | 'spent' {
+export function issueCode(db: Db, p: { phone: string; address: string; now: Date; limits: Limits }): Promise<string | 'soon' | 'spent'> {
   const { phone, now } = p;
-  return db.transaction((): string | 'soon' | 'spent' => {
+  return inTransaction(db, async (trx): Promise<string | 'soon' | 'spent'> => {
     const since = localTimestamp(new Date(now.getTime() - ACCOUNT_LIMITS.resendAfterMs));
-    if (stmt(db, 'SELECT 1 FROM sms_codes WHERE phone = ? AND created_at > ?').get(phone, since)) return 'soon';
-    if (spendSync(db, codeBudgets(phone, p.address, p.limits), now.getTime())) return 'spent';
+    if (await trx.selectFrom('sms_codes').select('id').where('phone', '=', phone).where('created_at', '>', since).executeTakeFirst()) return 'soon';
+    if (await spend(trx, codeBudgets(phone, p.address, p.limits), now.getTime())) return 'spent';
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    stmt(db, 'UPDATE sms_codes SET used = 1 WHERE phone = ? AND used = 0').run(phone);
-    stmt(db, 'INSERT INTO sms_codes (phone, code, created_at) VALUES (?, ?, ?)').run(phone, codeHash(phone, code), localTimestamp(now));
+    await trx.updateTable('sms_codes').set({ used: 1 }).where('phone', '=', phone).where('used', '=', 0).execute();
+    await trx.insertInto('sms_codes').values({ phone, code: codeHash(phone, code), created_at: localTimestamp(now) }).execute();
     return code;
-  })();
+  });
 }
 
 /** Takes back a code whose text could not be delivered, so the user may ask again at once. */
-export function withdrawCode(db: Database, p: { phone: string; address: string; now: Date; limits: Limits }): void {
-  db.transaction(() => {
-    stmt(db, 'DELETE FROM sms_codes WHERE id = (SELECT MAX(id) FROM sms_codes WHERE phone = ?)').run(p.phone);
-    for (const b of codeBudgets(p.phone, p.address, p.limits)) chargeSync(db, b.key, b.windowMs, p.now.getTime(), -1);
-  })();
+export async function withdrawCode(db: Db, p: { phone: string; address: string; now: Date; limits: Limits }): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    await run(trx, sql`DELETE FROM sms_codes WHERE id = (SELECT MAX(id) FROM sms_codes WHERE phone = ${p.phone})`);
+    for (const b of codeBudgets(p.phone, p.address, p.limits)) await charge(trx, b.key, b.windowMs, p.now.getTime(), -1);
+  });
 }
 
 /** Whether the phone has a code that may still be tried (checked before paying for a password hash). */
-export function hasLiveCode(db: Database, phone: string, now: Date): boolean {
+export async function hasLiveCode(db: Db, phone: string, now: Date): Promise<boolean> {
   const since = localTimestamp(new Date(now.getTime() - ACCOUNT_LIMITS.codeLifetimeMs));
-  return !!stmt(db, 'SELECT 1 FROM sms_codes WHERE phone = ? AND used = 0 AND attempts < ? AND created_at >= ? ORDER BY id DESC LIMIT 1').get(
-    phone,
-    ACCOUNT_LIMITS.codeTries,
-    since,
-  );
+  return !!(await db
+    .selectFrom('sms_codes')
+    .select('id')
+    .where('phone', '=', phone)
+    .where('used', '=', 0)
+    .where('attempts', '<', ACCOUNT_LIMITS.codeTries)
+    .where('created_at', '>=', since)
+    .limit(1)
+    .executeTakeFirst());
 }
 
-/** Uses up the phone's code when `code` matches it; a wrong guess counts against the code. */
-export function redeemCode(db: Database, phone: string, code: string, now: Date): boolean {
-  const row = stmt(db, 'SELECT id, code, attempts, created_at FROM sms_codes WHERE phone = ? AND used = 0 ORDER BY id DESC LIMIT 1').get(
-    phone,
-  ) as { id: number; code: string; attempts: number; created_at: string } | undefined;
-  if (!row) return false;
-  const expired = row.created_at < localTimestamp(new Date(now.getTime() - ACCOUNT_LIMITS.codeLifetimeMs));
-  if (expired || row.attempts >= ACCOUNT_LIMITS.codeTries) {
-    stmt(db, 'UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id);
+/**
+ * Uses up the phone's code when `code` matches it; a wrong guess counts against the code.
+ * Run it inside the transaction of what the code unlocks.
+ */
+export async function redeemCode(db: Db, phone: string, code: string, now: Date): Promise<boolean> {
+  const found = await db
+    .selectFrom('sms_codes')
+    .select(['id', 'code', 'attempts', 'created_at'])
+    .where('phone', '=', phone)
+    .where('used', '=', 0)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  if (!found) return false;
+  const expired = found.created_at < localTimestamp(new Date(now.getTime() - ACCOUNT_LIMITS.codeLifetimeMs));
+  if (expired || found.attempts >= ACCOUNT_LIMITS.codeTries) {
+    await db.updateTable('sms_codes').set({ used: 1 }).where('id', '=', found.id).execute();
     return false;
   }
-  if (!/^\d{6}$/.test(code) || !sameHex(codeHash(phone, code), row.code)) {
-    const attempts = row.attempts + 1;
-    stmt(db, 'UPDATE sms_codes SET attempts = ?, used = ? WHERE id = ?').run(attempts, attempts >= ACCOUNT_LIMITS.codeTries ? 1 : 0, row.id);
+  if (!/^\d{6}$/.test(code) || !sameHex(codeHash(phone, code), found.code)) {
+    // Counted in one statement, so guesses made at once all count.
+    await run(
+      db,
+      sql`UPDATE sms_codes SET attempts = attempts + 1,
+            used = CASE WHEN attempts + 1 >= ${ACCOUNT_LIMITS.codeTries} THEN 1 ELSE used END
+          WHERE id = ${found.id}`,
+    );
     return false;
   }
   // The guard on `used` keeps two requests racing with the same code from both winning.
-  return stmt(db, 'UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0').run(row.id).changes === 1;
+  return affected(await db.updateTable('sms_codes').set({ used: 1 }).where('id', '=', found.id).where('used', '=', 0).execute()) === 1;
+}
+
+/** Ends the account's sessions, but the one whose token hash is `keep`. */
+async function endSessions(db: Db, userId: number, now: Date, keep?: string): Promise<void> {
+  let q = db.updateTable('sessions').set({ revoked_at: localTimestamp(now) }).where('user_id', '=', userId).where('revoked_at', 'is', null);
+  if (keep !== undefined) q = q.where('token_hash', '<>', keep);
+  await q.execute();
 }
 
 // ------------------------------------------------------------------ accounts
 
 export type CodedOutcome<T> = { ok: true; value: T } | { ok: false; reason: 'code' | 'taken' };
 
+/** A write refused by a unique index (either engine). */
+function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: string }).code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
+}
+
 /**
  * Redeems the code and creates the account in one transaction: a code is never spent
  * without the account, nor an account made without the code. The password is hashed
  * beforehand (hashing is slow and must not hold the database).
  */
-export function registerAccount(db: Database, p: { phone: string; code: string; password: StoredPassword; now: Date }): CodedOutcome<number> {
-  return db.transaction((): CodedOutcome<number> => {
-    if (!redeemCode(db, p.phone, p.code, p.now)) return { ok: false, reason: 'code' };
-    if (phoneTaken(db, p.phone)) return { ok: false, reason: 'taken' };
-    const info = stmt(
-      db,
-      'INSERT INTO users (phone, password_hash, password_salt, user_name, created_at) VALUES (?, ?, ?, ?, ?)',
-    ).run(p.phone, p.password.hash, p.password.salt, `用户${p.phone.slice(-4)}`, localTimestamp(p.now));
-    return { ok: true, value: Number(info.lastInsertRowid) };
-  })();
+export function registerAccount(db: Db, p: { phone: string; code: string; password: StoredPassword; now: Date }): Promise<CodedOutcome<number>> {
+  return inTransaction(db, async (trx): Promise<CodedOutcome<number>> => {
+    if (!(await redeemCode(trx, p.phone, p.code, p.now))) return { ok: false, reason: 'code' };
+    if (await phoneTaken(trx, p.phone)) return { ok: false, reason: 'taken' };
+    const { id } = await trx
+      .insertInto('users')
+      .values({
+        phone: p.phone,
+        password_hash: p.password.hash,
+        password_salt: p.password.salt,
+        user_name: `用户${p.phone.slice(-4)}`,
+        created_at: localTimestamp(p.now),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return { ok: true, value: Number(id) };
+  });
 }
 
 /**
@@ -259,16 +307,16 @@ export function registerAccount(db: Database, p: { phone: string; code: string; 
  * account ends, and the number's sign-in locks are lifted: whoever reads the phone's texts
  * may sign in again at once. An unknown number answers like a wrong code.
  */
-export function resetPassword(db: Database, p: { phone: string; code: string; password: StoredPassword; now: Date }): boolean {
-  return db.transaction((): boolean => {
-    const user = userByPhone(db, p.phone);
+export function resetPassword(db: Db, p: { phone: string; code: string; password: StoredPassword; now: Date }): Promise<boolean> {
+  return inTransaction(db, async (trx): Promise<boolean> => {
+    const user = await userByPhone(trx, p.phone);
     // The code is spent even for an unknown number, exactly as for a known one.
-    if (!redeemCode(db, p.phone, p.code, p.now) || !user) return false;
-    stmt(db, 'UPDATE users SET password_hash = ?, password_salt = ? WHERE id = ?').run(p.password.hash, p.password.salt, user.id);
-    revokeAllSessions(db, user.id);
-    stmt(db, 'DELETE FROM login_locks WHERE phone = ?').run(p.phone);
+    if (!(await redeemCode(trx, p.phone, p.code, p.now)) || !user) return false;
+    await trx.updateTable('users').set({ password_hash: p.password.hash, password_salt: p.password.salt }).where('id', '=', user.id).execute();
+    await endSessions(trx, user.id, p.now);
+    await trx.deleteFrom('login_locks').where('phone', '=', p.phone).execute();
     return true;
-  })();
+  });
 }
 
 /**
@@ -276,28 +324,24 @@ export function resetPassword(db: Database, p: { phone: string; code: string; pa
  * every session of the account ends except the one that asked. 'code': wrong code; 'taken':
  * another account holds the number.
  */
-export function changePhone(db: Database, p: { userId: number; phone: string; code: string; now: Date; keepSession: string }): 'ok' | 'code' | 'taken' {
+export async function changePhone(
+  db: Db,
+  p: { userId: number; phone: string; code: string; now: Date; keepSession: string },
+): Promise<'ok' | 'code' | 'taken'> {
   try {
-    return moveToPhone(db, p);
+    return await inTransaction(db, async (trx): Promise<'ok' | 'code' | 'taken'> => {
+      if (!(await redeemCode(trx, p.phone, p.code, p.now))) return 'code';
+      const holder = await trx.selectFrom('users').select('id').where('phone', '=', p.phone).executeTakeFirst();
+      if (holder && holder.id !== p.userId) return 'taken';
+      await trx.updateTable('users').set({ phone: p.phone }).where('id', '=', p.userId).execute();
+      await endSessions(trx, p.userId, p.now, p.keepSession);
+      return 'ok';
+    });
   } catch (err) {
     // Another process gave the number to an account between the check and the write.
-    if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return 'taken';
+    if (isUniqueViolation(err)) return 'taken';
     throw err;
   }
-}
-
-function moveToPhone(db: Database, p: { userId: number; phone: string; code: string; now: Date; keepSession: string }): 'ok' | 'code' | 'taken' {
-  return db.transaction((): 'ok' | 'code' | 'taken' => {
-    if (!redeemCode(db, p.phone, p.code, p.now)) return 'code';
-    const holder = stmt(db, 'SELECT id FROM users WHERE phone = ?').get(p.phone) as { id: number } | undefined;
-    if (holder && holder.id !== p.userId) return 'taken';
-    stmt(db, 'UPDATE users SET phone = ? WHERE id = ?').run(p.phone, p.userId);
-    stmt(db, "UPDATE sessions SET revoked_at = datetime('now','localtime') WHERE user_id = ? AND revoked_at IS NULL AND token_hash <> ?").run(
-      p.userId,
-      p.keepSession,
-    );
-    return 'ok';
-  })();
 }
 
 /**
@@ -315,27 +359,27 @@ export const EDITABLE_FIELDS = {
   SPECIALTY: 'specialty',
   SCHOOL: 'school',
   RESUME: 'resume',
-} as const;
+} as const satisfies Record<string, keyof Users>;
 
 export type EditableField = keyof typeof EDITABLE_FIELDS;
 
-export function updateProfile(db: Database, userId: number, changes: Partial<Record<EditableField, string | number>>): void {
-  const entries = Object.entries(changes).filter(([k, v]) => k in EDITABLE_FIELDS && v !== undefined) as [EditableField, string | number][];
-  if (!entries.length) return;
+export async function updateProfile(db: Db, userId: number, changes: Partial<Record<EditableField, string | number>>): Promise<void> {
   // Column names come from the fixed table above, never from the request.
-  const set = entries.map(([k]) => `${EDITABLE_FIELDS[k]} = @${k}`).join(', ');
-  stmt(db, `UPDATE users SET ${set} WHERE id = @id`).run({ ...Object.fromEntries(entries), id: userId });
+  const set: Record<string, string | number> = {};
+  for (const [field, value] of Object.entries(changes)) {
+    if (field in EDITABLE_FIELDS && value !== undefined) set[EDITABLE_FIELDS[field as EditableField]] = value;
+  }
+  if (!Object.keys(set).length) return;
+  await db.updateTable('users').set(set).where('id', '=', userId).execute();
 }
 
-export function addFeedback(db: Database, userId: number | null, content: string, now: Date): void {
-  stmt(db, 'INSERT INTO feedback (user_id, content, created_at) VALUES (?, ?, ?)').run(userId, content, localTimestamp(now));
+export async function addFeedback(db: Db, userId: number | null, content: string, now: Date): Promise<void> {
+  await db.insertInto('feedback').values({ user_id: userId, content, created_at: localTimestamp(now) }).execute();
 }
 
 /** Identity state of the newest application: "01" verified, "02" refused, "03" under review, "04" none. */
-export function identityState(db: Database, userId: number): '01' | '02' | '03' | '04' {
-  const row = stmt(db, 'SELECT state FROM identity_applications WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(userId) as
-    | { state: number }
-    | undefined;
-  if (!row) return '04';
-  return row.state === 1 ? '01' : row.state === 2 ? '02' : '03';
+export async function identityState(db: Db, userId: number): Promise<'01' | '02' | '03' | '04'> {
+  const found = await db.selectFrom('identity_applications').select('state').where('user_id', '=', userId).orderBy('id', 'desc').limit(1).executeTakeFirst();
+  if (!found) return '04';
+  return found.state === 1 ? '01' : found.state === 2 ? '02' : '03';
 }

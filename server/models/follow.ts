@@ -1,7 +1,8 @@
 // Following photos (FollowOpus): photos posted under a followable work, an activity or a
 // classroom, who may post them, and their deletion by the poster.
-import { shownTime, stmt, type Database } from '../db/sql.js';
-import { mayViewSync, type Target } from './visibility.js';
+import type { FollowOpus } from '../../src/records/followOpus.js';
+import { flag, inTransaction, row, rows, selectAs, shownTime, sql, type Columns, type Db, type Fragment } from '../db/query.js';
+import { mayView, type Target } from './visibility.js';
 import { areFriends, follows } from './groups.js';
 
 /** Parent kinds of a following photo. */
@@ -11,59 +12,68 @@ export type ParentType = (typeof PARENT)[keyof typeof PARENT];
 /** Who may post following photos under a work (opus.follow_type). */
 export const FOLLOW_TYPE = { everyone: 0, followers: 1, friends: 2, group: 3, nobody: 4 } as const;
 
+export type FollowRow = FollowOpus & { ID: number; USER_ID: number; TYPE: ParentType; OPUS_ID: number; IS_SELL: number };
+
 /**
- * Columns of the FollowOpus record; `f` is follow_opus, `u` its poster. Binds @viewer.
+ * Columns of the FollowOpus record but the viewer's own; `f` is follow_opus, `u` its poster.
  * A photo without a caption shows its poster's name under the thumbnail.
  */
-export const FOLLOW_COLUMNS = `
-  f.id AS ID,
-  f.parent_type AS TYPE,
-  f.parent_id AS OPUS_ID,
-  f.img_url AS IMG_URL,
-  CASE WHEN f.name = '' THEN u.user_name ELSE f.name END AS NAME,
-  f.user_id AS USER_ID,
-  u.user_name AS USER_NAME,
-  u.pic_img AS PIC_IMG,
-  ${shownTime('f.created_at')} AS CREATE_TIME,
-  f.content AS CONTENT,
-  f.for_sale AS IS_SELL,
-  f.placing_price AS PLACING_PRICE,
-  @viewer AS CURRENT_USER_ID,
-  (SELECT COUNT(*) FROM follow_opus s
-    WHERE s.parent_type = f.parent_type AND s.parent_id = f.parent_id AND s.deleted = 0) AS FOLLOW_COUNT`;
+const FOLLOW_FIELDS = {
+  ID: 'f.id',
+  TYPE: 'f.parent_type',
+  OPUS_ID: 'f.parent_id',
+  IMG_URL: 'f.img_url',
+  NAME: "CASE WHEN f.name = '' THEN u.user_name ELSE f.name END",
+  USER_ID: 'f.user_id',
+  USER_NAME: 'u.user_name',
+  PIC_IMG: 'u.pic_img',
+  CREATE_TIME: shownTime('f.created_at'),
+  CONTENT: 'f.content',
+  IS_SELL: 'f.for_sale',
+  PLACING_PRICE: 'f.placing_price',
+  FOLLOW_COUNT: `(SELECT COUNT(*) FROM follow_opus s
+    WHERE s.parent_type = f.parent_type AND s.parent_id = f.parent_id AND s.deleted = 0)`,
+} satisfies Columns<FollowRow>;
 
-export type FollowRow = Record<string, unknown> & { ID: number; USER_ID: number; TYPE: ParentType; OPUS_ID: number };
+/** The FollowOpus columns for this viewer (null: signed out). */
+export function followColumns(viewerId: number | null): Fragment {
+  return selectAs<FollowRow>({ ...FOLLOW_FIELDS, CURRENT_USER_ID: sql`CAST(${viewerId} AS BIGINT)` });
+}
 
 const PARENT_TARGETS: Record<ParentType, Target['kind']> = { 0: 'opus', 1: 'activity', 2: 'course' };
 
 /** Whether the viewer may see the parent at all (closed classrooms are for their group). */
-function parentVisible(db: Database, type: ParentType, parentId: number, viewerId: number | null): boolean {
-  return mayViewSync(db, viewerId, { kind: PARENT_TARGETS[type], id: parentId } as Target);
+function parentVisible(db: Db, type: ParentType, parentId: number, viewerId: number | null): Promise<boolean> {
+  return mayView(db, viewerId, { kind: PARENT_TARGETS[type], id: parentId } as Target);
 }
 
 /** The photos under one parent, newest first; none when the viewer may not see the parent. */
-export function listFollowOpus(db: Database, type: ParentType, parentId: number, viewerId: number | null): FollowRow[] {
-  if (!parentVisible(db, type, parentId, viewerId)) return [];
-  return stmt(
+export async function listFollowOpus(db: Db, type: ParentType, parentId: number, viewerId: number | null): Promise<FollowRow[]> {
+  if (!(await parentVisible(db, type, parentId, viewerId))) return [];
+  return rows<FollowRow>(
     db,
-    `SELECT ${FOLLOW_COLUMNS} FROM follow_opus f JOIN users u ON u.id = f.user_id
-     WHERE f.parent_type = @type AND f.parent_id = @parent AND f.deleted = 0
+    sql`SELECT ${followColumns(viewerId)} FROM follow_opus f JOIN users u ON u.id = f.user_id
+     WHERE f.parent_type = ${type} AND f.parent_id = ${parentId} AND f.deleted = 0
      ORDER BY f.created_at DESC, f.id DESC`,
-  ).all({ type, parent: parentId, viewer: viewerId }) as FollowRow[];
+  );
 }
 
-export function findFollowOpus(db: Database, id: number, viewerId: number | null): FollowRow | undefined {
-  const row = stmt(
+/** 1 when the viewer follows the user in column `col`; 0 for signed-out viewers. */
+export function viewerFollows(viewerId: number | null, col: string): Fragment {
+  if (viewerId === null) return sql`0`;
+  return flag(sql`EXISTS (SELECT 1 FROM concerns v WHERE v.user_id = ${viewerId} AND v.f_user_id = ${sql.ref(col)})`);
+}
+
+export async function findFollowOpus(db: Db, id: number, viewerId: number | null): Promise<FollowRow | undefined> {
+  const found = await row<FollowRow>(
     db,
     // hasConcern: the photo's sheet offers to follow its poster.
-    `SELECT ${FOLLOW_COLUMNS},
-       CASE WHEN @viewer IS NOT NULL AND EXISTS (SELECT 1 FROM concerns v WHERE v.user_id = @viewer AND v.f_user_id = f.user_id)
-         THEN 1 ELSE 0 END AS hasConcern
+    sql`SELECT ${followColumns(viewerId)}, ${viewerFollows(viewerId, 'f.user_id')} AS "hasConcern"
      FROM follow_opus f JOIN users u ON u.id = f.user_id
-     WHERE f.id = @id AND f.deleted = 0`,
-  ).get({ id, viewer: viewerId }) as FollowRow | undefined;
-  if (!row || !mayViewSync(db, viewerId, { kind: 'followOpus', id })) return undefined;
-  return row;
+     WHERE f.id = ${id} AND f.deleted = 0`,
+  );
+  if (!found || !(await mayView(db, viewerId, { kind: 'followOpus', id }))) return undefined;
+  return found;
 }
 
 export type PostVerdict = 'ok' | 'missing' | 'refused';
@@ -73,33 +83,40 @@ export type PostVerdict = 'ok' | 'missing' | 'refused';
  * decides (its author may post unless it takes none); under an activity its publisher
  * and those who signed up; under a classroom its author and its group's members.
  */
-export function mayPost(db: Database, type: ParentType, parentId: number, userId: number): PostVerdict {
+export async function mayPost(db: Db, type: ParentType, parentId: number, userId: number): Promise<PostVerdict> {
   if (type === PARENT.opus) {
-    const work = stmt(db, 'SELECT user_id, follow_type, group_id FROM opus WHERE id = ? AND deleted = 0').get(parentId) as
-      | { user_id: number; follow_type: number; group_id: number | null }
-      | undefined;
+    const work = await db
+      .selectFrom('opus')
+      .select(['user_id', 'follow_type', 'group_id'])
+      .where('id', '=', parentId)
+      .where('deleted', '=', 0)
+      .executeTakeFirst();
     if (!work) return 'missing';
-    return mayFollowWork(db, work, userId) ? 'ok' : 'refused';
+    return (await mayFollowWork(db, work, userId)) ? 'ok' : 'refused';
   }
   if (type === PARENT.activity) {
-    const act = stmt(db, 'SELECT user_id FROM activities WHERE id = ? AND deleted = 0').get(parentId) as { user_id: number } | undefined;
+    const act = await db.selectFrom('activities').select('user_id').where('id', '=', parentId).where('deleted', '=', 0).executeTakeFirst();
     if (!act) return 'missing';
     if (act.user_id === userId) return 'ok';
-    return stmt(db, 'SELECT 1 FROM activity_signups WHERE activity_id = ? AND user_id = ?').get(parentId, userId) ? 'ok' : 'refused';
+    const signedUp = await db
+      .selectFrom('activity_signups')
+      .select('user_id')
+      .where('activity_id', '=', parentId)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    return signedUp ? 'ok' : 'refused';
   }
-  const course = stmt(db, 'SELECT user_id, group_id FROM courses WHERE id = ? AND deleted = 0').get(parentId) as
-    | { user_id: number; group_id: number | null }
-    | undefined;
+  const course = await db.selectFrom('courses').select(['user_id', 'group_id']).where('id', '=', parentId).where('deleted', '=', 0).executeTakeFirst();
   if (!course) return 'missing';
   if (course.user_id === userId) return 'ok';
-  return course.group_id !== null && inGroup(db, course.group_id, userId) ? 'ok' : 'refused';
+  return course.group_id !== null && (await inGroup(db, course.group_id, userId)) ? 'ok' : 'refused';
 }
 
-function inGroup(db: Database, groupId: number, userId: number): boolean {
-  return !!stmt(db, 'SELECT 1 FROM group_members WHERE group_id = ? AND user_id = ?').get(groupId, userId);
+async function inGroup(db: Db, groupId: number, userId: number): Promise<boolean> {
+  return !!(await db.selectFrom('group_members').select('user_id').where('group_id', '=', groupId).where('user_id', '=', userId).executeTakeFirst());
 }
 
-function mayFollowWork(db: Database, work: { user_id: number; follow_type: number; group_id: number | null }, userId: number): boolean {
+async function mayFollowWork(db: Db, work: { user_id: number; follow_type: number; group_id: number | null }, userId: number): Promise<boolean> {
   if (work.follow_type === FOLLOW_TYPE.nobody) return false;
   if (work.user_id === userId) return true;
   switch (work.follow_type) {
@@ -125,15 +142,22 @@ export interface NewFollowOpus {
   content: string;
 }
 
-export function addFollowOpus(db: Database, p: NewFollowOpus): number {
+export async function addFollowOpus(db: Db, p: NewFollowOpus): Promise<number> {
   const forSale = p.price !== null && p.price > 0 ? 1 : 0;
-  return Number(
-    stmt(
-      db,
-      `INSERT INTO follow_opus (parent_type, parent_id, user_id, content, img_url, for_sale, placing_price)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ).run(p.type, p.parentId, p.userId, p.content, p.imgUrl, forSale, forSale ? p.price : null).lastInsertRowid,
-  );
+  const { id } = await db
+    .insertInto('follow_opus')
+    .values({
+      parent_type: p.type,
+      parent_id: p.parentId,
+      user_id: p.userId,
+      content: p.content,
+      img_url: p.imgUrl,
+      for_sale: forSale,
+      placing_price: forSale ? p.price : null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(id);
 }
 
 /**
@@ -141,21 +165,23 @@ export function addFollowOpus(db: Database, p: NewFollowOpus): number {
  * refuses the whole request. The photo row stays (orders of its usage right point at it),
  * its comments go, and the parent's count drops because it counts live photos only.
  */
-export function deleteFollowOpus(db: Database, ids: number[], userId: number): 'ok' | 'refused' {
-  return db.transaction((): 'ok' | 'refused' => {
-    for (const id of ids) {
-      const row = stmt(db, 'SELECT user_id FROM follow_opus WHERE id = ? AND deleted = 0').get(id) as { user_id: number } | undefined;
-      if (!row || row.user_id !== userId) return 'refused';
-    }
-    for (const id of ids) {
-      stmt(
-        db,
-        `DELETE FROM opus_comment_praises WHERE comment_id IN
-           (SELECT id FROM opus_comments WHERE target_kind = 1 AND target_id = ?)`,
-      ).run(id);
-      stmt(db, 'DELETE FROM opus_comments WHERE target_kind = 1 AND target_id = ?').run(id);
-      stmt(db, 'UPDATE follow_opus SET deleted = 1 WHERE id = ?').run(id);
-    }
+export async function deleteFollowOpus(db: Db, ids: number[], userId: number): Promise<'ok' | 'refused'> {
+  const wanted = [...new Set(ids)];
+  return inTransaction(db, async (trx) => {
+    const own = await trx
+      .selectFrom('follow_opus')
+      .select('id')
+      .where('id', 'in', wanted)
+      .where('deleted', '=', 0)
+      .where('user_id', '=', userId)
+      .execute();
+    if (own.length !== wanted.length) return 'refused';
+    await trx
+      .deleteFrom('opus_comment_praises')
+      .where('comment_id', 'in', (eb) => eb.selectFrom('opus_comments').select('id').where('target_kind', '=', 1).where('target_id', 'in', wanted))
+      .execute();
+    await trx.deleteFrom('opus_comments').where('target_kind', '=', 1).where('target_id', 'in', wanted).execute();
+    await trx.updateTable('follow_opus').set({ deleted: 1 }).where('id', 'in', wanted).execute();
     return 'ok';
-  })();
+  });
 }

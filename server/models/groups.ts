@@ -1,15 +1,16 @@
 // Friends (mutual follows), the lettered friend list and class groups.
 import { pinyin } from 'pinyin-pro';
 import { stmt, type Database } from '../db/sql.js';
+import { inTransaction, rows, sql, type Db } from '../db/query.js';
 
 /** True when `userId` follows `otherId`. */
-export function follows(db: Database, userId: number, otherId: number): boolean {
-  return !!stmt(db, 'SELECT 1 FROM concerns WHERE user_id = ? AND f_user_id = ?').get(userId, otherId);
+export async function follows(db: Db, userId: number, otherId: number): Promise<boolean> {
+  return !!(await db.selectFrom('concerns').select('user_id').where('user_id', '=', userId).where('f_user_id', '=', otherId).executeTakeFirst());
 }
 
 /** Friends follow each other. */
-export function areFriends(db: Database, a: number, b: number): boolean {
-  return a !== b && follows(db, a, b) && follows(db, b, a);
+export async function areFriends(db: Db, a: number, b: number): Promise<boolean> {
+  return a !== b && (await follows(db, a, b)) && (await follows(db, b, a));
 }
 
 interface FriendRow {
@@ -18,15 +19,15 @@ interface FriendRow {
   PIC_IMG: string | null;
 }
 
-export function listFriends(db: Database, userId: number): FriendRow[] {
-  return stmt(
+export function listFriends(db: Db, userId: number): Promise<FriendRow[]> {
+  return rows<FriendRow>(
     db,
-    `SELECT u.id AS ID, u.user_name AS NAME, u.pic_img AS PIC_IMG
+    sql`SELECT u.id AS "ID", u.user_name AS "NAME", u.pic_img AS "PIC_IMG"
      FROM concerns a JOIN concerns b ON b.user_id = a.f_user_id AND b.f_user_id = a.user_id
      JOIN users u ON u.id = a.f_user_id
-     WHERE a.user_id = ?
+     WHERE a.user_id = ${userId}
      ORDER BY u.id`,
-  ).all(userId) as FriendRow[];
+  );
 }
 
 /** Syllables of a name without tones, lower case, blank-separated ("lin xiao lan"). */
@@ -46,8 +47,8 @@ export interface LetteredFriend extends FriendRow {
  * Friends keyed by the first letter of their name's pinyin, A to Z and "#" last for names
  * that start with anything else; within a letter by pinyin.
  */
-export function letteredFriends(db: Database, userId: number): Record<string, LetteredFriend[]> {
-  const entries = listFriends(db, userId).map((f) => ({ ...f, pinYin: pinyinOf(f.NAME) }));
+export async function letteredFriends(db: Db, userId: number): Promise<Record<string, LetteredFriend[]>> {
+  const entries = (await listFriends(db, userId)).map((f) => ({ ...f, pinYin: pinyinOf(f.NAME) }));
   entries.sort((a, b) => (a.pinYin < b.pinYin ? -1 : a.pinYin > b.pinYin ? 1 : a.ID - b.ID));
   const out: Record<string, LetteredFriend[]> = {};
   const letterOf = (p: string) => (/^[a-z]/.test(p) ? p[0]!.toUpperCase() : '#');
@@ -58,16 +59,28 @@ export function letteredFriends(db: Database, userId: number): Record<string, Le
   return out;
 }
 
-export function listGroups(db: Database, ownerId: number): Record<string, unknown>[] {
-  return stmt(
-    db,
-    `SELECT g.id AS ID, g.title AS TITLE, g.img_url AS IMG_URL,
-            (SELECT COUNT(*) FROM group_members m WHERE m.group_id = g.id) AS GROUP_PEOPLES
-     FROM groups g WHERE g.owner_id = ? ORDER BY g.created_at DESC, g.id DESC`,
-  ).all(ownerId) as Record<string, unknown>[];
+export interface GroupRow {
+  ID: number;
+  TITLE: string;
+  IMG_URL: string | null;
+  GROUP_PEOPLES: number;
 }
 
-export function ownsGroup(db: Database, groupId: number, userId: number): boolean {
+export function listGroups(db: Db, ownerId: number): Promise<GroupRow[]> {
+  return rows<GroupRow>(
+    db,
+    sql`SELECT g.id AS "ID", g.title AS "TITLE", g.img_url AS "IMG_URL",
+            (SELECT COUNT(*) FROM group_members m WHERE m.group_id = g.id) AS "GROUP_PEOPLES"
+     FROM groups g WHERE g.owner_id = ${ownerId} ORDER BY g.created_at DESC, g.id DESC`,
+  );
+}
+
+export async function ownsGroup(db: Db, groupId: number, userId: number): Promise<boolean> {
+  return !!(await db.selectFrom('groups').select('id').where('id', '=', groupId).where('owner_id', '=', userId).executeTakeFirst());
+}
+
+/** The same check on the SQLite handle, for the callers not yet on the data layer. */
+export function ownsGroupSync(db: Database, groupId: number, userId: number): boolean {
   return !!stmt(db, 'SELECT 1 FROM groups WHERE id = ? AND owner_id = ?').get(groupId, userId);
 }
 
@@ -75,22 +88,26 @@ export function ownsGroup(db: Database, groupId: number, userId: number): boolea
  * Creates a group of the owner and the given users. Every member must be the owner's
  * friend; otherwise nothing is created. Returns the new group's id.
  */
-export function createGroup(
-  db: Database,
+export async function createGroup(
+  db: Db,
   ownerId: number,
   title: string,
   imgUrl: string | null,
   memberIds: number[],
-): { ok: true; id: number } | { ok: false; reason: 'not-friend' | 'empty' } {
+): Promise<{ ok: true; id: number } | { ok: false; reason: 'not-friend' | 'empty' }> {
   const members = [...new Set(memberIds)].filter((id) => id !== ownerId);
   if (members.length === 0) return { ok: false, reason: 'empty' };
-  if (!members.every((id) => areFriends(db, ownerId, id))) return { ok: false, reason: 'not-friend' };
-  return db.transaction(() => {
-    const id = Number(stmt(db, 'INSERT INTO groups (owner_id, title, img_url) VALUES (?, ?, ?)').run(ownerId, title, imgUrl).lastInsertRowid);
+  return inTransaction(db, async (trx) => {
+    // Checked inside the transaction, so a friendship ended meanwhile cannot slip a stranger in.
+    for (const id of members) if (!(await areFriends(trx, ownerId, id))) return { ok: false as const, reason: 'not-friend' as const };
+    const { id } = await trx.insertInto('groups').values({ owner_id: ownerId, title, img_url: imgUrl }).returning('id').executeTakeFirstOrThrow();
+    const groupId = Number(id);
     // The owner belongs to the group too, so the member count includes the teacher.
-    const add = stmt(db, 'INSERT OR IGNORE INTO group_members (group_id, user_id) VALUES (?, ?)');
-    add.run(id, ownerId);
-    for (const m of members) add.run(id, m);
-    return { ok: true as const, id };
-  })();
+    await trx
+      .insertInto('group_members')
+      .values([ownerId, ...members].map((userId) => ({ group_id: groupId, user_id: userId })))
+      .onConflict((oc) => oc.columns(['group_id', 'user_id']).doNothing())
+      .execute();
+    return { ok: true as const, id: groupId };
+  });
 }

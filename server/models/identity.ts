@@ -1,8 +1,8 @@
 // Identity verification applications: submitting one, reviewing it, and the verified record.
 // The newest application of a user is his state; an approved one also sets the user's role,
 // which is what the publishing rules read.
-import { stmt, type Database } from '../db/sql.js';
 import { localTimestamp } from '../db/time.js';
+import { inTransaction, row, sql, type Db } from '../db/query.js';
 import { identityState } from './accounts.js';
 
 /** 2 artist, 3 college professor, 4 college student. */
@@ -21,38 +21,50 @@ export interface NewApplication {
 
 export type ApplyOutcome = 'applied' | 'verified' | 'pending';
 
-export function schoolExists(db: Database, id: number): boolean {
-  return !!stmt(db, 'SELECT 1 FROM schools WHERE id = ?').get(id);
+export async function schoolExists(db: Db, id: number): Promise<boolean> {
+  return !!(await db.selectFrom('schools').select('id').where('id', '=', id).executeTakeFirst());
 }
 
 /**
  * Files an application unless the user is already verified or waiting for a review. After a
  * refusal the new application becomes the newest one, so the state is "waiting" again.
  */
-export function applyForIdentity(db: Database, a: NewApplication, now: Date): ApplyOutcome {
-  return db.transaction((): ApplyOutcome => {
-    const state = identityState(db, a.userId);
+export function applyForIdentity(db: Db, a: NewApplication, now: Date): Promise<ApplyOutcome> {
+  return inTransaction(db, async (trx): Promise<ApplyOutcome> => {
+    const state = await identityState(trx, a.userId);
     if (state === '01') return 'verified';
     if (state === '03') return 'pending';
-    stmt(
-      db,
-      'INSERT INTO identity_applications (user_id, real_name, f_url, role_id, school_id, state, created_at) VALUES (?, ?, ?, ?, ?, 0, ?)',
-    ).run(a.userId, a.realName, a.proofPath, a.roleId, a.roleId === 2 ? null : a.schoolId, localTimestamp(now));
+    await trx
+      .insertInto('identity_applications')
+      .values({
+        user_id: a.userId,
+        real_name: a.realName,
+        f_url: a.proofPath,
+        role_id: a.roleId,
+        school_id: a.roleId === 2 ? null : a.schoolId,
+        state: 0,
+        created_at: localTimestamp(now),
+      })
+      .execute();
     return 'applied';
-  }).immediate();
+  });
 }
 
 /** The reviewer's decision on a user's newest pending application; false when there is none. */
-export function reviewIdentity(db: Database, userId: number, approved: boolean): boolean {
-  return db.transaction(() => {
-    const row = stmt(db, 'SELECT id, state, role_id, school_id FROM identity_applications WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(userId) as
-      | { id: number; state: number; role_id: number; school_id: number | null }
-      | undefined;
-    if (!row || row.state !== 0) return false;
-    stmt(db, 'UPDATE identity_applications SET state = ? WHERE id = ?').run(approved ? 1 : 2, row.id);
-    if (approved) stmt(db, 'UPDATE users SET role_id = ?, school_id = ? WHERE id = ?').run(row.role_id, row.school_id, userId);
+export function reviewIdentity(db: Db, userId: number, approved: boolean): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
+    const newest = await trx
+      .selectFrom('identity_applications')
+      .select(['id', 'state', 'role_id', 'school_id'])
+      .where('user_id', '=', userId)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    if (!newest || newest.state !== 0) return false;
+    await trx.updateTable('identity_applications').set({ state: approved ? 1 : 2 }).where('id', '=', newest.id).execute();
+    if (approved) await trx.updateTable('users').set({ role_id: newest.role_id, school_id: newest.school_id }).where('id', '=', userId).execute();
     return true;
-  })();
+  });
 }
 
 export interface VerifiedRecord {
@@ -65,22 +77,20 @@ export interface VerifiedRecord {
 }
 
 /** The approved application behind a verified user; null unless his state is "verified". */
-export function verifiedRecord(db: Database, userId: number): VerifiedRecord | null {
-  const row = stmt(
+export async function verifiedRecord(db: Db, userId: number): Promise<VerifiedRecord | null> {
+  const newest = await row<{ real_name: string; role_id: IdentityRole; school_id: number | null; f_url: string; state: number; school_name: string | null }>(
     db,
-    `SELECT a.real_name, a.role_id, a.school_id, a.f_url, a.state, s.title AS school_name
+    sql`SELECT a.real_name, a.role_id, a.school_id, a.f_url, a.state, s.title AS school_name
        FROM identity_applications a LEFT JOIN schools s ON s.id = a.school_id
-      WHERE a.user_id = ? ORDER BY a.id DESC LIMIT 1`,
-  ).get(userId) as
-    | { real_name: string; role_id: IdentityRole; school_id: number | null; f_url: string; state: number; school_name: string | null }
-    | undefined;
-  if (!row || row.state !== 1) return null;
-  const college = row.role_id !== 2 && row.school_id !== null;
+      WHERE a.user_id = ${userId} ORDER BY a.id DESC LIMIT 1`,
+  );
+  if (!newest || newest.state !== 1) return null;
+  const college = newest.role_id !== 2 && newest.school_id !== null;
   return {
-    REAL_NAME: row.real_name,
-    ROLE_NAME: ROLE_NAMES[row.role_id] ?? '',
-    SCHOOL: college ? String(row.school_id) : '',
-    SCHOOL_NAME: college ? (row.school_name ?? '') : '',
-    F_URL: row.f_url,
+    REAL_NAME: newest.real_name,
+    ROLE_NAME: ROLE_NAMES[newest.role_id] ?? '',
+    SCHOOL: college ? String(newest.school_id) : '',
+    SCHOOL_NAME: college ? (newest.school_name ?? '') : '',
+    F_URL: newest.f_url,
   };
 }

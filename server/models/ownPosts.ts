@@ -7,7 +7,7 @@
 // praises and collects, following photos (with their comments), sign-ups and the notices
 // that point at it. Counters are counted from those rows, so they drop with them.
 import { shownTime, stmt, type Database } from '../db/sql.js';
-import { ownsGroup } from './groups.js';
+import { ownsGroupSync as ownsGroup } from './groups.js';
 import { PARENT } from './follow.js';
 import { KIND } from './messages.js';
 import { ACTIVITY_COLUMNS, TOPIC_COLUMNS } from './posts.js';

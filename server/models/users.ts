@@ -1,11 +1,13 @@
 import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import { settings } from '../settings.js';
-import { afterRow, stmt, type Database } from '../db/sql.js';
-import { COURSE_VISIBLE } from './course.js';
-import { FOLLOW_COLUMNS } from './follow.js';
-import { OPUS_COLUMNS, opusSelect } from './opus.js';
-import { notHiddenSql } from './moderation.js';
-import { ACTIVITY_COLUMNS, ARTICLE_COLUMNS, TOPIC_COLUMNS } from './posts.js';
+import type { User } from '../../src/records/user.js';
+import type { Columns } from '../db/sql.js';
+import { afterRow, row, rows, selectAs, sql, type Db, type Fragment } from '../db/query.js';
+import { courseVisible } from './visibility.js';
+import { followColumns, viewerFollows, type FollowRow } from './follow.js';
+import { opusColumns as workColumns, type OpusRow } from './opus.js';
+import { notHidden } from './moderation.js';
+import { activityColumns, articleColumns, topicColumns, type ActivityRecord, type ArticleRecord, type TopicRecord } from './posts.js';
 
 /**
  * Stored password form: scrypt of the MD5 digest the client sends, with a random salt.
@@ -105,43 +107,59 @@ export function isStaleHash(hash: string): boolean {
 
 // ------------------------------------------------------------------ the User record and a user's posts
 
+export type UserSummary = User & { USER_ID: number };
+export type UserProfile = User & { USER_ID: number };
+
+const SUMMARY_FIELDS = {
+  USER_ID: 'u.id',
+  USER_NAME: 'u.user_name',
+  PIC_URL: 'u.pic_img',
+  PERSONALIZED_SIGNATURE: 'u.signature',
+  QR_CODE: 'NULL',
+  FRIEND_OUNT: `(SELECT COUNT(*) FROM concerns a JOIN concerns b ON b.user_id = a.f_user_id AND b.f_user_id = a.user_id
+     WHERE a.user_id = u.id)`,
+  FANS_OUNT: '(SELECT COUNT(*) FROM concerns f WHERE f.f_user_id = u.id)',
+  INTEGRAL: 'u.integral',
+  ORDER_COUNT: '(SELECT COUNT(*) FROM orders o WHERE o.buyer_id = u.id OR o.seller_id = u.id)',
+} satisfies Columns<UserSummary>;
+
 /** The summary every header and the QR card read. The points and the order count are the user's own business. */
-export function userSummary(db: Database, userId: number, viewerId: number | null): Record<string, unknown> | undefined {
-  const row = stmt(
+export async function userSummary(db: Db, userId: number, viewerId: number | null): Promise<UserSummary | undefined> {
+  const found = await row<UserSummary>(
     db,
-    `SELECT u.id AS USER_ID, u.user_name AS USER_NAME, u.pic_img AS PIC_URL, u.signature AS PERSONALIZED_SIGNATURE,
-       NULL AS QR_CODE,
-       (SELECT COUNT(*) FROM concerns a JOIN concerns b ON b.user_id = a.f_user_id AND b.f_user_id = a.user_id
-         WHERE a.user_id = u.id) AS FRIEND_OUNT,
-       (SELECT COUNT(*) FROM concerns f WHERE f.f_user_id = u.id) AS FANS_OUNT,
-       u.integral AS INTEGRAL,
-       (SELECT COUNT(*) FROM orders o WHERE o.buyer_id = u.id OR o.seller_id = u.id) AS ORDER_COUNT,
-       CASE WHEN @viewer IS NOT NULL AND EXISTS (SELECT 1 FROM concerns c WHERE c.user_id = @viewer AND c.f_user_id = u.id)
-         THEN 1 ELSE 0 END AS hasConcern
-     FROM users u WHERE u.id = @user`,
-  ).get({ user: userId, viewer: viewerId }) as Record<string, unknown> | undefined;
-  if (row && viewerId !== userId) {
-    delete row.INTEGRAL;
-    delete row.ORDER_COUNT;
-  }
-  return row;
+    sql`SELECT ${selectAs<UserSummary>({ ...SUMMARY_FIELDS, hasConcern: viewerFollows(viewerId, 'u.id') })} FROM users u WHERE u.id = ${userId}`,
+  );
+  if (!found || viewerId === userId) return found;
+  const { INTEGRAL: _points, ORDER_COUNT: _orders, ...shown } = found;
+  return shown;
 }
 
 /** The full profile; the phone number only to its owner. */
-export function userProfile(db: Database, userId: number, viewerId: number | null): Record<string, unknown> | undefined {
-  const row = stmt(
+export async function userProfile(db: Db, userId: number, viewerId: number | null): Promise<UserProfile | undefined> {
+  const found = await row<UserProfile>(
     db,
-    `SELECT id AS USER_ID, user_name AS USER_NAME, pic_img AS PIC_IMG, sex AS SEX, introdution AS INTRODUTION,
-       email AS EMAIL, occupation AS OCCUPATION, specialty AS SPECIALTY, school AS SCHOOL, resume AS RESUME,
-       area AS AREA, phone AS MOBILE
-     FROM users WHERE id = ?`,
-  ).get(userId) as Record<string, unknown> | undefined;
-  if (row && viewerId !== userId) delete row.MOBILE;
-  return row;
+    sql`SELECT ${selectAs<UserProfile>({
+      USER_ID: 'id',
+      USER_NAME: 'user_name',
+      PIC_IMG: 'pic_img',
+      SEX: 'sex',
+      INTRODUTION: 'introdution',
+      EMAIL: 'email',
+      OCCUPATION: 'occupation',
+      SPECIALTY: 'specialty',
+      SCHOOL: 'school',
+      RESUME: 'resume',
+      AREA: 'area',
+      MOBILE: 'phone',
+    })} FROM users WHERE id = ${userId}`,
+  );
+  if (!found || viewerId === userId) return found;
+  const { MOBILE: _phone, ...shown } = found;
+  return shown;
 }
 
-export function userExists(db: Database, userId: number): boolean {
-  return !!stmt(db, 'SELECT 1 FROM users WHERE id = ?').get(userId);
+export async function userExists(db: Db, userId: number): Promise<boolean> {
+  return !!(await db.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst());
 }
 
 /** LIMIT and OFFSET, and the last record of the page before (null: none). */
@@ -151,69 +169,77 @@ export interface RowWindow {
   after: number | null;
 }
 
-const NEWEST_WORKS = 'ORDER BY o.created_at DESC, o.id DESC LIMIT @limit OFFSET @offset';
+const window = (w: RowWindow): Fragment => sql`LIMIT ${w.limit} OFFSET ${w.offset}`;
 
 /**
  * A user's works: the plain ones, or the launched ones that invite following photos. Here and
  * in the lists below, posts hidden by reports show only to their author.
  */
-export function listUserWorks(db: Database, userId: number, kind: 'plain' | 'launched', w: RowWindow, viewerId: number | null = null): Record<string, unknown>[] {
-  const followable = kind === 'launched' ? 'o.follow_type < 4' : 'o.follow_type = 4';
-  return stmt(db, opusSelect(`o.user_id = @user AND o.deleted = 0 AND ${followable} AND ${afterRow('o', 'opus')} AND ${notHiddenSql(0, 'o.id', 'o.user_id')}`, NEWEST_WORKS)).all({
-    user: userId,
-    viewer: viewerId,
-    ...w,
-  }) as Record<string, unknown>[];
+export function listUserWorks(db: Db, userId: number, kind: 'plain' | 'launched', w: RowWindow, viewerId: number | null = null): Promise<OpusRow[]> {
+  const followable = kind === 'launched' ? sql`o.follow_type < 4` : sql`o.follow_type = 4`;
+  return rows<OpusRow>(
+    db,
+    sql`SELECT ${workColumns} FROM opus o JOIN users u ON u.id = o.user_id
+     WHERE o.user_id = ${userId} AND o.deleted = 0 AND ${followable} AND ${afterRow('o', 'opus', w.after)}
+       AND ${notHidden(0, 'o.id', { col: 'o.user_id', viewerId })}
+     ORDER BY o.created_at DESC, o.id DESC ${window(w)}`,
+  );
 }
 
 /** Works the user collected, last collected first. */
-export function listCollectedWorks(db: Database, userId: number, w: RowWindow): Record<string, unknown>[] {
-  return stmt(
+export function listCollectedWorks(db: Db, userId: number, w: RowWindow): Promise<OpusRow[]> {
+  const after =
+    w.after === null
+      ? sql`1 = 1`
+      : sql`(k.created_at, k.opus_id) < (SELECT created_at, opus_id FROM opus_collects WHERE user_id = ${userId} AND opus_id = ${w.after})`;
+  return rows<OpusRow>(
     db,
-    `SELECT ${OPUS_COLUMNS} FROM opus_collects k JOIN opus o ON o.id = k.opus_id JOIN users u ON u.id = o.user_id
-     WHERE k.user_id = @user AND o.deleted = 0
-       AND (@after IS NULL OR (k.created_at, k.opus_id) < (SELECT created_at, opus_id FROM opus_collects WHERE user_id = @user AND opus_id = @after))
-     ORDER BY k.created_at DESC, k.opus_id DESC LIMIT @limit OFFSET @offset`,
-  ).all({ user: userId, ...w }) as Record<string, unknown>[];
+    sql`SELECT ${workColumns} FROM opus_collects k JOIN opus o ON o.id = k.opus_id JOIN users u ON u.id = o.user_id
+     WHERE k.user_id = ${userId} AND o.deleted = 0 AND ${after}
+     ORDER BY k.created_at DESC, k.opus_id DESC ${window(w)}`,
+  );
 }
 
 /**
  * The following photos a user posted, as far as the viewer may see their parents: a
  * deleted parent hides the photo, a closed classroom shows it only to its group.
  */
-export function listUserFollowOpus(db: Database, userId: number, viewerId: number | null, w: RowWindow): Record<string, unknown>[] {
-  return stmt(
+export function listUserFollowOpus(db: Db, userId: number, viewerId: number | null, w: RowWindow): Promise<FollowRow[]> {
+  return rows<FollowRow>(
     db,
-    `SELECT ${FOLLOW_COLUMNS} FROM follow_opus f JOIN users u ON u.id = f.user_id
-     WHERE f.user_id = @user AND f.deleted = 0 AND ${afterRow('f', 'follow_opus')} AND CASE f.parent_type
+    sql`SELECT ${followColumns(viewerId)} FROM follow_opus f JOIN users u ON u.id = f.user_id
+     WHERE f.user_id = ${userId} AND f.deleted = 0 AND ${afterRow('f', 'follow_opus', w.after)} AND CASE f.parent_type
        WHEN 0 THEN EXISTS (SELECT 1 FROM opus p WHERE p.id = f.parent_id AND p.deleted = 0)
        WHEN 1 THEN EXISTS (SELECT 1 FROM activities p WHERE p.id = f.parent_id AND p.deleted = 0)
-       ELSE EXISTS (SELECT 1 FROM courses c WHERE c.id = f.parent_id AND c.deleted = 0 AND ${COURSE_VISIBLE})
+       ELSE EXISTS (SELECT 1 FROM courses c WHERE c.id = f.parent_id AND c.deleted = 0 AND ${courseVisible(viewerId)})
      END
-     ORDER BY f.created_at DESC, f.id DESC LIMIT @limit OFFSET @offset`,
-  ).all({ user: userId, viewer: viewerId, ...w }) as Record<string, unknown>[];
+     ORDER BY f.created_at DESC, f.id DESC ${window(w)}`,
+  );
 }
 
-export function listUserTopics(db: Database, userId: number, w: RowWindow, viewerId: number | null = null): Record<string, unknown>[] {
-  return stmt(
+export function listUserTopics(db: Db, userId: number, w: RowWindow, viewerId: number | null = null): Promise<TopicRecord[]> {
+  return rows<TopicRecord>(
     db,
-    `SELECT ${TOPIC_COLUMNS} FROM topics t JOIN users u ON u.id = t.user_id
-     WHERE t.user_id = @user AND t.deleted = 0 AND ${afterRow('t', 'topics')} AND ${notHiddenSql(4, 't.id', 't.user_id')} ORDER BY t.created_at DESC, t.id DESC LIMIT @limit OFFSET @offset`,
-  ).all({ user: userId, viewer: viewerId, ...w }) as Record<string, unknown>[];
+    sql`SELECT ${topicColumns()} FROM topics t JOIN users u ON u.id = t.user_id
+     WHERE t.user_id = ${userId} AND t.deleted = 0 AND ${afterRow('t', 'topics', w.after)} AND ${notHidden(4, 't.id', { col: 't.user_id', viewerId })}
+     ORDER BY t.created_at DESC, t.id DESC ${window(w)}`,
+  );
 }
 
-export function listUserActivities(db: Database, userId: number, w: RowWindow, viewerId: number | null = null): Record<string, unknown>[] {
-  return stmt(
+export function listUserActivities(db: Db, userId: number, w: RowWindow, viewerId: number | null = null): Promise<ActivityRecord[]> {
+  return rows<ActivityRecord>(
     db,
-    `SELECT ${ACTIVITY_COLUMNS} FROM activities a JOIN users u ON u.id = a.user_id
-     WHERE a.user_id = @user AND a.deleted = 0 AND ${afterRow('a', 'activities')} AND ${notHiddenSql(1, 'a.id', 'a.user_id')} ORDER BY a.created_at DESC, a.id DESC LIMIT @limit OFFSET @offset`,
-  ).all({ user: userId, viewer: viewerId, ...w }) as Record<string, unknown>[];
+    sql`SELECT ${activityColumns()} FROM activities a JOIN users u ON u.id = a.user_id
+     WHERE a.user_id = ${userId} AND a.deleted = 0 AND ${afterRow('a', 'activities', w.after)} AND ${notHidden(1, 'a.id', { col: 'a.user_id', viewerId })}
+     ORDER BY a.created_at DESC, a.id DESC ${window(w)}`,
+  );
 }
 
-export function listUserArticles(db: Database, userId: number, w: RowWindow, viewerId: number | null = null): Record<string, unknown>[] {
-  return stmt(
+export function listUserArticles(db: Db, userId: number, w: RowWindow, viewerId: number | null = null): Promise<ArticleRecord[]> {
+  return rows<ArticleRecord>(
     db,
-    `SELECT ${ARTICLE_COLUMNS} FROM articles r JOIN users u ON u.id = r.user_id
-     WHERE r.user_id = @user AND r.deleted = 0 AND ${afterRow('r', 'articles')} AND ${notHiddenSql(5, 'r.id', 'r.user_id')} ORDER BY r.created_at DESC, r.id DESC LIMIT @limit OFFSET @offset`,
-  ).all({ user: userId, viewer: viewerId, ...w }) as Record<string, unknown>[];
+    sql`SELECT ${articleColumns()} FROM articles r JOIN users u ON u.id = r.user_id
+     WHERE r.user_id = ${userId} AND r.deleted = 0 AND ${afterRow('r', 'articles', w.after)} AND ${notHidden(5, 'r.id', { col: 'r.user_id', viewerId })}
+     ORDER BY r.created_at DESC, r.id DESC ${window(w)}`,
+  );
 }

@@ -1,19 +1,29 @@
 // The points ledger: what the signed-in user's balance was made of.
-import { shownTime, stmt, type Database } from '../db/sql.js';
+import type { LedgerEntry } from '../../src/records/wallet.js';
+import { rows, selectAs, shownTime, sql, type Db } from '../db/query.js';
+
+export type LedgerRow = LedgerEntry & { ID: number };
 
 /**
  * The user's own entries, newest first. `USER_NAME` is the other party where the entry has
  * one (the asker an answer was paid by), else the user themself (a top-up).
  */
-export function listLedger(db: Database, userId: number): Record<string, unknown>[] {
-  return stmt(
+export function listLedger(db: Db, userId: number): Promise<LedgerRow[]> {
+  return rows<LedgerRow>(
     db,
-    `SELECT l.id AS ID, l.type AS TYPE, l.num AS NUM, l.remarker AS REMARKER,
-       COALESCE(o.user_name, u.user_name) AS USER_NAME, ${shownTime('l.created_at')} AS ADD_TIME, l.img_url AS IMG_URL
+    sql`SELECT ${selectAs<LedgerRow>({
+      ID: 'l.id',
+      TYPE: 'l.type',
+      NUM: 'l.num',
+      REMARKER: 'l.remarker',
+      USER_NAME: 'COALESCE(o.user_name, u.user_name)',
+      ADD_TIME: shownTime('l.created_at'),
+      IMG_URL: 'l.img_url',
+    })}
      FROM integral_ledger l
      JOIN users u ON u.id = l.user_id
      LEFT JOIN users o ON o.id = l.other_user_id
-     WHERE l.user_id = ?
+     WHERE l.user_id = ${userId}
      ORDER BY l.created_at DESC, l.id DESC`,
-  ).all(userId) as Record<string, unknown>[];
+  );
 }

@@ -162,7 +162,7 @@ describe('verification codes', () => {
       c.set('deps', deps);
       await next();
     });
-    registerAccounts(app, deps, new DevSmsSender(deps.log, deps.now, false));
+    registerAccounts(app, deps, new DevSmsSender(deps.kdb, deps.log, deps.now, false));
     const ask = async () => {
       const res = await app.request('/api/sendCode', {
         method: 'POST',

@@ -68,11 +68,11 @@ export function register(app: App): void {
         imgFilePath: storedPathField(),
       }),
     },
-    async ({ db, kdb, body, user }) => {
+    async ({ kdb, body, user }) => {
       const identity = await courseRoleOf(kdb, user.id);
       if (!identity) return { result: '06', msg: '需要身份认证' };
       // Other refusals must not read as "06": the form takes that for the identity notice.
-      if (!ownsGroup(db, body.GROUP_ID, user.id)) return { result: '02', msg: '群组不存在' };
+      if (!(await ownsGroup(kdb, body.GROUP_ID, user.id))) return { result: '02', msg: '群组不存在' };
       if (!(await isStoredImage(kdb, body.imgFilePath))) return { result: '02', msg: '图片不存在，请重新上传' };
       const id = await addCourse(kdb, {
         userId: user.id,

@@ -2,8 +2,13 @@
 import { z } from 'zod';
 import { endpoint, type App } from '../endpoint.js';
 import { listReply } from '../reply.js';
-import { wire } from '../validation.js';
-import { listFans, listUserFriends, userExists } from '../models/fans.js';
+import { settings } from '../settings.js';
+import { optionalPaging, wire } from '../validation.js';
+import { optionalPage, type OptionalPaging } from '../db/paging.js';
+import { WHOLE_LIST, listFans, listUserFriends, userExists, type PeopleWindow } from '../models/fans.js';
+
+/** A client that sends no paging field gets the list whole, up to PEOPLE_LIST_LIMIT, as the screens read it. */
+const peopleWindow = (body: OptionalPaging<number>): PeopleWindow => optionalPage(body, settings.maxShowCount) ?? WHOLE_LIST;
 
 export function register(app: App): void {
   // The viewer is the session's user. The client also repeats its token in
@@ -13,12 +18,12 @@ export function register(app: App): void {
     '/api/getMyFunsList',
     {
       auth: 'required',
-      body: z.object({ USER_ID: wire.nullableId().optional(), CONCERNED_USER_ID: z.unknown().optional() }),
+      body: z.object({ USER_ID: wire.nullableId().optional(), CONCERNED_USER_ID: z.unknown().optional(), ...optionalPaging }),
     },
-    ({ db, body, user }) => {
+    async ({ kdb, body, user }) => {
       const of = body.USER_ID ?? user.id;
-      if (!userExists(db, of)) return { result: '02', data: [], FANS_COUNT: 0, msg: '用户不存在' };
-      const { rows, count } = listFans(db, of, user.id);
+      if (!(await userExists(kdb, of))) return { result: '02', data: [], FANS_COUNT: 0, msg: '用户不存在' };
+      const { rows, count } = await listFans(kdb, of, user.id, peopleWindow(body));
       return listReply(rows, { FANS_COUNT: count });
     },
   );
@@ -26,10 +31,10 @@ export function register(app: App): void {
   endpoint(
     app,
     '/api/getUserFriends',
-    { auth: 'optional', body: z.object({ USER_ID: wire.id() }) },
-    ({ db, body, user }) => {
-      if (!userExists(db, body.USER_ID)) return { result: '02', data: [], friendsCount: 0, msg: '用户不存在' };
-      const { rows, count } = listUserFriends(db, body.USER_ID, user?.id ?? null);
+    { auth: 'optional', body: z.object({ USER_ID: wire.id(), ...optionalPaging }) },
+    async ({ kdb, body, user }) => {
+      if (!(await userExists(kdb, body.USER_ID))) return { result: '02', data: [], friendsCount: 0, msg: '用户不存在' };
+      const { rows, count } = await listUserFriends(kdb, body.USER_ID, user?.id ?? null, peopleWindow(body));
       return listReply(rows, { friendsCount: count });
     },
   );

@@ -4,7 +4,7 @@ import { z } from 'zod';
 import { endpoint, type App } from '../endpoint.js';
 import { wire } from '../validation.js';
 import { addFollowOpus, deleteFollowOpus, findFollowOpus, listFollowOpus, mayPost, type ParentType } from '../models/follow.js';
-import { isStoredImageSync, storedPathField } from '../models/storedImages.js';
+import { isStoredImage, storedPathField } from '../models/storedImages.js';
 
 const parentType = () => wire.code(['0', '1', '2']).default('0').transform((t) => Number(t) as ParentType);
 
@@ -24,8 +24,8 @@ export function register(app: App): void {
     app,
     '/api/getFollowOpus',
     { auth: 'optional', body: z.object({ OPUS_ID: wire.id(), TYPE: parentType() }) },
-    ({ db, body, user }) => {
-      const rows = listFollowOpus(db, body.TYPE, body.OPUS_ID, user?.id ?? null);
+    async ({ kdb, body, user }) => {
+      const rows = await listFollowOpus(kdb, body.TYPE, body.OPUS_ID, user?.id ?? null);
       return rows.length ? { result: '01', data: rows } : { result: '02', data: [] };
     },
   );
@@ -34,8 +34,8 @@ export function register(app: App): void {
     app,
     '/api/getFollowOpusDeatil',
     { auth: 'optional', body: z.object({ FOLLOW_ID: wire.id() }) },
-    ({ db, body, user }) => {
-      const row = findFollowOpus(db, body.FOLLOW_ID, user?.id ?? null);
+    async ({ kdb, body, user }) => {
+      const row = await findFollowOpus(kdb, body.FOLLOW_ID, user?.id ?? null);
       return row ? { result: '01', data: row } : { result: '02', data: {} };
     },
   );
@@ -53,12 +53,12 @@ export function register(app: App): void {
         CONTENT: wire.text(500).optional(),
       }),
     },
-    ({ db, body, user }) => {
-      const verdict = mayPost(db, body.TYPE, body.OPUS_ID, user.id);
+    async ({ kdb, body, user }) => {
+      const verdict = await mayPost(kdb, body.TYPE, body.OPUS_ID, user.id);
       if (verdict === 'missing') return { result: '02', msg: '内容不存在或已删除' };
       if (verdict === 'refused') return { result: '06', msg: '没有跟拍权限' };
-      if (!isStoredImageSync(db, body.imgFilePath)) return { result: '06', msg: '图片不存在，请重新上传' };
-      const id = addFollowOpus(db, {
+      if (!(await isStoredImage(kdb, body.imgFilePath))) return { result: '06', msg: '图片不存在，请重新上传' };
+      const id = await addFollowOpus(kdb, {
         type: body.TYPE,
         parentId: body.OPUS_ID,
         userId: user.id,
@@ -74,9 +74,9 @@ export function register(app: App): void {
     app,
     '/api/delFollowOpus',
     { auth: 'required', body: z.object({ ids: z.array(wire.id()).max(100) }) },
-    ({ db, body, user }) => {
+    async ({ kdb, body, user }) => {
       if (body.ids.length === 0) return { result: '02', msg: '没有选择要删除的跟拍' };
-      if (deleteFollowOpus(db, body.ids, user.id) === 'refused') return { result: '06', msg: '只能删除自己的跟拍' };
+      if ((await deleteFollowOpus(kdb, body.ids, user.id)) === 'refused') return { result: '06', msg: '只能删除自己的跟拍' };
       return { result: '01' };
     },
   );

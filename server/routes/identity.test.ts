@@ -38,7 +38,7 @@ describe('identity applications', () => {
     expect(await state(u.token)).toBe('03');
     expect((await t.post('/api/getUserExamineMsg', {}, { token: u.token })).json.result).toBe('02');
 
-    expect(reviewIdentity(t.db, u.id, true)).toBe(true);
+    expect(await reviewIdentity(t.kdb, u.id, true)).toBe(true);
     expect(await state(u.token)).toBe('01');
     const school = (await t.post('/api/getSchool')).json.data[1].TITLE;
     expect((await t.post('/api/getUserExamineMsg', {}, { token: u.token })).json).toEqual({
@@ -52,7 +52,7 @@ describe('identity applications', () => {
   it('keeps no school for an artist, even when one is sent', async () => {
     const u = newUser();
     expect((await apply(u.token, { ROLE_ID: '2', TYPE: schoolId })).json.result).toBe('01');
-    reviewIdentity(t.db, u.id, true);
+    await reviewIdentity(t.kdb, u.id, true);
     expect((await t.post('/api/getUserExamineMsg', {}, { token: u.token })).json.data).toMatchObject({
       ROLE_NAME: '艺术家',
       SCHOOL: '',
@@ -64,11 +64,11 @@ describe('identity applications', () => {
     const u = newUser();
     expect((await apply(u.token, {})).json.result).toBe('01');
     expect((await apply(u.token, { REAL_NAME: '别人' })).json.result).toBe('06');
-    reviewIdentity(t.db, u.id, false);
+    await reviewIdentity(t.kdb, u.id, false);
     expect(await state(u.token)).toBe('02');
     expect((await apply(u.token, { ROLE_ID: 2, TYPE: undefined })).json.result).toBe('01');
     expect(await state(u.token)).toBe('03');
-    reviewIdentity(t.db, u.id, true);
+    await reviewIdentity(t.kdb, u.id, true);
     expect((await apply(u.token, {})).json.result).toBe('06');
     expect(await state(u.token)).toBe('01');
   });

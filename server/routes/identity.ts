@@ -4,7 +4,7 @@ import { z } from 'zod';
 import { endpoint, type App, type Deps } from '../endpoint.js';
 import { wire } from '../validation.js';
 import { applyForIdentity, schoolExists, verifiedRecord, type IdentityRole } from '../models/identity.js';
-import { isStoredImageSync, storedPathField } from '../models/storedImages.js';
+import { isStoredImage, storedPathField } from '../models/storedImages.js';
 
 const application = z
   .object({
@@ -17,12 +17,12 @@ const application = z
   .refine((b) => b.ROLE_ID === 2 || (b.TYPE !== undefined && b.TYPE !== null), { path: ['TYPE'], message: '请选择学校' });
 
 export function register(app: App, deps: Deps): void {
-  endpoint(app, '/api/sendAuthentication', { auth: 'required', body: application }, ({ db, body, user }) => {
+  endpoint(app, '/api/sendAuthentication', { auth: 'required', body: application }, async ({ kdb, body, user }) => {
     const schoolId = body.ROLE_ID === 2 ? null : (body.TYPE ?? null);
-    if (schoolId !== null && !schoolExists(db, schoolId)) return { result: '02', msg: '学校不存在' };
-    if (!isStoredImageSync(db, body.F_URL)) return { result: '02', msg: '图片不存在，请重新上传' };
-    const outcome = applyForIdentity(
-      db,
+    if (schoolId !== null && !(await schoolExists(kdb, schoolId))) return { result: '02', msg: '学校不存在' };
+    if (!(await isStoredImage(kdb, body.F_URL))) return { result: '02', msg: '图片不存在，请重新上传' };
+    const outcome = await applyForIdentity(
+      kdb,
       { userId: user.id, realName: body.REAL_NAME, proofPath: body.F_URL, roleId: body.ROLE_ID, schoolId },
       deps.now(),
     );
@@ -31,8 +31,8 @@ export function register(app: App, deps: Deps): void {
     return { result: '01' };
   });
 
-  endpoint(app, '/api/getUserExamineMsg', { auth: 'required', body: z.object({}) }, ({ db, user }) => {
-    const record = verifiedRecord(db, user.id);
+  endpoint(app, '/api/getUserExamineMsg', { auth: 'required', body: z.object({}) }, async ({ kdb, user }) => {
+    const record = await verifiedRecord(kdb, user.id);
     return record ? { result: '01', data: record } : { result: '02', data: {} };
   });
 }
