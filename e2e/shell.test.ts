@@ -269,17 +269,17 @@ describe('windows', () => {
       () =>
         new Promise<string>((resolve) => {
           const seen = new MutationObserver(() => {
-            const entering = document.querySelector('.stack-window.pop-in-enter-active');
+            const entering = document.querySelector('.stack-window.pop-in-enter');
             if (!entering) return;
             seen.disconnect();
-            resolve(getComputedStyle(entering).transitionDuration);
+            resolve(getComputedStyle(entering).animationDuration);
           });
           seen.observe(document.body, { subtree: true, attributes: true, attributeFilter: ['class'], childList: true });
         }),
     );
     await openFrom(page, 'launch', 'Home/search');
     const duration = await entered;
-    expect(duration.split(',').map((d) => d.trim())).toEqual(['0.1s', '0.1s']);
+    expect(duration).toBe('0.1s');
     await e2e.waitTop(page, 'Home/search');
 
     const search = page.locator('[data-window-id="search_html_id"]');
