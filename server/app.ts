@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { Hono } from 'hono';
 import { compress } from 'hono/compress';
-import { openSqliteStore, type DataStore } from './db/engine.js';
+import { isPostgresUrl, openPostgresStore, openSqliteStore, type DataStore } from './db/engine.js';
 import { seedDatabase } from './db/seed.js';
 import { ensureSeedImages } from './db/seed-images.js';
 import { FAIL_CODE } from './reply.js';
@@ -36,8 +36,12 @@ import * as asks from './routes/asks.js';
 import * as ownPosts from './routes/ownPosts.js';
 
 export interface AppOptions {
-  /** SQLite file; default ':memory:'. */
+  /** SQLite file; default ':memory:'. Ignored when `databaseUrl` is given. */
   dbFile?: string;
+  /** A postgres:// URL: run on that PostgreSQL database instead of SQLite. */
+  databaseUrl?: string;
+  /** Connections of this process to PostgreSQL; default from settings. */
+  poolMax?: number;
   /** Uploads are stored in dataDir/uploads. */
   dataDir: string;
   /** Built client served at /. */
@@ -121,19 +125,24 @@ const routeModules: RouteModule[] = [
   ownPosts,
 ];
 
-export function createApp(opts: AppOptions): {
+export interface BuiltApp {
   app: App;
+  /** The SQLite connection (SQLite only), for checks that read it directly. */
   db: Database;
   store: DataStore;
-  close(): void;
+  close(): Promise<void>;
   /** Resolves once the demo world is in the database and its pictures on disk. */
   ready: Promise<void>;
   /** Removes unclaimed uploads and old counters now (also done every `sweepEveryMs`). */
   sweep(): Promise<number>;
-} {
+}
+
+export async function createApp(opts: AppOptions): Promise<BuiltApp> {
   const log = opts.log ?? (() => {});
-  const store = openSqliteStore(opts.dbFile ?? ':memory:');
-  const db = store.sqlite!;
+  const store = isPostgresUrl(opts.databaseUrl)
+    ? await openPostgresStore(opts.databaseUrl, opts.poolMax ?? settings.databasePoolMax)
+    : openSqliteStore(opts.dbFile ?? ':memory:');
+  const db = store.sqlite as Database;
   const uploadDir = resolve(opts.dataDir, 'uploads');
   mkdirSync(uploadDir, { recursive: true });
   const seedImageDir = resolve(opts.seedImageDir ?? join(uploadDir, 'seed'));
@@ -243,8 +252,9 @@ export function createApp(opts: AppOptions): {
     return c.json({ result: FAIL_CODE, msg: '服务器繁忙，请稍后再试' }, 200);
   });
 
+  let closed = false;
   const sweep = async () => {
-    if (!db.open) return 0;
+    if (closed) return 0;
     const nowMs = deps.now().getTime();
     await forgetOldCounters(store.db, nowMs);
     await sweepVariantLocks(pictures.variants, nowMs);
@@ -260,9 +270,11 @@ export function createApp(opts: AppOptions): {
     store,
     ready,
     sweep,
-    close() {
+    async close() {
       if (timer) clearInterval(timer);
-      if (db.open) void store.close();
+      if (closed) return;
+      closed = true;
+      await store.close();
     },
   };
 }

@@ -138,22 +138,22 @@ describe('endpoint registration', () => {
       });
       return { status: res.status, json: await res.json() };
     };
-    return { db, lines, call };
+    return { db, kdb: store.db, lines, call };
   }
 
   it('answers "05" without a valid session where one is required', async () => {
     const h = harness();
-    const token = createSession(h.db, 1);
+    const token = await createSession(h.kdb, 1);
     expect((await h.call('/api/whoami', {})).json.result).toBe('05');
     expect((await h.call('/api/whoami', { token: 'forged' })).json.result).toBe('05');
     expect((await h.call('/api/whoami', { token })).json).toEqual({ result: '01', data: { id: 1 } });
-    revokeSession(h.db, token);
+    await revokeSession(h.kdb, token);
     expect((await h.call('/api/whoami', { token })).json.result).toBe('05');
   });
 
-  it('stores only the hash of a session token', () => {
+  it('stores only the hash of a session token', async () => {
     const h = harness();
-    const token = createSession(h.db, 1);
+    const token = await createSession(h.kdb, 1);
     const stored = h.db.prepare('SELECT token_hash FROM sessions').pluck().get() as string;
     expect(stored).not.toContain(token);
     expect(stored).toBe(createHash('sha256').update(token).digest('hex'));
@@ -171,7 +171,7 @@ describe('endpoint registration', () => {
 
 describe('demo accounts', () => {
   it('hold a salted scrypt hash of the digest, never the digest', async () => {
-    const { db, ready, close } = createApp({ dataDir: mkdtempSync(join(tmpdir(), 'vorela-demo-')), seedImages: false });
+    const { db, ready, close } = await createApp({ dataDir: mkdtempSync(join(tmpdir(), 'vorela-demo-')), seedImages: false });
     try {
       await ready;
       for (const d of DEMO_ACCOUNTS) {
@@ -189,7 +189,7 @@ describe('demo accounts', () => {
       const friends = db.prepare('SELECT COUNT(*) FROM concerns WHERE (user_id, f_user_id) IN (VALUES (1, 2), (2, 1))').pluck().get();
       expect(friends).toBe(2);
     } finally {
-      close();
+      await close();
     }
   });
 });

@@ -126,7 +126,7 @@ export function endpoint<S extends z.ZodType, A extends Auth>(
 
       try {
         // 3. session (public endpoints never look at the token)
-        const user = opts.auth === 'none' ? null : findSessionUser(deps.db, fields.token, deps.now());
+        const user = opts.auth === 'none' ? null : await findSessionUser(deps.kdb, fields.token, deps.now());
         if (opts.auth === 'required' && !user) {
           return done(c.json({ result: '05', msg: '未登录' }), '05');
         }
@@ -138,9 +138,9 @@ export function endpoint<S extends z.ZodType, A extends Auth>(
         }
 
         // 5. stored reply (after every check above, so refusals stay as they are)
-        const cache = opts.cache && !user ? replyCacheFor(deps.db) : null;
+        const cache = opts.cache && !user ? replyCacheFor(deps.kdb) : null;
         const cacheKey = cache ? `${path}\n${JSON.stringify(checked.data)}` : '';
-        const version = cache ? cache.version() : 0;
+        const version = cache ? await cache.version() : 0;
         if (cache) {
           const hit = cache.get(cacheKey, version);
           if (hit) return done(jsonResponse(c, hit.json, hit.gzip), hit.code);
@@ -159,7 +159,7 @@ export function endpoint<S extends z.ZodType, A extends Auth>(
         } as EndpointContext<z.output<S>, A>;
         const reply = await handler(ctx);
         // A reply made while something wrote may already be stale: it is sent, not kept.
-        if (cache && cache.version() === version) {
+        if (cache && (await cache.version()) === version) {
           const tags = typeof opts.cache === 'function' ? opts.cache(reply) : [];
           const entry = cache.put(cacheKey, version, String(reply.result), JSON.stringify(reply), tags);
           return done(jsonResponse(c, entry.json, entry.gzip), entry.code);
