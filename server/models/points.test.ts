@@ -1,7 +1,7 @@
 // Points and payments under concurrent requests: a balance never goes below zero and always
 // equals its ledger, a question is paid once, a held question's points go either back to
 // the asker or to the answerer (never both), and an order is paid once. Runs on SQLite,
-// and on PostgreSQL when VORELA_TEST_PG_URL names a database (in a schema of its own that
+// and on PostgreSQL when VORELA_TEST_DATABASE_URL names a server (in a schema of its own that
 // is dropped afterwards), where the transactions really run side by side.
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
@@ -12,7 +12,7 @@ import { AskState, createAsk, moveAsk, setPrices } from './asks.js';
 import { replyToAsk } from './messages.js';
 import { findSellable, issueStatement, openOrder, paySandbox, ItemKind, type OrderRow } from './orders.js';
 
-const pgUrl = process.env.VORELA_TEST_PG_URL;
+const pgUrl = process.env.VORELA_TEST_DATABASE_URL;
 
 async function scratchPostgres(url: string): Promise<{ store: DataStore; drop: () => Promise<void> }> {
   const schema = `test_points_${process.pid}_${randomBytes(4).toString('hex')}`;

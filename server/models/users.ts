@@ -1,4 +1,4 @@
-import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
+import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { settings } from '../settings.js';
 import type { User } from '../../src/records/user.js';
 import type { Columns } from '../db/sql.js';
@@ -80,14 +80,6 @@ export async function hashPassword(clientDigest: string): Promise<StoredPassword
   const salt = randomBytes(16).toString('hex');
   const cost = currentCost();
   return { hash: format(cost, await derive(clientDigest, salt, cost)), salt };
-}
-
-/** The same, blocking: only for seeding the demo world before the server listens. */
-export function hashPasswordSync(clientDigest: string): StoredPassword {
-  const salt = randomBytes(16).toString('hex');
-  const cost = currentCost();
-  const { keyLength, maxmem } = settings.scrypt;
-  return { hash: format(cost, scryptSync(clientDigest.toLowerCase(), salt, keyLength, { ...cost, maxmem })), salt };
 }
 
 export async function verifyPassword(clientDigest: string, hash: string, salt: string): Promise<boolean> {
