@@ -1,7 +1,8 @@
 // Following photos (FollowOpus): photos posted under a followable work, an activity or a
 // classroom, who may post them, and their deletion by the poster.
 import type { FollowOpus } from '../../src/records/followOpus.js';
-import { flag, inTransaction, row, rows, selectAs, shownTime, sql, type Columns, type Db, type Fragment } from '../db/query.js';
+import { afterRow, flag, inTransaction, row, rows, selectAs, shownTime, sql, type Columns, type Db, type Fragment } from '../db/query.js';
+import { pageLimit, type ListPage } from '../db/paging.js';
 import { mayView, type Target } from './visibility.js';
 import { areFriends, follows } from './groups.js';
 
@@ -47,14 +48,23 @@ function parentVisible(db: Db, type: ParentType, parentId: number, viewerId: num
   return mayView(db, viewerId, { kind: PARENT_TARGETS[type], id: parentId } as Target);
 }
 
-/** The photos under one parent, newest first; none when the viewer may not see the parent. */
-export async function listFollowOpus(db: Db, type: ParentType, parentId: number, viewerId: number | null): Promise<FollowRow[]> {
+/**
+ * The photos under one parent, newest first; none when the viewer may not see the parent.
+ * Whole without a page (as the screens ask for them), else the page after `page.after`.
+ */
+export async function listFollowOpus(
+  db: Db,
+  type: ParentType,
+  parentId: number,
+  viewerId: number | null,
+  page: ListPage<number> | null = null,
+): Promise<FollowRow[]> {
   if (!(await parentVisible(db, type, parentId, viewerId))) return [];
   return rows<FollowRow>(
     db,
     sql`SELECT ${followColumns(viewerId)} FROM follow_opus f JOIN users u ON u.id = f.user_id
-     WHERE f.parent_type = ${type} AND f.parent_id = ${parentId} AND f.deleted = 0
-     ORDER BY f.created_at DESC, f.id DESC`,
+     WHERE f.parent_type = ${type} AND f.parent_id = ${parentId} AND f.deleted = 0 AND ${afterRow('f', 'follow_opus', page?.after ?? null)}
+     ORDER BY f.created_at DESC, f.id DESC ${pageLimit(page)}`,
   );
 }
 

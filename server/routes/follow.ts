@@ -2,7 +2,9 @@
 // detail, posting one (if the parent lets the poster) and deleting one's own.
 import { z } from 'zod';
 import { endpoint, type App } from '../endpoint.js';
-import { wire } from '../validation.js';
+import { optionalPaging, wire } from '../validation.js';
+import { optionalPage } from '../db/paging.js';
+import { settings } from '../settings.js';
 import { addFollowOpus, deleteFollowOpus, findFollowOpus, listFollowOpus, mayPost, type ParentType } from '../models/follow.js';
 import { isStoredImage, storedPathField } from '../models/storedImages.js';
 
@@ -23,9 +25,9 @@ export function register(app: App): void {
   endpoint(
     app,
     '/api/getFollowOpus',
-    { auth: 'optional', body: z.object({ OPUS_ID: wire.id(), TYPE: parentType() }) },
+    { auth: 'optional', body: z.object({ OPUS_ID: wire.id(), TYPE: parentType(), ...optionalPaging }) },
     async ({ kdb, body, user }) => {
-      const rows = await listFollowOpus(kdb, body.TYPE, body.OPUS_ID, user?.id ?? null);
+      const rows = await listFollowOpus(kdb, body.TYPE, body.OPUS_ID, user?.id ?? null, optionalPage(body, settings.maxShowCount));
       return rows.length ? { result: '01', data: rows } : { result: '02', data: [] };
     },
   );
