@@ -21,13 +21,65 @@ interface Case {
   /** Adds the i-th row, newer than every earlier one. */
   add: (i: number) => void;
   key: (row: never) => unknown;
+  /** Where a new row shows: at the top (newest first, the default) or at the end (a conversation). */
+  grows?: 'top' | 'end';
 }
+
+let phones = 0;
+const newUser = () => run("INSERT INTO users (phone, password_hash, password_salt, user_name) VALUES (?, '!', '!', '分页')", `1371${String(++phones).padStart(7, '0')}`);
+
+/** A list of one user's own: `add` receives the user. */
+function own(path: string, add: (me: number, i: number) => void, key: Case['key'], more: Partial<Case> = {}): Case {
+  let me = 0;
+  return { path, token: () => t.signInAs((me = newUser())), add: (i) => add(me, i), key, ...more };
+}
+const message = (me: number, kind: number, i: number, from: number | null = null, object: string | null = null) =>
+  run('INSERT INTO messages (user_id, kind, from_user_id, object_id, content, created_at) VALUES (?, ?, ?, ?, ?, ?)', me, kind, from, object, `消息${i}`, time(i));
+const work = () => {
+  const id = run("INSERT INTO post_ids (kind) VALUES ('opus')");
+  run("INSERT INTO opus (id, user_id, title, img_url) VALUES (?, 1, '作品', '/uploads/seed/opus-001.jpg')", id);
+  return id;
+};
+const order = (buyer: number, seller: number, i: number, status = 2) => {
+  const id = `VO2031${String(i).padStart(8, '0')}`;
+  t.db
+    .prepare('INSERT INTO orders (order_id, buyer_id, seller_id, main_type, main_id, title, money, status, start_time) VALUES (?, ?, ?, 0, 1, ?, 1, ?, ?)')
+    .run(`${id}-${buyer}-${seller}`, buyer, seller, `订单${i}`, status, time(i));
+  return `${id}-${buyer}-${seller}`;
+};
+let askOf = 0;
 
 const byId = (r: { ID: number }) => r.ID;
 const cases: [string, Case][] = [
   ['activities', { path: '/api/getActivity', add: (i) => void run("INSERT INTO activities (user_id, title, img_url, created_at) VALUES (1, ?, '/uploads/seed/opus-001.jpg', ?)", `活动${i}`, time(i)), key: byId }],
   ['topics', { path: '/api/getTopic', add: (i) => void run("INSERT INTO topics (user_id, title, content, created_at) VALUES (1, ?, '内容', ?)", `话题${i}`, time(i)), key: byId }],
   ['articles', { path: '/api/getArticle', add: (i) => void run("INSERT INTO articles (user_id, title, content, created_at) VALUES (1, ?, '内容', ?)", `文章${i}`, time(i)), key: byId }],
+  ['system messages', own('/api/getSysMsg', (me, i) => void message(me, 1, i), byId)],
+  ['invitations', own('/api/getOpusMsg', (me, i) => void message(me, 2, i, 1, String(work())), byId)],
+  ['comment notices', own('/api/getCommentMsg', (me, i) => void message(me, 3, i, 1), byId)],
+  ['new followers', own('/api/getConcernMsg', (me, i) => void message(me, 4, i, newUser()), (r: { USER_ID: number }) => r.USER_ID)],
+  [
+    'sales notices',
+    own('/api/getOrderMsg', (me, i) => void message(me, 6, i, 1, order(1, me, i)), byId),
+  ],
+  [
+    'questions and interviews',
+    own('/api/getAskMsg', (me, i) => void run("INSERT INTO asks (asker_id, answerer_id, type, remarker, state, created_at) VALUES (1, ?, 0, '问', 0, ?)", me, time(i)), (r: { OBJECT_ID: number }) => r.OBJECT_ID),
+  ],
+  [
+    "a question's conversation",
+    own(
+      '/api/getAskReply',
+      (me, i) => {
+        if (i === 0) askOf = run("INSERT INTO asks (asker_id, answerer_id, type, remarker, state) VALUES (?, 1, 0, '问', 1)", me);
+        run('INSERT INTO ask_replies (ask_id, user_id, remarker, created_at) VALUES (?, 1, ?, ?)', askOf, `回复${i}`, time(i));
+      },
+      byId,
+      { grows: 'end', fields: { get EXCHANGE_ID() { return askOf; } } },
+    ),
+  ],
+  ['purchases', own('/api/getBuy', (me, i) => void order(me, 1, i, i % 3 === 0 ? 1 : 2), (r: { ORDER_ID: string }) => r.ORDER_ID)],
+  ['sales', own('/api/getSellOut', (me, i) => void order(1, me, i), (r: { ORDER_ID: string }) => r.ORDER_ID)],
   [
     'following photos under a work',
     {
@@ -65,16 +117,21 @@ describe('lists asked for whole come a page at a time when the client pages', ()
     const seen = await keys({ currentPage: 1, showCount: size });
     expect(seen).toEqual(whole.slice(0, size));
     c.add(n++);
-    const fresh = (await keys())[0];
-    for (let page = 2; seen.length < whole.length; page++) {
+    const fresh = c.grows === 'end' ? (await keys()).at(-1) : (await keys())[0];
+    for (let page = 2; ; page++) {
       const next = await keys({ currentPage: page, showCount: size, LAST_ID: seen.at(-1) });
-      expect(next.length, `page ${page}`).toBeGreaterThan(0);
       seen.push(...next);
+      if (next.length < size) break;
     }
-    expect(seen).toEqual(whole);
-    expect(seen).not.toContain(fresh);
+    const now = c.grows === 'end' ? [...whole, fresh] : [fresh, ...whole];
+    if (c.grows === 'end') {
+      expect(seen).toEqual(now);
+    } else {
+      expect(seen).toEqual(whole);
+      expect(seen).not.toContain(fresh);
+    }
     expect(await keys({ currentPage: 99, showCount: size, LAST_ID: seen.at(-1) })).toEqual([]);
     // currentPage alone pages by position.
-    expect(await keys({ currentPage: 2, showCount: size })).toEqual([fresh, ...whole].slice(size, 2 * size));
+    expect(await keys({ currentPage: 2, showCount: size })).toEqual(now.slice(size, 2 * size));
   });
 });

@@ -3,8 +3,10 @@
 import { z } from 'zod';
 import { endpoint, type App } from '../endpoint.js';
 import { listReply, type Reply } from '../reply.js';
-import { wire } from '../validation.js';
-import type { Database } from '../db/sql.js';
+import { optionalPaging, wire } from '../validation.js';
+import { settings } from '../settings.js';
+import { optionalPage } from '../db/paging.js';
+import type { Db } from '../db/query.js';
 import {
   ItemKind,
   completeOrder,
@@ -48,21 +50,27 @@ const statementBody = z
 /** `type` of an interview's payment: `mainID` is then the interview request's id. */
 const INTERVIEW_PAYMENT = '4';
 
-function interviewStatement(db: Database, buyerId: number, askId: number, channel: Channel): Reply {
+async function interviewStatement(db: Db, buyerId: number, askId: number, channel: Channel, now: Date): Promise<Reply> {
   // The amount was fixed from the answerer's price when the request was made.
-  const order = findUnpaidInterviewOrder(db, buyerId, askId);
+  const order = await findUnpaidInterviewOrder(db, buyerId, askId);
   if (!order) return { result: '06', msg: '该面谈请求不存在或已支付' };
-  return { result: '01', data: issueStatement(db, order, channel) };
+  return { result: '01', data: await issueStatement(db, order, channel, now) };
 }
 
-function statementReply(db: Database, buyerId: number, mainId: number, channel: Channel, type: unknown): Reply {
-  if (String(type) === INTERVIEW_PAYMENT) return interviewStatement(db, buyerId, mainId, channel);
-  const order = findUnpaidOrder(db, buyerId, mainId);
+async function statementReply(db: Db, buyerId: number, mainId: number, channel: Channel, type: unknown, now: Date): Promise<Reply> {
+  if (String(type) === INTERVIEW_PAYMENT) return interviewStatement(db, buyerId, mainId, channel, now);
+  const order = await findUnpaidOrder(db, buyerId, mainId);
   if (!order) return { result: '06', msg: '请先提交订单' };
-  const item = findSellable(db, order.main_type === ItemKind.followOpus ? ItemKind.followOpus : ItemKind.opus, mainId, buyerId);
+  const item = await findSellable(db, order.main_type === ItemKind.followOpus ? ItemKind.followOpus : ItemKind.opus, mainId, buyerId);
   if (!item) return { result: '06', msg: '该作品已停止出售' };
-  return { result: '01', data: issueStatement(db, { ...order, money: item.price }, channel) };
+  return { result: '01', data: await issueStatement(db, { ...order, money: item.price }, channel, now) };
 }
+
+/**
+ * The order lists page like the others when asked to; their next page names the last order
+ * it has by its number.
+ */
+const orderPaging = z.object({ ...optionalPaging, LAST_ID: z.string().min(1).max(40).optional().catch(undefined) });
 
 export function register(app: App): void {
   endpoint(
@@ -72,13 +80,13 @@ export function register(app: App): void {
       auth: 'required',
       body: z.object({ opus_id: wire.id(), type: wire.code(['2', '3']), email: wire.text(100, 1) }),
     },
-    ({ db, body, user, deps }) => {
+    async ({ kdb, body, user, deps }) => {
       // The file goes to this address only: an order for one that cannot receive it is refused.
       const email = body.email.trim();
       if (!looksLikeEmail(email)) return { result: '06', msg: '请输入正确的邮箱地址' };
-      const item = findSellable(db, ORDER_ITEM[body.type], body.opus_id, user.id);
+      const item = await findSellable(kdb, ORDER_ITEM[body.type], body.opus_id, user.id);
       if (!item) return { result: '06', msg: '该作品暂不出售' };
-      const outcome = openOrder(db, user.id, item, email, deps.now());
+      const outcome = await openOrder(kdb, user.id, item, email, deps.now());
       if (outcome.kind === 'own') return { result: '06', msg: '不能购买自己的作品' };
       if (outcome.kind === 'bought') return { result: '06', msg: '您已购买过该作品的使用权' };
       return { result: '01', data: { ORDER_ID: outcome.orderId, MONEY: outcome.money } };
@@ -90,8 +98,8 @@ export function register(app: App): void {
     ['/api/ALiPay', 'alipay'],
   ];
   for (const [path, channel] of channels) {
-    endpoint(app, path, { auth: 'required', body: statementBody }, ({ db, body, user }) =>
-      statementReply(db, user.id, (body.OPUS_ID ?? body.mainID)!, channel, body.OPUS_ID === undefined ? body.type : undefined),
+    endpoint(app, path, { auth: 'required', body: statementBody }, ({ kdb, body, user, deps }) =>
+      statementReply(kdb, user.id, (body.OPUS_ID ?? body.mainID)!, channel, body.OPUS_ID === undefined ? body.type : undefined, deps.now()),
     );
   }
 
@@ -99,8 +107,8 @@ export function register(app: App): void {
     app,
     '/api/sandboxPay',
     { auth: 'required', body: z.object({ ORDER_ID: wire.text(40, 1), PAY_TOKEN: wire.text(128, 1) }) },
-    ({ db, body, user, deps }) => {
-      switch (paySandbox(db, body.ORDER_ID, user.id, body.PAY_TOKEN, deps.now())) {
+    async ({ kdb, body, user, deps }) => {
+      switch (await paySandbox(kdb, body.ORDER_ID, user.id, body.PAY_TOKEN, deps.now())) {
         case 'ok':
           return { result: '01', data: { ORDER_ID: body.ORDER_ID } };
         case 'missing':
@@ -115,29 +123,35 @@ export function register(app: App): void {
     },
   );
 
-  endpoint(app, '/api/getOrderMsg', { auth: 'required', body: z.object({}) }, ({ db, user }) => listReply(orderMessages(db, user.id)));
+  endpoint(app, '/api/getOrderMsg', { auth: 'required', body: z.object(optionalPaging) }, async ({ kdb, body, user }) =>
+    listReply(await orderMessages(kdb, user.id, optionalPage(body, settings.maxShowCount))),
+  );
 
   endpoint(
     app,
     '/api/getOrderDetailsByOrderId',
     { auth: 'required', body: z.object({ ORDER_ID: wire.text(40, 1) }) },
-    ({ db, body, user }) => {
+    async ({ kdb, body, user }) => {
       // Somebody else's order answers as a missing one: its number tells an outsider nothing.
-      const order = orderDetails(db, body.ORDER_ID, user.id);
+      const order = await orderDetails(kdb, body.ORDER_ID, user.id);
       return order ? { result: '01', data: order } : { result: '02', msg: '订单不存在' };
     },
   );
 
-  endpoint(app, '/api/getBuy', { auth: 'required', body: z.object({}) }, ({ db, user }) => listReply(listBought(db, user.id)));
-  endpoint(app, '/api/getSellOut', { auth: 'required', body: z.object({}) }, ({ db, user }) => listReply(listSold(db, user.id)));
+  endpoint(app, '/api/getBuy', { auth: 'required', body: orderPaging }, async ({ kdb, body, user }) =>
+    listReply(await listBought(kdb, user.id, optionalPage(body, settings.maxShowCount))),
+  );
+  endpoint(app, '/api/getSellOut', { auth: 'required', body: orderPaging }, async ({ kdb, body, user }) =>
+    listReply(await listSold(kdb, user.id, optionalPage(body, settings.maxShowCount))),
+  );
 
   endpoint(
     app,
     '/api/editOrderState',
     // user_id is sent by the client but the seller is always the signed-in user.
     { auth: 'required', body: z.object({ order_id: wire.text(40, 1), user_id: z.unknown().optional() }) },
-    ({ db, body, user }) => {
-      switch (completeOrder(db, body.order_id, user.id)) {
+    async ({ kdb, body, user }) => {
+      switch (await completeOrder(kdb, body.order_id, user.id)) {
         case 'ok':
           return { result: '01' };
         case 'missing':

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestRuntime } from '../testing/runtime';
-import { LoadState, requiredExtra, underWaiting, type LoadPhase } from './loadState';
+import { LoadState, LoadStates, requiredExtra, underWaiting, type LoadPhase } from './loadState';
 
 describe('requiredExtra', () => {
   it.each([
@@ -17,7 +17,7 @@ describe('requiredExtra', () => {
     expect(rt.ui.toasts).toEqual(toasts);
   });
 
-  it('refuses what the screen\'s own test refuses', () => {
+  it("refuses what the screen's own test refuses", () => {
     const rt = createTestRuntime();
     const ctx = rt.openScreen('my/userself', { ID: 'not a user' });
     expect(requiredExtra(ctx, 'ID', (v) => /^\d+$/.test(String(v)))).toBeUndefined();
@@ -35,11 +35,11 @@ describe('underWaiting', () => {
 });
 
 describe('LoadState', () => {
-  type Step = 'content' | 'nothing' | 'no answer';
+  type Step = 'content' | 'nothing' | 'as it was' | 'no answer';
   const run = (load: LoadState, step: Step) =>
     load.run(
       () => Promise.resolve(step === 'no answer' ? null : step),
-      (reply) => reply === 'content',
+      (reply) => (reply === 'as it was' ? 'unchanged' : reply === 'content'),
     );
 
   it.each<[string, Step[], LoadPhase]>([
@@ -50,6 +50,8 @@ describe('LoadState', () => {
     ['a failed reload keeps the empty notice', ['nothing', 'no answer'], 'empty'],
     ['a retry after a failure', ['no answer', 'content'], 'loaded'],
     ['a reload that finds nothing any more', ['content', 'nothing'], 'empty'],
+    ['an answer the screen does not act on, at first: no notice', ['as it was'], 'loaded'],
+    ['an answer the screen does not act on keeps the empty notice', ['nothing', 'as it was'], 'empty'],
   ])('%s', async (_, steps, phase) => {
     const rt = createTestRuntime();
     const load = new LoadState(rt.openScreen('my/myOrder'));
@@ -70,11 +72,36 @@ describe('LoadState', () => {
     expect(phases).toEqual(['loading', 'loaded']);
   });
 
+  it('drops the answer of a load that a later one overtook', async () => {
+    const rt = createTestRuntime();
+    const load = new LoadState(rt.openScreen('my/myOrder'));
+    let answerFirst: (v: string | null) => void = () => {};
+    const shown: string[] = [];
+    const first = load.run(
+      () => new Promise<string | null>((r) => (answerFirst = r)),
+      (reply) => (shown.push(reply), true),
+    );
+    await load.run(
+      () => Promise.resolve('newer'),
+      (reply) => (shown.push(reply), true),
+    );
+    answerFirst(null);
+    await first;
+    expect([shown, load.phase]).toEqual([['newer'], 'loaded']);
+  });
+
   it('shows the waiting indicator only when asked', async () => {
     const rt = createTestRuntime();
     const load = new LoadState(rt.openScreen('my/myOrder'));
-    await load.run(() => Promise.resolve(1), () => true);
-    await load.run(() => Promise.resolve(1), () => true, { waiting: '数据加载中...' });
+    await load.run(
+      () => Promise.resolve(1),
+      () => true,
+    );
+    await load.run(
+      () => Promise.resolve(1),
+      () => true,
+      { waiting: '数据加载中...' },
+    );
     expect(rt.ui.waitingTitles).toEqual(['数据加载中...']);
   });
 
@@ -99,5 +126,25 @@ describe('LoadState', () => {
 
     rt.host.close(ctx.win.hosted);
     expect(rt.platform.onlineListenerCount).toBe(0);
+  });
+});
+
+describe('LoadStates', () => {
+  it("keeps a phase per list, and 重新加载 runs that list's last load again", async () => {
+    const rt = createTestRuntime();
+    const loads = new LoadStates<'topics' | 'courses'>(rt.openScreen('my/myJoin'));
+    const asked: string[] = [];
+    const answer = (name: string, reply: string | null) => () => {
+      asked.push(name);
+      return Promise.resolve(reply);
+    };
+    await loads.run('topics', answer('topics', null), () => true);
+    await loads.run('courses', answer('courses', 'x'), () => true);
+    expect([loads.of('topics').phase, loads.of('courses').phase]).toEqual(['failed', 'loaded']);
+    rt.platform.goOnline();
+    await rt.settle();
+    // Only the failed list is asked for again, with its own request.
+    expect(asked).toEqual(['topics', 'courses', 'topics']);
+    expect(loads.of('topics').phase).toBe('failed');
   });
 });

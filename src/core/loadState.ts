@@ -33,7 +33,11 @@ export function requiredExtra<T = string | number>(
 }
 
 /** Runs a request under the waiting indicator, which closes however the request ends. */
-export async function underWaiting<T>(ui: Pick<Dialogs, 'showWaiting' | 'closeWaiting'>, request: () => Promise<T>, title = LOADING_TITLE): Promise<T> {
+export async function underWaiting<T>(
+  ui: Pick<Dialogs, 'showWaiting' | 'closeWaiting'>,
+  request: () => Promise<T>,
+  title = LOADING_TITLE,
+): Promise<T> {
   const waiting = ui.showWaiting(title);
   try {
     return await request();
@@ -53,19 +57,28 @@ export interface LoadRunOptions {
  * when the browser is back online, as long as its window exists.
  */
 export class LoadState {
-  private readonly box = reactive({ phase: 'idle' as LoadPhase });
+  private runs = 0;
 
+  /**
+   * `again` runs the load again: "重新加载", and the return of the connection. The phase is
+   * kept in `box`, a screen's own reactive state where it has a `phase` field already.
+   */
   constructor(
     private readonly ctx: Pick<ScreenContext, 'win' | 'ui' | 'platform'>,
-    retry?: () => unknown,
+    private readonly again?: () => unknown,
+    private readonly box: { phase: LoadPhase } = reactive({ phase: 'idle' as LoadPhase }),
   ) {
     const listen = ctx.platform.onOnline;
-    if (retry && listen) {
+    if (again && listen) {
       const stop = listen.call(ctx.platform, () => {
-        if (this.phase === 'failed' && ctx.win.alive) void retry();
+        if (this.phase === 'failed' && ctx.win.alive) this.retry();
       });
       ctx.win.onClosed(stop);
     }
+  }
+
+  retry(): void {
+    void this.again?.();
   }
 
   get phase(): LoadPhase {
@@ -86,6 +99,11 @@ export class LoadState {
     this.box.phase = hasContent ? 'loaded' : 'empty';
   }
 
+  /** An answer that leaves the screen as it was (a code the screen does not act on): no notice either. */
+  unchanged(): void {
+    if (!this.shown) this.box.phase = 'loaded';
+  }
+
   /** No answer: what is shown stays; with nothing shown the screen offers to load again. */
   fail(): void {
     if (!this.shown) this.box.phase = 'failed';
@@ -98,13 +116,59 @@ export class LoadState {
 
   /**
    * One load: `request` resolves the reply, or null when none came (the request layer has
-   * said what it says about that); `apply` binds a reply and tells whether anything is shown.
+   * said what it says about that); `apply` binds a reply and tells whether anything is shown,
+   * or 'unchanged' where the screen shows no notice for what it got. Only the newest load's
+   * answer counts: one that arrives after a later load began (a filter tapped again) is dropped.
    */
-  async run<T>(request: () => Promise<T | null>, apply: (reply: T) => boolean, options: LoadRunOptions = {}): Promise<T | null> {
+  async run<T>(
+    request: () => Promise<T | null>,
+    apply: (reply: T) => boolean | 'unchanged',
+    options: LoadRunOptions = {},
+  ): Promise<T | null> {
+    const run = ++this.runs;
     this.begin();
-    const reply = options.waiting === undefined ? await request() : await underWaiting(this.ctx.ui, request, options.waiting);
-    if (reply === null) this.fail();
-    else this.settle(apply(reply));
+    const reply =
+      options.waiting === undefined ? await request() : await underWaiting(this.ctx.ui, request, options.waiting);
+    if (run !== this.runs) return null;
+    if (reply === null) {
+      this.fail();
+      return null;
+    }
+    const outcome = apply(reply);
+    if (outcome === 'unchanged') this.unchanged();
+    else this.settle(outcome);
     return reply;
+  }
+}
+
+/**
+ * The loads of a screen's several lists, each with its own phase; "重新加载" and the return
+ * of the connection run a list's last load again.
+ */
+export class LoadStates<K extends string> {
+  private readonly byKey = new Map<K, { load: LoadState; again?: () => unknown }>();
+
+  constructor(private readonly ctx: Pick<ScreenContext, 'win' | 'ui' | 'platform'>) {}
+
+  of(key: K): LoadState {
+    let entry = this.byKey.get(key);
+    if (!entry) {
+      const made: { load?: LoadState; again?: () => unknown } = {};
+      made.load = new LoadState(this.ctx, () => made.again?.());
+      entry = made as { load: LoadState; again?: () => unknown };
+      this.byKey.set(key, entry);
+    }
+    return entry.load;
+  }
+
+  run<T>(
+    key: K,
+    request: () => Promise<T | null>,
+    apply: (reply: T) => boolean | 'unchanged',
+    options: LoadRunOptions = {},
+  ): Promise<T | null> {
+    const load = this.of(key);
+    this.byKey.get(key)!.again = () => this.run(key, request, apply, options);
+    return load.run(request, apply, options);
   }
 }

@@ -189,10 +189,56 @@ describe('answers', () => {
       rt.server.replyOnce('/api/getSquare', failure as never);
     });
     expect(c.state.workssquare).toEqual([]);
-    expect(c.state.squareFailed).toBe(true);
+    expect(c.squareLoad.phase).toBe('failed');
     await c.getTypeData();
-    expect(c.state.squareFailed).toBe(false);
+    expect(c.squareLoad.phase).toBe('loaded');
     expect(c.state.workssquare).toHaveLength(42);
+  });
+
+  const grids3 = [
+    ['square', '/api/getSquare', 'workssquare', (c: PageController) => c.squareLoad],
+    ['artists', '/api/getStudio', 'artistList', (c: PageController) => c.artistsLoad],
+    ['classrooms', '/api/getCourseList', 'schoolList', (c: PageController) => c.coursesLoad],
+  ] as const;
+
+  it.each(grids3)('the %s grid that failed first loads by itself once back online, and only then', async (_name, path, list, load) => {
+    const { rt, c } = await start((rt) => {
+      serveFeed(rt);
+      rt.server.replyOnce(path, new HttpError('error', 'offline'));
+    });
+    expect([load(c).phase, c.state[list]]).toEqual(['failed', []]);
+    const sent = rt.server.to(path).length;
+    rt.platform.goOnline();
+    await rt.settle();
+    expect(rt.server.to(path)).toHaveLength(sent + 1);
+    expect(load(c).phase).toBe('loaded');
+    expect(c.state[list].length).toBeGreaterThan(0);
+    // Loaded: the next return of the connection asks for nothing.
+    rt.platform.goOnline();
+    await rt.settle();
+    expect(rt.server.to(path)).toHaveLength(sent + 1);
+  });
+
+  it.each(grids3)('the %s grid answered with nothing is empty, not failed', async (_name, path, _list, load) => {
+    const { c } = await start((rt) => {
+      serveFeed(rt);
+      rt.server.replyOnce(path, { result: '02' });
+    });
+    expect(load(c).phase).toBe('empty');
+  });
+
+  it('the artists retry asks again for the category tapped', async () => {
+    const { rt, c } = await start((rt) => {
+      serveFeed(rt);
+      rt.server.replyOnce('/api/getStudio', new HttpError('error', 'offline'), new HttpError('error', 'offline'));
+    });
+    c.selectArtistType(2);
+    await rt.settle();
+    expect(c.artistsLoad.phase).toBe('failed');
+    c.artistsLoad.retry();
+    await rt.settle();
+    expect(rt.server.last('/api/getStudio')!.fields.TYPE).toBe('3');
+    expect(c.state.artistList[0].USER_ID).toBe(33);
   });
 
   it('a failed reload keeps the works shown, without the failed state', async () => {
@@ -200,7 +246,7 @@ describe('answers', () => {
     rt.server.replyOnce('/api/getSquare', new HttpError('timeout', 'timeout'));
     await c.getTypeData();
     expect(c.state.workssquare).toHaveLength(42);
-    expect(c.state.squareFailed).toBe(false);
+    expect(c.squareLoad.phase).toBe('loaded');
   });
 
   it('a short square keeps what it got', async () => {

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../core/screen';
+import { LoadState, LOADING_TITLE } from '../core/loadState';
 import { Pager } from '../core/paging';
 import type { Envelope } from '../core/types';
 import { COURSE_PAGE_SIZE, getCourseList, getCourseListPage, type Course, type CourseListQuery } from '../records/course';
@@ -12,8 +13,6 @@ export const FEED_TABS = ['作品广场', '艺术家', '大学课堂'] as const;
 export const COURSE_TYPES = ['艺术', '设计'] as const;
 /** Classroom author filter: "0" teachers, "1" students. */
 export const COURSE_ROLES = ['教师', '学生'] as const;
-
-const LOADING = '数据加载中...';
 
 /**
  * The home feed of the launch window: the works square, the artists by category and the
@@ -38,16 +37,16 @@ export class PageController {
     artistList: [] as Studio[],
     schoolItem: [] as School[],
     schoolList: [] as Course[],
-    /** Whether a grid has had an answer yet, so an empty grid can tell "nothing found" from "not loaded". */
-    loaded: { workssquare: false, artistList: false, schoolList: false },
-    /** The square's load failed with nothing on screen: the grid offers to load again. */
-    squareFailed: false,
   });
 
-  // Quick taps on chips or filters can leave several requests in flight; only the newest
-  // one's answer may fill the grid, or it would show a filter the user already left.
-  private artistsSeq = 0;
-  private coursesSeq = 0;
+  // Each grid's load: grey cells until its first answer; a failure with nothing on screen
+  // offers to load again (a blank feed would look like the app itself is broken), while a
+  // failed reload leaves what is shown. A retry asks again for what was asked last. Quick taps
+  // on chips or filters can leave several requests in flight: only the newest one's answer
+  // fills the grid (the load drops older ones), or it would show a filter the user already left.
+  readonly squareLoad: LoadState;
+  readonly artistsLoad: LoadState;
+  readonly coursesLoad: LoadState;
 
   /** The square's next pages, asked for as the user scrolls towards its end. */
   readonly squarePager = new Pager<Opus>(
@@ -59,6 +58,8 @@ export class PageController {
 
   /** The category of the artists shown (undefined: every category), which their next pages keep. */
   private artistCode: string | undefined;
+  /** The category of the artists asked for last. */
+  private askedArtistCode: string | undefined;
   /** The artists' next pages, by user id after the last artist shown. */
   readonly artistPager = new Pager<Studio>(
     ARTIST_PAGE_SIZE,
@@ -78,7 +79,11 @@ export class PageController {
     (more) => this.state.schoolList.push(...more),
   );
 
-  constructor(readonly ctx: ScreenContext) {}
+  constructor(readonly ctx: ScreenContext) {
+    this.squareLoad = new LoadState(ctx, () => this.getTypeData());
+    this.artistsLoad = new LoadState(ctx, () => this.getyishuData(this.askedArtistCode));
+    this.coursesLoad = new LoadState(ctx, () => this.getCourseList());
+  }
 
   ready(): void {
     this.ctx.win.on('releaseSuccess', () => void this.init());
@@ -91,18 +96,15 @@ export class PageController {
   }
 
   async getTypeData(): Promise<void> {
-    const waiting = this.ctx.ui.showWaiting(LOADING);
-    const reply = await getSquare(this.ctx.api);
-    this.ctx.ui.closeWaiting(waiting);
-    if (reply) {
-      this.state.workssquare = listOf<Opus>(reply);
-      this.state.loaded.workssquare = true;
-      this.squarePager.firstPage(this.state.workssquare.length);
-      this.state.squareFailed = false;
-    } else if (!this.state.workssquare.length) {
-      // A blank feed would look like the app itself is broken; works already shown stay.
-      this.state.squareFailed = true;
-    }
+    await this.squareLoad.run(
+      () => getSquare(this.ctx.api),
+      (reply) => {
+        this.state.workssquare = listOf<Opus>(reply);
+        this.squarePager.firstPage(this.state.workssquare.length);
+        return this.state.workssquare.length > 0;
+      },
+      { waiting: LOADING_TITLE },
+    );
   }
 
   async getyishuType(): Promise<void> {
@@ -112,16 +114,17 @@ export class PageController {
 
   /** Artists of the category with this code, or of every category without one. */
   async getyishuData(code?: string): Promise<void> {
-    const seq = ++this.artistsSeq;
-    const waiting = this.ctx.ui.showWaiting(LOADING);
-    const reply = await getStudio(this.ctx.api, code);
-    this.ctx.ui.closeWaiting(waiting);
-    if (reply && seq === this.artistsSeq) {
-      this.state.artistList = listOf<Studio>(reply);
-      this.state.loaded.artistList = true;
-      this.artistCode = code;
-      this.artistPager.firstPage(this.state.artistList.length);
-    }
+    this.askedArtistCode = code;
+    await this.artistsLoad.run(
+      () => getStudio(this.ctx.api, code),
+      (reply) => {
+        this.state.artistList = listOf<Studio>(reply);
+        this.artistCode = code;
+        this.artistPager.firstPage(this.state.artistList.length);
+        return this.state.artistList.length > 0;
+      },
+      { waiting: LOADING_TITLE },
+    );
   }
 
   async getSchoolList(): Promise<void> {
@@ -130,20 +133,21 @@ export class PageController {
   }
 
   async getCourseList(): Promise<void> {
-    const seq = ++this.coursesSeq;
     const { schoolid, isSelectAll, type, role } = this.state;
     const query: CourseListQuery = {
       SCHOOL_ID: isSelectAll || schoolid === undefined || schoolid === null ? null : String(schoolid),
       TYPE: String(type),
       ROLE: String(role),
     };
-    const reply: Envelope<Course[]> | null = await getCourseList(this.ctx.api, query);
-    if (reply && seq === this.coursesSeq) {
-      this.state.schoolList = listOf<Course>(reply);
-      this.state.loaded.schoolList = true;
-      this.courseQuery = query;
-      this.coursePager.firstPage(this.state.schoolList.length);
-    }
+    await this.coursesLoad.run(
+      (): Promise<Envelope<Course[]> | null> => getCourseList(this.ctx.api, query),
+      (reply) => {
+        this.state.schoolList = listOf<Course>(reply);
+        this.courseQuery = query;
+        this.coursePager.firstPage(this.state.schoolList.length);
+        return this.state.schoolList.length > 0;
+      },
+    );
   }
 
   // ------------------------------------------------------------------ taps

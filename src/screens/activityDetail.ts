@@ -14,8 +14,8 @@ import type { Id } from '../records/opus';
 import { countOf, flagOf } from '../social/facts';
 import { praiseComment } from '../social/praise';
 import { ReportType } from '../social/report';
-import { DetailScreen, type DetailLifecycle } from './detailScreen';
 import { groupThreads, threadPager, type Thread } from '../social/threads';
+import { DetailScreen, type DetailLifecycle } from './detailScreen';
 
 export type ActivityTab = 'intro' | 'require' | 'works' | 'discussion';
 

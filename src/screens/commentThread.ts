@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { Envelope } from '../core/types';
 import { isCode } from '../core/request';
-import { requiredExtra } from '../core/loadState';
+import { LoadState, LOADING_TITLE, requiredExtra } from '../core/loadState';
 import type { ScreenContext } from '../core/screen';
 import { Pager } from '../core/paging';
 import { REPLY_PAGE_SIZE, type Comment, type CommentFamily } from '../records/comment';
@@ -44,12 +44,15 @@ export abstract class CommentThreadController {
 
   /** The next pages of the replies, after the last reply shown. */
   readonly replyPager: Pager<Comment>;
+  /** The replies' load; the comment itself shows from the opener's extras. */
+  readonly repliesLoad: LoadState;
 
   constructor(
     readonly ctx: ScreenContext,
     private readonly variant: CommentThreadVariant,
   ) {
     const family = variant.family;
+    this.repliesLoad = new LoadState(ctx, () => this.initData());
     this.replyPager = new Pager<Comment>(
       REPLY_PAGE_SIZE,
       ({ currentPage, showCount, last }) => {
@@ -89,22 +92,20 @@ export abstract class CommentThreadController {
   }
 
   async initData(commentId: Id = this.state.commentId as Id): Promise<void> {
-    const waiting = this.ctx.ui.showWaiting('数据加载中...');
-    let reply;
-    try {
-      reply = await this.variant.family.replies(this.ctx.api, commentId);
-    } finally {
-      this.ctx.ui.closeWaiting(waiting);
-    }
-    if (isCode(reply, '01')) {
-      const rows = Array.isArray(reply!.data) ? reply!.data : [];
-      this.state.replies = rows.filter((r) => r && typeof r === 'object');
-      this.state.repliesLoaded = true;
-      this.replyPager.firstPage(rows.length);
-    } else if (isCode(reply, '02')) {
-      this.state.repliesLoaded = true;
-      this.replyPager.stop();
-    }
+    const apply = (reply: Envelope) => {
+      if (isCode(reply, '01')) {
+        const rows = Array.isArray(reply.data) ? reply.data : [];
+        this.state.replies = rows.filter((r) => r && typeof r === 'object');
+        this.state.repliesLoaded = true;
+        this.replyPager.firstPage(rows.length);
+      } else if (isCode(reply, '02')) {
+        this.state.repliesLoaded = true;
+        this.replyPager.stop();
+      }
+      // No replies is said in the screen's own words, where it has any.
+      return 'unchanged' as const;
+    };
+    await this.repliesLoad.run(() => this.variant.family.replies(this.ctx.api, commentId), apply, { waiting: LOADING_TITLE });
   }
 
   async dianzan(): Promise<void> {

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { isCode } from '../core/request';
-import { requiredExtra } from '../core/loadState';
+import { LoadState, LOADING_TITLE, requiredExtra, type LoadPhase } from '../core/loadState';
 import { EmptyBox, type ScreenContext } from '../core/screen';
 import { StoreKeys } from '../core/store';
 import type { Envelope } from '../core/types';
@@ -19,8 +19,6 @@ export interface PersonRow {
   /** The person's gender as the server gave it, where it did. */
   sex?: unknown;
 }
-
-export type ListPhase = 'idle' | 'loading' | 'loaded' | 'failed';
 
 /** The control at a row's right end. */
 export interface RowAction {
@@ -64,19 +62,22 @@ export abstract class PeopleList {
   readonly state = reactive({
     rows: [] as PersonRow[],
     count: null as number | null,
-    phase: 'idle' as ListPhase,
+    phase: 'idle' as LoadPhase,
     /** The user whose list this is, for the other user's screens. */
     viewedId: undefined as Id | undefined,
     /** Rows whose follow request is under way, by user id. */
     busy: {} as Record<string, true>,
   });
   private readonly empty: EmptyBox;
+  readonly load: LoadState;
+  private loading = false;
 
   constructor(
     readonly ctx: ScreenContext,
     readonly setup: PeopleListSetup,
   ) {
     this.empty = new EmptyBox(ctx.win);
+    this.load = new LoadState(ctx, () => this.initData(), this.state);
   }
 
   get title(): string {
@@ -98,21 +99,17 @@ export abstract class PeopleList {
     }
     const token = this.ctx.store.getItem(StoreKeys.USER_TOKEN);
     if (this.setup.needsToken && token === undefined) return;
-    if (this.state.phase === 'loading') return;
-
-    this.state.phase = 'loading';
-    const waiting = this.ctx.ui.showWaiting('数据加载中...');
-    let reply: Envelope<unknown[]> | null;
+    if (this.loading) return;
+    this.loading = true;
     try {
-      reply = await this.fetch(token, this.state.viewedId);
+      await this.load.run(() => this.fetch(token, this.state.viewedId), (reply) => this.bind(reply), { waiting: LOADING_TITLE });
     } finally {
-      this.ctx.ui.closeWaiting(waiting);
+      this.loading = false;
     }
-    if (!reply) {
-      // What was on screen stays; an empty screen offers to try again.
-      this.state.phase = this.state.rows.length ? 'loaded' : 'failed';
-      return;
-    }
+  }
+
+  /** Binds an answer; tells whether any row is shown. */
+  private bind(reply: Envelope<unknown[]>): boolean | 'unchanged' {
     if (isCode(reply, '01')) {
       const rows = (Array.isArray(reply.data) ? reply.data : []).map((e) => this.toRow(e));
       for (const row of rows) if (row.userId !== undefined && row.hasConcern !== null) noteConcern(this.ctx, row.userId, row.hasConcern);
@@ -124,7 +121,8 @@ export abstract class PeopleList {
       this.state.count = null;
       if (this.setup.emptyNotice) this.empty.show('list');
     }
-    this.state.phase = 'loaded';
+    if (this.state.rows.length) return true;
+    return this.setup.emptyNotice ? false : 'unchanged';
   }
 
   line(row: PersonRow): string {

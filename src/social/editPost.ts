@@ -2,7 +2,7 @@
 // the post's current values, the picture (only a new, cropped one is uploaded) and the send.
 import { reactive } from 'vue';
 import { openCropScreen, receiveCrops } from '../core/crop';
-import { requiredExtra } from '../core/loadState';
+import { requiredExtra, underWaiting, type LoadState } from '../core/loadState';
 import { isCode } from '../core/request';
 import type { ScreenContext } from '../core/screen';
 import { SelectImg } from '../core/selectImg';
@@ -15,16 +15,13 @@ export function editedPostId(ctx: ScreenContext): Id | undefined {
   return requiredExtra<Id>(ctx, 's_id');
 }
 
-/** The post's current values under "数据加载中..."; undefined when the load failed or found nothing. */
-export async function loadEditedPost<T extends { ID: Id }>(ctx: ScreenContext, request: () => Promise<Envelope | null>): Promise<T | undefined> {
-  const waiting = ctx.ui.showWaiting('数据加载中...');
-  let reply: Envelope | null;
-  try {
-    reply = await request();
-  } finally {
-    ctx.ui.closeWaiting(waiting);
-  }
-  return isCode(reply, '01') ? detailRecord<T>(reply) : undefined;
+/**
+ * The post's current values under "数据加载中..."; undefined when the load failed or found
+ * nothing. `load` keeps the phase of the editor, whose fields wait for these values.
+ */
+export async function loadEditedPost<T extends { ID: Id }>(ctx: ScreenContext, request: () => Promise<Envelope | null>, load: LoadState): Promise<T | undefined> {
+  const reply = await load.run(() => underWaiting(ctx.ui, request), () => 'unchanged');
+  return isCode(reply, '01') ? detailRecord<T>(reply!) : undefined;
 }
 
 /** The reason a server gives for refusing an edit, shown as plain text; null when it gives none. */

@@ -1,11 +1,13 @@
 import { computed, reactive } from 'vue';
+import { LoadState, underWaiting } from '../core/loadState';
 import { isCode } from '../core/request';
 import type { ScreenContext } from '../core/screen';
 import { friendMatches, friendSections, getFriends, type FriendSection } from '../records/group';
 
 /**
  * The signed-in user's friends by letter with a search field, as the contacts screens show
- * them. The list stays empty when the load fails or the reply is not "01".
+ * them. The list stays empty ("没有数据") when the reply is not "01"; a load that got no answer
+ * offers to load again.
  */
 export class FriendDirectory {
   readonly state = reactive({
@@ -21,15 +23,22 @@ export class FriendDirectory {
       .filter((s) => s.entries.length > 0),
   );
 
-  constructor(private readonly ctx: ScreenContext) {}
+  readonly status: LoadState;
+
+  constructor(private readonly ctx: ScreenContext) {
+    this.status = new LoadState(ctx, () => this.load());
+  }
 
   async load(): Promise<void> {
-    const waiting = this.ctx.ui.showWaiting('数据加载中...');
     try {
-      const reply = await getFriends(this.ctx.api);
-      if (isCode(reply, 1)) this.initView(reply!.data);
+      await this.status.run(
+        () => underWaiting(this.ctx.ui, () => getFriends(this.ctx.api)),
+        (reply) => {
+          if (isCode(reply, 1)) this.initView(reply.data);
+          return 'unchanged';
+        },
+      );
     } finally {
-      this.ctx.ui.closeWaiting(waiting);
       this.state.loaded = true;
     }
   }

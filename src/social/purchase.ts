@@ -1,5 +1,6 @@
 // The purchase of an image's usage right, shared by the work and the following-photo screens.
 import { reactive } from 'vue';
+import { LoadState, LOADING_TITLE } from '../core/loadState';
 import { isCode } from '../core/request';
 import type { ScreenContext } from '../core/screen';
 import type { Envelope } from '../core/types';
@@ -36,6 +37,8 @@ export abstract class PurchaseController {
     paid: false,
   });
   readonly payment: PaymentModule;
+  /** The bought item's load; the rest of the form is there from the start. */
+  readonly itemLoad: LoadState;
 
   protected abstract readonly itemType: (typeof OrderItem)[keyof typeof OrderItem];
   protected abstract load(id: Id): Promise<Envelope | null>;
@@ -45,6 +48,7 @@ export abstract class PurchaseController {
 
   constructor(readonly ctx: ScreenContext) {
     this.payment = new PaymentModule(ctx, () => this.state.payChoice);
+    this.itemLoad = new LoadState(ctx, () => this.state.id !== undefined && this.initData(this.state.id));
   }
 
   ready(): void {
@@ -56,20 +60,18 @@ export abstract class PurchaseController {
   }
 
   async initData(id: Id): Promise<void> {
-    const { ui } = this.ctx;
     this.state.loading = true;
-    const waiting = ui.showWaiting('数据加载中...');
-    try {
-      const reply = await this.load(id);
-      if (reply && isCode(reply, '01')) {
-        const item = this.itemOf(reply);
-        if (item) {
-          this.state.item = item;
-          this.state.authorId = item.USER_ID;
-        }
+    const apply = (reply: Envelope) => {
+      const item = isCode(reply, '01') ? this.itemOf(reply) : null;
+      if (item) {
+        this.state.item = item;
+        this.state.authorId = item.USER_ID;
       }
+      return 'unchanged' as const;
+    };
+    try {
+      await this.itemLoad.run(() => this.load(id), apply, { waiting: LOADING_TITLE });
     } finally {
-      ui.closeWaiting(waiting);
       this.state.loading = false;
     }
   }

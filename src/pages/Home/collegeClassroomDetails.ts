@@ -1,14 +1,12 @@
 import { isCode } from '../../core/request';
 import type { ScreenContext } from '../../core/screen';
-import type { Comment } from '../../records/comment';
 import { getCourseDeatil, type Course } from '../../records/course';
 import type { Id } from '../../records/opus';
 import { ReportType } from '../../social/report';
-import type { Thread } from '../../social/threads';
-import { discussionCommentSender, loadWorkDiscussion, praiseDiscussionComment, shownCommentPraise, workThreadPager } from '../../social/workDiscussion';
-import { DetailScreen, type DetailLifecycle } from '../../screens/detailScreen';
+import type { DetailLifecycle } from '../../screens/detailScreen';
+import { WorkDiscussionDetails } from '../../screens/workDiscussionDetails';
 
-export const COMMENTS_CONTAINER = 'comments';
+export { COMMENTS_CONTAINER } from '../../screens/workDiscussionDetails';
 
 const CLASSROOM: DetailLifecycle = {
   idExtra: 's_id',
@@ -18,27 +16,13 @@ const CLASSROOM: DetailLifecycle = {
   commentBar: true,
 };
 
-function initialState() {
-  return {
-    course: null as Course | null,
-    threads: [] as Thread[],
-    /** Shown praise counts of comments praised since the last load, by comment id. */
-    commentPraise: {} as Record<string, number>,
-  };
-}
-
 /**
  * A classroom as one page, opened from the home feed. Its discussion is kept with the work
  * comment family under the classroom's id, apart from the tabbed screens' discussion.
  */
-export class PageController extends DetailScreen<ReturnType<typeof initialState>> {
+export class PageController extends WorkDiscussionDetails<{ course: Course | null }> {
   constructor(ctx: ScreenContext) {
-    super(ctx, CLASSROOM, initialState());
-  }
-
-  protected load(id: Id): void {
-    void this.getwork(id);
-    void this.getOpusCommont(id);
+    super(ctx, CLASSROOM, { course: null }, false);
   }
 
   getwork(id: Id): Promise<boolean> {
@@ -51,36 +35,5 @@ export class PageController extends DetailScreen<ReturnType<typeof initialState>
         return true;
       },
     );
-  }
-
-  getOpusCommont(id: Id): Promise<void> {
-    return loadWorkDiscussion(this.ctx, this.state, id, COMMENTS_CONTAINER);
-  }
-
-  /** The next pages of the threads, as the user scrolls towards their end. */
-  get threadPager() {
-    return workThreadPager(this.ctx, this.state);
-  }
-
-  commentPraiseCount(comment: Comment): number {
-    return shownCommentPraise(this.state, comment);
-  }
-
-  zanLiuyan(commentId: Id | undefined, loadedCount: unknown): Promise<void> {
-    return praiseDiscussionComment(this.ctx, this.state, commentId, loadedCount);
-  }
-
-  open_detail(comment: Comment): void {
-    this.ctx.open.openPage('../activity/comment_contentall', 'comment_contentall_html_id', {
-      opus_id: this.state.id,
-      s_id: comment.ID,
-      content: comment.CONTENT,
-      username: comment.USER_NAME,
-      praiseCount: this.commentPraiseCount(comment),
-    });
-  }
-
-  override async sendComment(): Promise<void> {
-    await this.postComment(discussionCommentSender(this.ctx, this.state.id as Id));
   }
 }

@@ -1,4 +1,5 @@
 import { CROP_RECEIVER, imageFromHandBack, openCropScreen } from '../../core/crop';
+import { isBlank } from '../../core/loadState';
 import { isCode } from '../../core/request';
 import type { ScreenContext } from '../../core/screen';
 import { SelectImg } from '../../core/selectImg';
@@ -48,7 +49,7 @@ export class PageController extends DetailScreen<ReturnType<typeof initialState>
     this.picker = new SelectImg(ctx);
     // Opened by a tap that already has the work: the first render shows it; `ready` still loads it.
     const id = ctx.win.extra<Id>('ID');
-    const opened = id === undefined || id === null || id === '' ? undefined : takeOpenedWork(ctx, id);
+    const opened = isBlank(id) ? undefined : takeOpenedWork(ctx, id as Id);
     if (isCode(opened, '01') && this.showWorks(listOf<Opus>(opened))) this.shownAlready();
   }
 

@@ -1,6 +1,6 @@
+import { isBlank } from '../../core/loadState';
 import { isCode } from '../../core/request';
 import type { ScreenContext } from '../../core/screen';
-import type { Comment } from '../../records/comment';
 import { getOpus, listOf, type Id, type Opus, type OpusReply } from '../../records/opus';
 import { toggleCollect } from '../../social/collect';
 import { countOf, flagOf, userFact, workFact, type UserFact, type WorkFact } from '../../social/facts';
@@ -8,11 +8,10 @@ import { noteConcern, toggleConcern } from '../../social/follow';
 import { takeOpenedWork } from '../../social/isFollow';
 import { praiseWork } from '../../social/praise';
 import { ReportType } from '../../social/report';
-import type { Thread } from '../../social/threads';
-import { discussionCommentSender, loadWorkDiscussion, praiseDiscussionComment, shownCommentPraise, workThreadPager } from '../../social/workDiscussion';
-import { DetailScreen, type DetailLifecycle } from '../../screens/detailScreen';
+import type { DetailLifecycle } from '../../screens/detailScreen';
+import { WorkDiscussionDetails } from '../../screens/workDiscussionDetails';
 
-export const COMMENTS_CONTAINER = 'comments';
+export { COMMENTS_CONTAINER } from '../../screens/workDiscussionDetails';
 
 const WORK: DetailLifecycle = { idExtra: 's_id', reportType: ReportType.work, rebuildOn: 'refresh_back', commentBar: true };
 
@@ -20,7 +19,6 @@ function initialState() {
   return {
     /** The work as loaded; its counts are the loaded ones. */
     work: {} as Opus,
-    threads: [] as Thread[],
     canSell: 0 as 0 | 1,
     /** `isConcern` of the reply: "0" when the viewer is the author. */
     isConcern: undefined as unknown,
@@ -29,25 +27,18 @@ function initialState() {
     fact: null as WorkFact | null,
     /** The shared record of the author (follow state). */
     author: null as UserFact | null,
-    /** Shown praise counts of comments praised since the last load, by comment id. */
-    commentPraise: {} as Record<string, number>,
   };
 }
 
 /** Works details: one work with its author, counters, comment threads and the comment bar. */
-export class PageController extends DetailScreen<ReturnType<typeof initialState>> {
+export class PageController extends WorkDiscussionDetails<ReturnType<typeof initialState>> {
   constructor(ctx: ScreenContext) {
-    super(ctx, WORK, initialState());
+    super(ctx, WORK, initialState(), true);
     // Opened by a tap that already has the work: its first render shows the work, not the
     // skeleton; `ready` still loads it and shows that reply.
     const id = ctx.win.extra<Id>('s_id');
-    const opened = id === undefined || id === null || id === '' ? undefined : takeOpenedWork(ctx, id);
+    const opened = isBlank(id) ? undefined : takeOpenedWork(ctx, id as Id);
     if (opened && this.show(id as Id, opened)) this.shownAlready();
-  }
-
-  protected load(id: Id): void {
-    void this.getwork(id);
-    void this.getOpusCommont(id);
   }
 
   getwork(id: Id): Promise<boolean> {
@@ -82,15 +73,6 @@ export class PageController extends DetailScreen<ReturnType<typeof initialState>
     return true;
   }
 
-  getOpusCommont(id: Id): Promise<void> {
-    return loadWorkDiscussion(this.ctx, this.state, id, COMMENTS_CONTAINER);
-  }
-
-  /** The next pages of the threads, as the user scrolls towards their end. */
-  get threadPager() {
-    return workThreadPager(this.ctx, this.state);
-  }
-
   // ------------------------------------------------------------ what the view shows
 
   /** False while the viewer is the author ("0"), and before the work has loaded. */
@@ -121,10 +103,6 @@ export class PageController extends DetailScreen<ReturnType<typeof initialState>
     return this.state.fact?.collected === true;
   }
 
-  commentPraiseCount(comment: Comment): number {
-    return shownCommentPraise(this.state, comment);
-  }
-
   // ------------------------------------------------------------ taps
 
   dianzan(): Promise<unknown> {
@@ -137,27 +115,10 @@ export class PageController extends DetailScreen<ReturnType<typeof initialState>
     return toggleCollect(this.ctx, this.state.id);
   }
 
-  zanLiuyan(commentId: Id | undefined, loadedCount: unknown): Promise<void> {
-    return praiseDiscussionComment(this.ctx, this.state, commentId, loadedCount);
-  }
-
   async guanzhu(current: unknown = this.hasConcern): Promise<void> {
     const authorId = this.state.authorId;
     if (authorId === undefined || authorId === null) return;
     await toggleConcern(this.ctx, authorId, current);
-  }
-
-  /** A top comment's reply icon: its thread, with what the thread screen shows at once. */
-  open_detail(comment: Comment): void {
-    this.ctx.open.openPage('../activity/comment_contentall', 'comment_contentall_html_id', {
-      opus_id: this.state.id,
-      s_id: comment.ID,
-      content: comment.CONTENT,
-      username: comment.USER_NAME,
-      praiseCount: this.commentPraiseCount(comment),
-      // Not needed by the thread screen, but lets it show the writer's own avatar.
-      pic_img: comment.PIC_IMG ?? null,
-    });
   }
 
   goHomepage(userId: Id | undefined = this.state.authorId): void {
@@ -171,9 +132,5 @@ export class PageController extends DetailScreen<ReturnType<typeof initialState>
     } else {
       this.ctx.ui.toast('抱歉，该作品不支持购买！');
     }
-  }
-
-  override async sendComment(): Promise<void> {
-    await this.postComment(discussionCommentSender(this.ctx, this.state.id as Id));
   }
 }

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { LoadState, underWaiting } from '../../core/loadState';
 import { isCode } from '../../core/request';
 import type { ScreenContext } from '../../core/screen';
 import type { Envelope } from '../../core/types';
@@ -11,9 +12,8 @@ export const BOARD_TABS = ['活动', '话题', '文章'] as const;
 /** How long each carousel picture stays before the next one slides in. */
 export const CAROUSEL_INTERVAL_MS = 3000;
 
-const LOADING = '数据加载中...';
-
 type ListName = 'slides' | 'activities' | 'topics' | 'articles';
+type ShownList = Exclude<ListName, 'slides'>;
 
 /**
  * The activity board of the second tab: a picture carousel over the activities, then the
@@ -38,7 +38,16 @@ export class PageController {
   // answer may fill the list, or an older answer arriving late would bring back a stale list.
   private readonly seq: Record<ListName, number> = { slides: 0, activities: 0, topics: 0, articles: 0 };
 
-  constructor(readonly ctx: ScreenContext) {}
+  /** The three lists' phases; the carousel holds its place with a placeholder instead. */
+  readonly loads: Record<ShownList, LoadState>;
+
+  constructor(readonly ctx: ScreenContext) {
+    this.loads = {
+      activities: new LoadState(ctx, () => this.getActivity()),
+      topics: new LoadState(ctx, () => this.getTopic()),
+      articles: new LoadState(ctx, () => this.getArticle()),
+    };
+  }
 
   ready(): void {
     this.ctx.win.on('releaseSuccess', () => void this.init());
@@ -79,11 +88,15 @@ export class PageController {
    */
   private async load(list: ListName, request: (api: ScreenContext['api']) => Promise<Envelope<unknown> | null>): Promise<Envelope<unknown> | null> {
     const seq = ++this.seq[list];
-    const waiting = this.ctx.ui.showWaiting(LOADING);
-    const reply = await request(this.ctx.api);
-    this.ctx.ui.closeWaiting(waiting);
+    const load = list === 'slides' ? null : this.loads[list];
+    load?.begin();
+    const reply = await underWaiting(this.ctx.ui, () => request(this.ctx.api));
     if (seq !== this.seq[list]) return null;
-    if (reply && list !== 'slides') this.state.answered[list] = true;
+    if (list !== 'slides') {
+      if (reply) this.state.answered[list] = true;
+      if (!reply) load?.fail();
+      else load?.settle((isCode(reply, '01') ? listOf(reply) : this.state[list]).length > 0);
+    }
     return isCode(reply, '01') ? reply : null;
   }
 

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { isCode } from '../../core/request';
 import type { ScreenContext } from '../../core/screen';
-import { requiredExtra } from '../../core/loadState';
+import { LoadState, LOADING_TITLE, requiredExtra, underWaiting } from '../../core/loadState';
 import { StoreKeys } from '../../core/store';
 import { getOpus, listOf, type Id, type Opus } from '../../records/opus';
 import { editOrderState, getOrderDetailsByOrderId, OrderMain, orderStateLabel, payTypeLine, present, type OrderDetails } from '../../records/order';
@@ -40,7 +40,12 @@ export class PageController {
   });
   readonly sheet = new EvaluationSheet();
 
-  constructor(readonly ctx: ScreenContext) {}
+  /** The order's own load: without its answer the page has nothing to show. */
+  readonly orderLoad: LoadState;
+
+  constructor(readonly ctx: ScreenContext) {
+    this.orderLoad = new LoadState(ctx, () => this.loadOrder());
+  }
 
   ready(): void {
     const { win } = this.ctx;
@@ -55,25 +60,22 @@ export class PageController {
     void this.loadOrder();
   }
 
-  private async waitFor<T>(request: () => Promise<T>): Promise<T> {
-    const waiting = this.ctx.ui.showWaiting('数据加载中...');
-    try {
-      return await request();
-    } finally {
-      this.ctx.ui.closeWaiting(waiting);
-    }
-  }
-
   async loadWork(): Promise<void> {
     const id = this.state.opusId;
     if (id === undefined) return;
-    const reply = await this.waitFor(() => getOpus(this.ctx.api, id));
+    const reply = await underWaiting(this.ctx.ui, () => getOpus(this.ctx.api, id));
     if (isCode(reply, '01')) this.state.work = listOf<Opus>(reply)[0] ?? null;
   }
 
   async loadOrder(): Promise<void> {
-    const reply = await this.waitFor(() => getOrderDetailsByOrderId(this.ctx.api, this.state.orderId));
-    if (isCode(reply, '01') && reply!.data && typeof reply!.data === 'object') this.state.order = reply!.data as OrderDetails;
+    await this.orderLoad.run(
+      () => getOrderDetailsByOrderId(this.ctx.api, this.state.orderId),
+      (reply) => {
+        if (isCode(reply, '01') && reply.data && typeof reply.data === 'object') this.state.order = reply.data as OrderDetails;
+        return 'unchanged';
+      },
+      { waiting: LOADING_TITLE },
+    );
   }
 
   /**

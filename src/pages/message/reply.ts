@@ -1,11 +1,10 @@
 import { reactive } from 'vue';
 import { isCode } from '../../core/request';
 import type { ScreenContext } from '../../core/screen';
-import { requiredExtra } from '../../core/loadState';
+import { LoadState, LOADING_TITLE, requiredExtra, type LoadPhase } from '../../core/loadState';
 import { ASK_CHANGED_EVENT, AskState, askStateLabel, CENTRE_WINDOW, editAskState, POINTS_CHANGED_EVENT, type AskStateCode } from '../../records/ask';
 import { getAskReply, sendReplyAsk, type AskReplyMessage } from '../../records/message';
 import { listOf, type Id } from '../../records/opus';
-import type { ListPhase } from '../../screens/messageList';
 
 function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
@@ -20,7 +19,7 @@ export class PageController {
     imgUrl: '',
     content: '',
     messages: [] as AskReplyMessage[],
-    phase: 'idle' as ListPhase,
+    phase: 'idle' as LoadPhase,
     /** The answer being typed. */
     text: '',
     sending: false,
@@ -30,7 +29,11 @@ export class PageController {
     moving: false,
   });
 
-  constructor(readonly ctx: ScreenContext) {}
+  readonly load: LoadState;
+
+  constructor(readonly ctx: ScreenContext) {
+    this.load = new LoadState(ctx, () => this.initData(), this.state);
+  }
 
   ready(): void {
     const { win } = this.ctx;
@@ -48,18 +51,18 @@ export class PageController {
 
   /** Loads the messages in the order the server gives them. */
   async initData(): Promise<void> {
-    if (this.state.askId === undefined) return;
-    this.state.phase = 'loading';
-    const waiting = this.ctx.ui.showWaiting('数据加载中...');
-    let reply;
-    try {
-      reply = await getAskReply(this.ctx.api, this.state.askId);
-    } finally {
-      this.ctx.ui.closeWaiting(waiting);
-    }
-    if (isCode(reply, '01')) this.state.messages = listOf<AskReplyMessage>(reply);
-    if (reply && (isCode(reply, '01') || isCode(reply, '02'))) this.bindState(reply as Record<string, unknown>);
-    this.state.phase = reply === null && this.state.messages.length === 0 ? 'failed' : 'loaded';
+    const askId = this.state.askId;
+    if (askId === undefined) return;
+    // The question itself shows from the opener's extras; the conversation under it may be empty.
+    await this.load.run(
+      () => getAskReply(this.ctx.api, askId),
+      (reply) => {
+        if (isCode(reply, '01')) this.state.messages = listOf<AskReplyMessage>(reply);
+        if (isCode(reply, '01') || isCode(reply, '02')) this.bindState(reply as Record<string, unknown>);
+        return true;
+      },
+      { waiting: LOADING_TITLE },
+    );
   }
 
   private bindState(reply: Record<string, unknown>): void {

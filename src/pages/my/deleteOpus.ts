@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { LoadState, LOADING_TITLE } from '../../core/loadState';
 import { isCode } from '../../core/request';
 import { EmptyBox, type ScreenContext } from '../../core/screen';
 import type { Envelope } from '../../core/types';
@@ -43,7 +44,11 @@ export class PageController {
     ticked: [] as string[],
   });
 
-  constructor(readonly ctx: ScreenContext) {}
+  readonly list: LoadState;
+
+  constructor(readonly ctx: ScreenContext) {
+    this.list = new LoadState(ctx, () => this.load());
+  }
 
   get title(): string {
     return SECTION_TITLES[this.state.section];
@@ -59,19 +64,16 @@ export class PageController {
     const s = this.state;
     s.editing = false;
     s.ticked = [];
-    const waiting = this.ctx.ui.showWaiting('数据加载中...');
-    let reply;
-    try {
-      reply = await LOADS[s.section](this.ctx);
-    } finally {
-      this.ctx.ui.closeWaiting(waiting);
-    }
-    if (isCode(reply, '01')) s.items = listOf<Item>(reply);
-    else if (isCode(reply, '02')) s.items = [];
-    else return;
-    // Deleting the last ones leaves the section empty: it says so rather than showing a blank page.
-    if (s.items.length === 0) new EmptyBox(this.ctx.win).show(LIST_NOTICE);
-    else new EmptyBox(this.ctx.win).hide();
+    const apply = (reply: Envelope<Item[]>) => {
+      if (isCode(reply, '01')) s.items = listOf<Item>(reply);
+      else if (isCode(reply, '02')) s.items = [];
+      else return 'unchanged' as const;
+      // Deleting the last ones leaves the section empty: it says so rather than showing a blank page.
+      if (s.items.length === 0) new EmptyBox(this.ctx.win).show(LIST_NOTICE);
+      else new EmptyBox(this.ctx.win).hide();
+      return s.items.length > 0;
+    };
+    await this.list.run(() => LOADS[s.section](this.ctx), apply, { waiting: LOADING_TITLE });
   }
 
   /** The header's "编辑": check boxes and the bottom "删除" on, or off again. */

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../core/screen';
+import { LoadState } from '../../core/loadState';
 import { ImageType } from '../../core/upload';
 import { getActivityDeatil, type Activity } from '../../records/activity';
 import type { Id } from '../../records/opus';
@@ -23,10 +24,13 @@ export class PageController {
   });
   readonly picture: EditedPicture;
   private readonly publisher: Publisher;
+  /** The post's current values: the fields wait for them. */
+  readonly load: LoadState;
 
   constructor(readonly ctx: ScreenContext) {
     this.picture = new EditedPicture(ctx);
     this.publisher = new Publisher(ctx);
+    this.load = new LoadState(ctx, () => this.state.id !== undefined && this.initData(this.state.id));
   }
 
   ready(): void {
@@ -38,7 +42,7 @@ export class PageController {
   }
 
   async initData(id: Id): Promise<void> {
-    const record = await loadEditedPost<Activity>(this.ctx, () => getActivityDeatil(this.ctx.api, id));
+    const record = await loadEditedPost<Activity>(this.ctx, () => getActivityDeatil(this.ctx.api, id), this.load);
     if (!record) return;
     const s = this.state;
     s.title = text(record.TITLE ?? record.TITILE);

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { isCode } from '../../core/request';
 import type { ScreenContext } from '../../core/screen';
+import { LoadState } from '../../core/loadState';
 import { ImageType } from '../../core/upload';
 import { settings } from '../../settings';
 import { getCourseDeatil, type Course } from '../../records/course';
@@ -42,11 +43,14 @@ export class PageController {
   readonly groupRow: ClassGroupRow;
   readonly picture: EditedPicture;
   private readonly publisher: Publisher;
+  /** The post's current values: the fields wait for them. */
+  readonly load: LoadState;
 
   constructor(readonly ctx: ScreenContext) {
     this.groupRow = new ClassGroupRow(ctx, this.state);
     this.picture = new EditedPicture(ctx);
     this.publisher = new Publisher(ctx);
+    this.load = new LoadState(ctx, () => this.state.id !== undefined && this.initData(this.state.id));
   }
 
   ready(): void {
@@ -66,7 +70,7 @@ export class PageController {
   }
 
   async initData(id: Id): Promise<void> {
-    const record = await loadEditedPost<Course>(this.ctx, () => getCourseDeatil(this.ctx.api, id));
+    const record = await loadEditedPost<Course>(this.ctx, () => getCourseDeatil(this.ctx.api, id), this.load);
     if (!record) return;
     const s = this.state;
     s.title = text(record.TITLE);

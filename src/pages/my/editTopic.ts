@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../core/screen';
+import { LoadState } from '../../core/loadState';
 import type { Id } from '../../records/opus';
 import { updateMyTopic } from '../../records/ownPosts';
 import { getTopicDeatil, type Topic } from '../../records/topic';
@@ -13,8 +14,12 @@ export class PageController {
   readonly state = reactive({ content: '', id: undefined as Id | undefined });
   private readonly publisher: Publisher;
 
+  /** The topic's current text: the field waits for it. */
+  readonly load: LoadState;
+
   constructor(readonly ctx: ScreenContext) {
     this.publisher = new Publisher(ctx);
+    this.load = new LoadState(ctx, () => this.state.id !== undefined && this.initData(this.state.id));
   }
 
   ready(): void {
@@ -25,7 +30,7 @@ export class PageController {
   }
 
   async initData(id: Id): Promise<void> {
-    const record = await loadEditedPost<Topic>(this.ctx, () => getTopicDeatil(this.ctx.api, id));
+    const record = await loadEditedPost<Topic>(this.ctx, () => getTopicDeatil(this.ctx.api, id), this.load);
     if (record) this.state.content = String(record.CONTENT ?? '');
   }
 

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { isCode } from '../../core/request';
 import type { ScreenContext } from '../../core/screen';
-import { requiredExtra } from '../../core/loadState';
+import { LoadState, LOADING_TITLE, requiredExtra } from '../../core/loadState';
 import { getFollowOpusDeatil, type FollowOpus } from '../../records/followOpus';
 import type { Id } from '../../records/opus';
 
@@ -12,7 +12,11 @@ export class PageController {
     photo: null as FollowOpus | null,
   });
 
-  constructor(readonly ctx: ScreenContext) {}
+  readonly load: LoadState;
+
+  constructor(readonly ctx: ScreenContext) {
+    this.load = new LoadState(ctx, () => this.initData(this.state.id as Id));
+  }
 
   ready(): void {
     const id = requiredExtra<Id>(this.ctx, 's_id', (v) => (typeof v === 'string' || typeof v === 'number') && v !== '');
@@ -26,13 +30,14 @@ export class PageController {
   }
 
   async getFollowOpusDeatil(id: Id): Promise<void> {
-    const waiting = this.ctx.ui.showWaiting('数据加载中...');
-    try {
-      const reply = await getFollowOpusDeatil(this.ctx.api, id);
-      if (isCode(reply, 1) && reply!.data && typeof reply!.data === 'object') this.state.photo = reply!.data;
-    } finally {
-      this.ctx.ui.closeWaiting(waiting);
-    }
+    await this.load.run(
+      () => getFollowOpusDeatil(this.ctx.api, id),
+      (reply) => {
+        if (isCode(reply, 1) && reply.data && typeof reply.data === 'object') this.state.photo = reply.data;
+        return 'unchanged';
+      },
+      { waiting: LOADING_TITLE },
+    );
   }
 
   buy(): void {

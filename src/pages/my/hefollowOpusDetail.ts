@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { isCode } from '../../core/request';
 import type { ScreenContext } from '../../core/screen';
-import { requiredExtra } from '../../core/loadState';
+import { LoadState, LOADING_TITLE, requiredExtra } from '../../core/loadState';
 import { getOpusCommont, getOpusCommontPage, sendOpusComment, workComments, WorkCommentType, type Comment } from '../../records/comment';
 import { getFollowOpusDeatil, type FollowOpus } from '../../records/followOpus';
 import type { Id } from '../../records/opus';
@@ -19,7 +19,12 @@ export class PageController {
   });
   readonly bar = commentBarState();
 
-  constructor(readonly ctx: ScreenContext) {}
+  /** The photo's own load; its comments load beside it. */
+  readonly photoLoad: LoadState;
+
+  constructor(readonly ctx: ScreenContext) {
+    this.photoLoad = new LoadState(ctx, () => this.getFollowOpusDeatil(this.state.id as Id));
+  }
 
   ready(): void {
     const id = requiredExtra<Id>(this.ctx, 's_id');
@@ -35,15 +40,15 @@ export class PageController {
   }
 
   async getFollowOpusDeatil(id: Id): Promise<void> {
-    const waiting = this.ctx.ui.showWaiting('数据加载中...');
-    let reply;
-    try {
-      reply = await getFollowOpusDeatil(this.ctx.api, id);
-    } finally {
-      this.ctx.ui.closeWaiting(waiting);
-    }
-    const data = reply?.data;
-    if (isCode(reply, '01') && data && typeof data === 'object' && !Array.isArray(data)) this.state.photo = data;
+    await this.photoLoad.run(
+      () => getFollowOpusDeatil(this.ctx.api, id),
+      (reply) => {
+        const data = reply.data;
+        if (isCode(reply, '01') && data && typeof data === 'object' && !Array.isArray(data)) this.state.photo = data;
+        return 'unchanged';
+      },
+      { waiting: LOADING_TITLE },
+    );
   }
 
   /** The photo whose threads are shown. */

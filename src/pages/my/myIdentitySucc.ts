@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { LoadState, type LoadPhase } from '../../core/loadState';
 import { isCode } from '../../core/request';
 import type { ScreenContext } from '../../core/screen';
 import { getUserExamineMsg, type VerifiedIdentity } from '../../records/account';
@@ -24,27 +25,32 @@ export function identityRows(record: VerifiedIdentity): IdentityRow[] {
 /** The verified record of the signed-in user. */
 export class PageController {
   readonly state = reactive({
-    phase: 'loading' as 'loading' | 'failed' | 'loaded',
+    phase: 'loading' as LoadPhase,
     rows: [] as IdentityRow[],
     proof: '',
   });
 
-  constructor(readonly ctx: ScreenContext) {}
+  readonly load: LoadState;
+
+  constructor(readonly ctx: ScreenContext) {
+    this.load = new LoadState(ctx, () => this.initData(), this.state);
+  }
 
   ready(): Promise<void> {
     return this.initData();
   }
 
   async initData(): Promise<void> {
-    this.state.phase = 'loading';
+    this.load.begin();
     const reply = await getUserExamineMsg(this.ctx.api);
     const record = isCode(reply, '01') && reply!.data && typeof reply!.data === 'object' ? reply!.data : null;
+    // A verified user always has a record: an answer without one fails like no answer.
     if (!record) {
-      this.state.phase = 'failed';
+      this.load.fail();
       return;
     }
     this.state.rows = identityRows(record);
     this.state.proof = blank(record.F_URL) ? '' : String(record.F_URL);
-    this.state.phase = 'loaded';
+    this.load.settle(true);
   }
 }

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { LoadStates, LOADING_TITLE } from '../../core/loadState';
 import { isCode } from '../../core/request';
 import type { ScreenContext } from '../../core/screen';
 import { StoreKeys } from '../../core/store';
@@ -56,7 +57,12 @@ export class PageController {
     partCourses: [] as CourseRow[],
   });
 
-  constructor(readonly ctx: ScreenContext) {}
+  /** Each list's phase; a list that is not "01" stays empty, without a notice. */
+  readonly loads: LoadStates<JoinList>;
+
+  constructor(readonly ctx: ScreenContext) {
+    this.loads = new LoadStates(ctx);
+  }
 
   ready(): void {
     const userId = this.ctx.store.getItem(StoreKeys.USER_ID);
@@ -72,14 +78,11 @@ export class PageController {
   }
 
   private async load(key: JoinList, request: () => Promise<Envelope | null>, waiting = false): Promise<void> {
-    const handle = waiting ? this.ctx.ui.showWaiting('数据加载中...') : null;
-    let reply;
-    try {
-      reply = await request();
-    } finally {
-      if (handle) this.ctx.ui.closeWaiting(handle);
-    }
-    if (isCode(reply, '01')) this.state[key] = listOf(reply) as never;
+    const apply = (reply: Envelope) => {
+      if (isCode(reply, '01')) this.state[key] = listOf(reply) as never;
+      return 'unchanged' as const;
+    };
+    await this.loads.run(key, request, apply, waiting ? { waiting: LOADING_TITLE } : {});
   }
 
   showTab(index: number): void {

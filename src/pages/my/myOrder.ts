@@ -1,6 +1,8 @@
 import { reactive } from 'vue';
+import { LoadState, LOADING_TITLE } from '../../core/loadState';
 import { isCode } from '../../core/request';
 import type { ScreenContext } from '../../core/screen';
+import type { Envelope } from '../../core/types';
 import { StoreKeys } from '../../core/store';
 import { listOf } from '../../records/opus';
 import { editOrderState, getBuy, getSellOut, orderStateLabel, present, type Order } from '../../records/order';
@@ -29,12 +31,16 @@ export class PageController {
     tab: 0,
     bought: [] as OrderRow[],
     sold: [] as OrderRow[],
-    loadingBought: false,
-    loadingSold: false,
   });
   private confirming = new Set<string>();
+  // An empty list reads "暂无订单" in the list itself, so an answer without orders needs no notice.
+  readonly boughtLoad: LoadState;
+  readonly soldLoad: LoadState;
 
-  constructor(readonly ctx: ScreenContext) {}
+  constructor(readonly ctx: ScreenContext) {
+    this.boughtLoad = new LoadState(ctx, () => this.getBuy());
+    this.soldLoad = new LoadState(ctx, () => this.getSellOut());
+  }
 
   ready(): void {
     void this.refresh();
@@ -46,28 +52,20 @@ export class PageController {
     return Promise.all([this.getBuy(), this.getSellOut()]);
   }
 
-  async getBuy(): Promise<void> {
-    this.state.loadingBought = true;
-    const waiting = this.ctx.ui.showWaiting('数据加载中...');
-    try {
-      const reply = await getBuy(this.ctx.api);
-      if (isCode(reply, '01')) this.state.bought = listOf<Order>(reply).map(rowOf);
-    } finally {
-      this.ctx.ui.closeWaiting(waiting);
-      this.state.loadingBought = false;
-    }
+  getBuy(): Promise<void> {
+    return this.loadList(this.boughtLoad, 'bought', () => getBuy(this.ctx.api));
   }
 
-  async getSellOut(): Promise<void> {
-    this.state.loadingSold = true;
-    const waiting = this.ctx.ui.showWaiting('数据加载中...');
-    try {
-      const reply = await getSellOut(this.ctx.api);
-      if (isCode(reply, '01')) this.state.sold = listOf<Order>(reply).map(rowOf);
-    } finally {
-      this.ctx.ui.closeWaiting(waiting);
-      this.state.loadingSold = false;
-    }
+  getSellOut(): Promise<void> {
+    return this.loadList(this.soldLoad, 'sold', () => getSellOut(this.ctx.api));
+  }
+
+  private async loadList(load: LoadState, list: 'bought' | 'sold', request: () => Promise<Envelope<Order[]> | null>): Promise<void> {
+    const apply = (reply: Envelope<Order[]>) => {
+      if (isCode(reply, '01')) this.state[list] = listOf<Order>(reply).map(rowOf);
+      return 'unchanged' as const;
+    };
+    await load.run(request, apply, { waiting: LOADING_TITLE });
   }
 
   selectTab(index: number): void {

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { LoadState, underWaiting } from '../../core/loadState';
 import { Pager } from '../../core/paging';
 import { isCode } from '../../core/request';
 import { EmptyBox, LOGIN_PAGE, LOGIN_WINDOW_ID, type ScreenContext } from '../../core/screen';
@@ -62,7 +63,14 @@ export class PageController {
     ]),
   ) as Record<ListKey, Pager<{ ID: Id }>>;
 
-  constructor(readonly ctx: ScreenContext) {}
+  /** Each list's phase while signed in (signed out, the notice asks to sign in instead). */
+  readonly loads: Record<ListKey, LoadState>;
+
+  constructor(readonly ctx: ScreenContext) {
+    this.loads = Object.fromEntries(
+      LIST_KEYS.map((key) => [key, new LoadState(ctx, () => this.loadList(this.generation, key, () => LIST_LOADS[key](ctx.api)))]),
+    ) as Record<ListKey, LoadState>;
+  }
 
   ready(): void {
     const { win } = this.ctx;
@@ -86,6 +94,7 @@ export class PageController {
   /** A fresh start: everything shown is dropped, the header state is read from the store, the five loads run. */
   reload(): void {
     for (const key of LIST_KEYS) this.pagers[key].stop();
+    for (const key of LIST_KEYS) this.loads[key].reset();
     Object.assign(this.state, initialState());
     this.state.signedIn = this.ctx.store.signedIn();
     this.syncNotice();
@@ -101,6 +110,7 @@ export class PageController {
     const tab = this.state.tab;
     Object.assign(this.state, initialState(), { tab });
     for (const key of LIST_KEYS) this.pagers[key].stop();
+    for (const key of LIST_KEYS) this.loads[key].reset();
     this.syncNotice();
   }
 
@@ -126,24 +136,24 @@ export class PageController {
   }
 
   private async loadList(generation: number, key: ListKey, request: () => Promise<Envelope | null>): Promise<void> {
-    const waiting = this.ctx.ui.showWaiting('数据加载中...');
-    let reply;
-    try {
-      reply = await request();
-    } finally {
-      this.ctx.ui.closeWaiting(waiting);
-    }
+    const load = this.state.signedIn ? this.loads[key] : null;
+    load?.begin();
+    const reply = await underWaiting(this.ctx.ui, request);
     if (generation !== this.generation) return;
     if (isCode(reply, '01')) {
       const list = listOf(reply);
       this.state[key] = list as never;
       this.state.empty[key] = false;
       this.pagers[key].firstPage(list.length);
+      load?.settle(list.length > 0);
     } else if (isCode(reply, '02')) {
       this.state[key] = [];
       this.state.empty[key] = true;
       this.pagers[key].stop();
+      load?.settle(false);
     } else {
+      if (reply === null) load?.fail();
+      else load?.unchanged();
       return;
     }
     this.syncNotice();

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { LoadStates, LOADING_TITLE } from '../../core/loadState';
 import { isCode } from '../../core/request';
 import type { ScreenContext } from '../../core/screen';
 import { requiredExtra } from '../../core/loadState';
@@ -31,7 +32,12 @@ export class PageController {
     articles: [] as ArticleRow[],
   });
 
-  constructor(readonly ctx: ScreenContext) {}
+  /** Each list's phase; a list that is not "01" stays empty, without a notice. */
+  readonly loads: LoadStates<ListKey>;
+
+  constructor(readonly ctx: ScreenContext) {
+    this.loads = new LoadStates(ctx);
+  }
 
   ready(): void {
     const id = requiredExtra<Id>(this.ctx, 'ID');
@@ -45,14 +51,11 @@ export class PageController {
   }
 
   private async load(key: ListKey, request: () => Promise<Envelope | null>): Promise<void> {
-    const waiting = this.ctx.ui.showWaiting('数据加载中...');
-    let reply;
-    try {
-      reply = await request();
-    } finally {
-      this.ctx.ui.closeWaiting(waiting);
-    }
-    if (isCode(reply, '01')) this.state[key] = listOf(reply) as never;
+    const apply = (reply: Envelope) => {
+      if (isCode(reply, '01')) this.state[key] = listOf(reply) as never;
+      return 'unchanged' as const;
+    };
+    await this.loads.run(key, request, apply, { waiting: LOADING_TITLE });
   }
 
   /** "她的发布" for a woman's page, "他的发布" for a man's, "TA的发布" when the gender is not told. */

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { LoadState, type LoadPhase } from '../../core/loadState';
 import { isCode } from '../../core/request';
 import type { ScreenContext } from '../../core/screen';
 import type { LedgerEntry } from '../../records/wallet';
@@ -23,21 +24,27 @@ function kindOf(entry: LedgerEntry) {
 export class PageController {
   readonly state = reactive({
     entries: [] as LedgerEntry[],
-    /** 'idle' signed out; the list stays empty on any answer but "01". */
-    phase: 'idle' as 'idle' | 'loading' | 'loaded',
+    /** 'idle' signed out; the list stays empty, without a notice, on any answer but "01". */
+    phase: 'idle' as LoadPhase,
   });
+  readonly load: LoadState;
 
-  constructor(readonly ctx: ScreenContext) {}
+  constructor(readonly ctx: ScreenContext) {
+    this.load = new LoadState(ctx, () => this.initData(), this.state);
+  }
 
   ready(): void {
     if (this.ctx.store.signedIn()) void this.initData();
   }
 
   async initData(): Promise<void> {
-    this.state.phase = 'loading';
-    const reply = await getUserIntegralList(this.ctx.api);
-    if (isCode(reply, '01')) this.state.entries = listOf<LedgerEntry>(reply);
-    this.state.phase = 'loaded';
+    await this.load.run(
+      () => getUserIntegralList(this.ctx.api),
+      (reply) => {
+        if (isCode(reply, '01')) this.state.entries = listOf<LedgerEntry>(reply);
+        return 'unchanged';
+      },
+    );
   }
 
   label(entry: LedgerEntry): string {

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { LoadStates, LOADING_TITLE, underWaiting } from '../../core/loadState';
 import { Pager } from '../../core/paging';
 import { isCode } from '../../core/request';
 import type { ScreenContext } from '../../core/screen';
@@ -56,7 +57,12 @@ export class PageController {
     ),
   };
 
-  constructor(readonly ctx: ScreenContext) {}
+  /** Each list's phase; a list that is not "01" stays empty, without a notice. */
+  readonly loads: LoadStates<ListKey>;
+
+  constructor(readonly ctx: ScreenContext) {
+    this.loads = new LoadStates(ctx);
+  }
 
   ready(): void {
     // A scanned card hands over whatever text it held; only a user id opens a page.
@@ -70,21 +76,12 @@ export class PageController {
   /** The five loads, in this order; each under its own waiting indicator. */
   initData(id: Id): void {
     const userId = String(id);
-    void this.waiting(() => getUserData(this.ctx.api, userId)).then((reply) => this.bindSummary(reply));
+    void underWaiting(this.ctx.ui, () => getUserData(this.ctx.api, userId)).then((reply) => this.bindSummary(reply));
     void this.loadList('works', () => getMyOpus(this.ctx.api, { USER_ID: userId }));
     // The launched works are asked from page 0, the following photos from page 1.
     void this.loadList('launches', () => getMyLaunch(this.ctx.api, { USER_ID: userId, currentPage: 0, showCount: USER_LIST_PAGE_SIZE }));
     void this.loadList('follows', () => getMyFollow(this.ctx.api, { USER_ID: userId, currentPage: 1, showCount: USER_LIST_PAGE_SIZE }));
-    void this.waiting(() => getUser(this.ctx.api, id)).then((reply) => this.bindProfile(reply));
-  }
-
-  private async waiting<T>(request: () => Promise<T>): Promise<T> {
-    const handle = this.ctx.ui.showWaiting('数据加载中...');
-    try {
-      return await request();
-    } finally {
-      this.ctx.ui.closeWaiting(handle);
-    }
+    void underWaiting(this.ctx.ui, () => getUser(this.ctx.api, id)).then((reply) => this.bindProfile(reply));
   }
 
   private bindSummary(reply: (Envelope<User> & { isConcern?: unknown }) | null): void {
@@ -107,11 +104,14 @@ export class PageController {
   }
 
   private async loadList(key: ListKey, request: () => Promise<Envelope | null>): Promise<void> {
-    const reply = await this.waiting(request);
-    if (!isCode(reply, '01')) return;
-    const list = listOf(reply);
-    this.state[key] = list as never;
-    if (key !== 'works') this.pagers[key].firstPage(list.length);
+    const apply = (reply: Envelope) => {
+      if (!isCode(reply, '01')) return 'unchanged' as const;
+      const list = listOf(reply);
+      this.state[key] = list as never;
+      if (key !== 'works') this.pagers[key].firstPage(list.length);
+      return list.length > 0 || ('unchanged' as const);
+    };
+    await this.loads.run(key, request, apply, { waiting: LOADING_TITLE });
   }
 
   // ------------------------------------------------------------ what the view shows

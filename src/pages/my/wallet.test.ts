@@ -86,7 +86,6 @@ describe('the ledger', () => {
   it.each([
     ['"02"', { result: '02', data: [] }],
     ['"06"', { result: '06', data: [entry(0)] }],
-    ['a timeout', new HttpError('timeout', 'timeout')],
   ])('stays empty, without a notice, on %s', async (_, answer) => {
     const rt = createTestRuntime();
     rt.signIn('tok', 7);
@@ -97,6 +96,19 @@ describe('the ledger', () => {
     expect(c.state.entries).toEqual([]);
     expect(c.state.phase).toBe('loaded');
     expect(rt.host.top()!.notice).toBeFalsy();
+  });
+
+  it('stays empty, without a notice, on a timeout, offers to load again and does so once back online', async () => {
+    const rt = createTestRuntime();
+    rt.signIn('tok', 7);
+    rt.server.replyOnce('/api/getUserIntegralList', new HttpError('timeout', 'timeout'), { result: '01', data: [entry(0)] });
+    const c = new RecordsController(rt.openScreen('my/transactionRecords'));
+    c.ready();
+    await rt.settle();
+    expect([c.state.entries, c.state.phase, rt.host.top()!.notice]).toEqual([[], 'failed', null]);
+    rt.platform.goOnline();
+    await rt.settle();
+    expect([c.state.entries.length, c.state.phase]).toEqual([1, 'loaded']);
   });
 
   it('sends nothing signed out', async () => {
