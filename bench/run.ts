@@ -1,9 +1,12 @@
-// npm run bench [-- --quick] [--out-dir DIR] [--trace]
+// npm run bench [-- --quick] [--out-dir DIR] [--trace] [--only SECTIONS]
 //
 // Builds the client, starts the reference server with a fresh seeded database on an
 // ephemeral port, takes every figure, prints one table and writes it as JSON (with the date,
 // the commit and the machine) under bench/results/. `--quick` takes each figure once with
-// short durations, so the bench test can run it on every change.
+// short durations, so the bench test can run it on every change. `--only windows,lighthouse`
+// takes only the named sections (size, lighthouse, windows, memory, server, scale; the
+// build's sizes come with every run), to compare a figure before and after a change without
+// waiting for the rest.
 import { execFileSync, fork, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, totalmem, platform, release, tmpdir } from 'node:os';
@@ -27,6 +30,16 @@ const args = process.argv.slice(2);
 const quick = args.includes('--quick');
 // `--trace`: a performance trace of one window opening, written beside the results.
 const trace = args.includes('--trace');
+const SECTIONS = ['size', 'lighthouse', 'windows', 'memory', 'server', 'scale'] as const;
+type Section = (typeof SECTIONS)[number];
+const onlyArg = args.indexOf('--only');
+const only = onlyArg >= 0 ? new Set((args[onlyArg + 1] ?? '').split(',').map((s) => s.trim()).filter(Boolean)) : null;
+const unknownSections = only ? [...only].filter((s) => !(SECTIONS as readonly string[]).includes(s)) : [];
+if (only && (!only.size || unknownSections.length)) {
+  console.error(`--only takes a comma-separated list of: ${SECTIONS.join(', ')}${unknownSections.length ? ` (not: ${unknownSections.join(', ')})` : ''}`);
+  process.exit(2);
+}
+const takes = (s: Section) => !only || only.has(s);
 const outDirArg = args.indexOf('--out-dir');
 const outDir = resolve(outDirArg >= 0 && args[outDirArg + 1] ? args[outDirArg + 1]! : join(ROOT, 'bench/results'));
 
@@ -145,16 +158,16 @@ try {
 
   await warmUp(browser, url);
   const b = browser;
-  await step('feed load, throttled', () => measureFeedLoad(b, url));
-  await step('lighthouse', () =>
+  if (takes('size')) await step('feed load, throttled', () => measureFeedLoad(b, url));
+  if (takes('lighthouse')) await step('lighthouse', () =>
     measureLighthouse({ url: url + '/', runs: plan.lighthouseRuns, launchAssets: [...build.launch.js, ...build.launch.css], log }),
   );
   const tracePath = trace ? join(outDir, `opening-${new Date().toISOString().slice(0, 19).replace(/:/g, '-')}Z.trace.json`) : undefined;
   if (tracePath) mkdirSync(outDir, { recursive: true });
-  await step('window opening', () => measureWindows(b, url, plan.openings, log, tracePath));
-  await step('memory', () => measureMemory(b, url, plan.cycles, log));
+  if (takes('windows') || trace) await step('window opening', () => measureWindows(b, url, plan.openings, log, tracePath));
+  if (takes('memory')) await step('memory', () => measureMemory(b, url, plan.cycles, log));
   const srv = server;
-  await step('server load', async () => {
+  if (takes('server')) await step('server load', async () => {
     const before = await srv.request({ type: 'memory' }, 'memory');
     const r = await measureServer(url, { sessions: async (count) => (await srv.request({ type: 'sessions', count }, 'sessions')).tokens }, plan.serverSeconds, log);
     signIn = r.signIn;
@@ -170,7 +183,7 @@ try {
 
   const dir = mkdtempSync(join(tmpdir(), 'vorela-bench-scale-'));
   scaleDir = dir;
-  await step('scale', async () => {
+  if (takes('scale')) await step('scale', async () => {
     log('generating the scale database (100× the seeded world)');
     const file = join(dir, 'vorela.db');
     const counts = await generateScaleDatabase(file, 100);
@@ -199,7 +212,8 @@ try {
 }
 
 const produced = new Set(figures.map((f) => f.key));
-const missing = FIGURE_KEYS.filter((k) => !produced.has(k));
+// A run of some sections only leaves the others' figures out on purpose.
+const missing = only ? [] : FIGURE_KEYS.filter((k) => !produced.has(k));
 if (missing.length) failures.push(`figures not produced: ${missing.join(', ')}`);
 
 const commit = git('rev-parse', '--short', 'HEAD') || 'unknown';
@@ -209,6 +223,7 @@ const result = {
   date: new Date().toISOString(),
   commit: dirty ? `${commit}+changes` : commit,
   quick,
+  ...(only ? { only: [...only] } : {}),
   machine: {
     cores: cpu.length,
     cpu: cpu[0]?.model.trim() ?? '',

@@ -34,7 +34,8 @@ const dataDir = mkdtempSync(join(tmpdir(), 'vorela-bench-data-'));
 const errors: string[] = [];
 // The production server logs a line per request; the bench keeps only errors so the figures
 // show the server's work, not the console's.
-const built = createApp({
+const built = await createApp({
+  databaseUrl: process.env.DATABASE_URL || undefined,
   dbFile: process.argv[3] ?? join(dataDir, 'vorela.db'),
   dataDir,
   staticDir,
@@ -65,27 +66,27 @@ const http = serve({ fetch: built.app.fetch, port: 0, hostname: '127.0.0.1' });
 await new Promise<void>((resolve) => (http.listening ? resolve() : http.once('listening', () => resolve())));
 send({ type: 'listening', url: `http://127.0.0.1:${(http.address() as AddressInfo).port}` });
 
-function stop() {
+async function stop() {
   http.close();
   if ('closeAllConnections' in http) (http as { closeAllConnections(): void }).closeAllConnections();
-  built.close();
+  await built.close();
   rmSync(dataDir, { recursive: true, force: true });
   process.exit(0);
 }
 
-process.on('message', (msg: ToServer) => {
+process.on('message', async (msg: ToServer) => {
   if (msg.type === 'sessions') {
     // Sessions made the way the server's own tests make them, for accounts whose
     // passwords the bench does not know (or while sign-in is not there).
     const users = built.db.prepare('SELECT id, phone FROM users ORDER BY id LIMIT ?').all(msg.count) as { id: number; phone: string }[];
-    const tokens = users.map((u) => ({ phone: u.phone, userId: u.id, token: createSession(built.db, u.id) }));
+    const tokens = await Promise.all(users.map(async (u) => ({ phone: u.phone, userId: u.id, token: await createSession(built.store.db, u.id) })));
     send({ type: 'sessions', tokens });
   } else if (msg.type === 'memory') {
     global.gc?.();
     const m = process.memoryUsage();
     send({ type: 'memory', rss: m.rss, heapUsed: m.heapUsed, errors: errors.slice(0, 20) });
   } else if (msg.type === 'stop') {
-    stop();
+    void stop();
   }
 });
 process.on('disconnect', stop);

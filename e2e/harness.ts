@@ -151,7 +151,7 @@ export interface E2E {
   /** Server log lines (to check nothing secret is logged). */
   logs: string[];
   /** The server's database, for a journey that needs more records than the demo world has. */
-  db: ReturnType<typeof createApp>['db'];
+  db: Awaited<ReturnType<typeof createApp>>['db'];
   /**
    * A fresh browser context at the app (or at `path`, e.g. a window's link), launch window shown.
    * The service worker is blocked unless `serviceWorkers` is 'allow': a test that wants it asks.
@@ -178,7 +178,7 @@ export async function startE2E(options: { staticDir?: string } = {}): Promise<E2
   const dataDir = mkdtempSync(join(tmpdir(), 'vorela-e2e-data-'));
   const logs: string[] = [];
   const secret = 'lanting';
-  const server = createApp({ dataDir, staticDir, secret, seedImageDir: SEED_IMAGES, log: (l) => logs.push(l) });
+  const server = await createApp({ dataDir, staticDir, secret, seedImageDir: SEED_IMAGES, log: (l) => logs.push(l) });
   await server.ready;
   const http = await new Promise<ReturnType<typeof serve>>((resolveServe) => {
     const s = serve({ fetch: server.app.fetch, port: 0, hostname: '127.0.0.1' }, () => resolveServe(s));
@@ -276,7 +276,7 @@ export async function startE2E(options: { staticDir?: string } = {}): Promise<E2
       for (const c of contexts) await c.close().catch(() => {});
       await browser.close().catch(() => {});
       await new Promise<void>((r) => http.close(() => r()));
-      server.close();
+      await server.close();
       rmSync(dataDir, { recursive: true, force: true });
       if (violations.length) throw new Error(`Content-Security-Policy violations: ${violations.join('; ')}`);
     },

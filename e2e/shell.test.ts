@@ -267,10 +267,10 @@ describe('windows', () => {
     await openFrom(page, 'launch', 'Home/search');
     const duration = await page.evaluate(async () => {
       await new Promise((r) => setTimeout(r, 0));
-      const entering = document.querySelector('.stack-window.pop-in-enter-active');
-      return entering ? getComputedStyle(entering).transitionDuration : 'none';
+      const entering = document.querySelector('.stack-window.pop-in-enter');
+      return entering ? getComputedStyle(entering).animationDuration : 'none';
     });
-    expect(duration.split(',').map((d) => d.trim())).toEqual(['0.1s', '0.1s']);
+    expect(duration).toBe('0.1s');
     await e2e.waitTop(page, 'Home/search');
 
     const search = page.locator('[data-window-id="search_html_id"]');

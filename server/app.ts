@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { Hono } from 'hono';
 import { compress } from 'hono/compress';
-import { openSqliteStore, type DataStore } from './db/engine.js';
+import { isPostgresUrl, openPostgresStore, openSqliteStore, type DataStore } from './db/engine.js';
 import { seedDatabase } from './db/seed.js';
 import { ensureSeedImages } from './db/seed-images.js';
 import { FAIL_CODE } from './reply.js';
@@ -12,8 +12,8 @@ import { settings, type Limits } from './settings.js';
 import type { Database } from './db/sql.js';
 import { forgetOldCounters } from './models/budgets.js';
 import { sweepUploads } from './models/uploads.js';
-import { fileResponse, resolveInside } from './files.js';
-import { imageVariantResponse } from './imageVariants.js';
+import { fileResponse, keyFromUrlPath, localFileStore, resolveInside, storedFileResponse, type PictureStores } from './files.js';
+import { imageVariantResponse, sweepVariantLocks } from './imageVariants.js';
 import * as feed from './routes/feed.js';
 import * as follow from './routes/follow.js';
 import * as course from './routes/course.js';
@@ -36,8 +36,12 @@ import * as asks from './routes/asks.js';
 import * as ownPosts from './routes/ownPosts.js';
 
 export interface AppOptions {
-  /** SQLite file; default ':memory:'. */
+  /** SQLite file; default ':memory:'. Ignored when `databaseUrl` is given. */
   dbFile?: string;
+  /** A postgres:// URL: run on that PostgreSQL database instead of SQLite. */
+  databaseUrl?: string;
+  /** Connections of this process to PostgreSQL; default from settings. */
+  poolMax?: number;
   /** Uploads are stored in dataDir/uploads. */
   dataDir: string;
   /** Built client served at /. */
@@ -51,6 +55,8 @@ export interface AppOptions {
   seedImages?: boolean;
   /** Where the generated demo pictures live; default dataDir/uploads/seed. */
   seedImageDir?: string;
+  /** Where pictures are kept; by default folders: dataDir/uploads, the seed image folder, dataDir/variants. */
+  pictures?: Partial<PictureStores>;
   /** Server clock (tests). */
   now?: () => Date;
   /** Budgets other than the settings' defaults (tests). */
@@ -119,28 +125,38 @@ const routeModules: RouteModule[] = [
   ownPosts,
 ];
 
-export function createApp(opts: AppOptions): {
+export interface BuiltApp {
   app: App;
+  /** The SQLite connection (SQLite only), for checks that read it directly. */
   db: Database;
   store: DataStore;
-  close(): void;
+  close(): Promise<void>;
   /** Resolves once the demo world is in the database and its pictures on disk. */
   ready: Promise<void>;
   /** Removes unclaimed uploads and old counters now (also done every `sweepEveryMs`). */
   sweep(): Promise<number>;
-} {
+}
+
+export async function createApp(opts: AppOptions): Promise<BuiltApp> {
   const log = opts.log ?? (() => {});
-  const store = openSqliteStore(opts.dbFile ?? ':memory:');
-  const db = store.sqlite!;
+  const store = isPostgresUrl(opts.databaseUrl)
+    ? await openPostgresStore(opts.databaseUrl, opts.poolMax ?? settings.databasePoolMax)
+    : openSqliteStore(opts.dbFile ?? ':memory:');
+  const db = store.sqlite as Database;
   const uploadDir = resolve(opts.dataDir, 'uploads');
   mkdirSync(uploadDir, { recursive: true });
   const seedImageDir = resolve(opts.seedImageDir ?? join(uploadDir, 'seed'));
+  const pictures: PictureStores = {
+    uploads: opts.pictures?.uploads ?? localFileStore(uploadDir),
+    seed: opts.pictures?.seed ?? localFileStore(seedImageDir),
+    variants: opts.pictures?.variants ?? localFileStore(join(opts.dataDir, 'variants')),
+  };
 
   const seed = opts.seed ?? true;
   // Requests wait for `ready`: the demo world is written by then.
   const seeded = seed ? seedDatabase(store.db) : Promise.resolve(false);
   const images = seed && (opts.seedImages ?? true)
-    ? ensureSeedImages(seedImageDir, log).catch((err: Error) => {
+    ? ensureSeedImages(pictures.seed, log).catch((err: Error) => {
         log(`ERROR seed images: ${err.message}`);
       })
     : Promise.resolve();
@@ -151,7 +167,7 @@ export function createApp(opts: AppOptions): {
     kdb: store.db,
     secret: opts.secret ?? settings.requestSecret,
     dataDir: resolve(opts.dataDir),
-    uploadDir,
+    files: pictures.uploads,
     log,
     now: opts.now ?? (() => new Date()),
     limits: { ...settings.limits, ...opts.limits },
@@ -190,19 +206,20 @@ export function createApp(opts: AppOptions): {
   app.all('/Home/Modify/*', wrongMethod);
 
   // Stored files have server-chosen, never reused names, so they may be cached for good.
-  app.get('/uploads/*', (c) => {
+  app.get('/uploads/*', async (c) => {
     const rest = c.req.path.slice('/uploads'.length);
-    const file = rest.startsWith('/seed/')
-      ? resolveInside(seedImageDir, rest.slice('/seed'.length))
-      : resolveInside(uploadDir, rest);
-    if (!file) return c.text('Not Found', 404);
+    const [store, key] = rest.startsWith('/seed/')
+      ? [pictures.seed, keyFromUrlPath(rest.slice('/seed'.length))]
+      : [pictures.uploads, keyFromUrlPath(rest)];
+    const file = key === null ? null : await store.get(key);
+    if (!key || !file) return c.text('Not Found', 404);
     const cacheControl = 'public, max-age=31536000, immutable';
     const width = c.req.query('w');
     if (width !== undefined) {
-      // A width hint asks for a resized variant (made once, kept under the data folder).
-      return imageVariantResponse({ file, width, accept: c.req.header('Accept'), cacheDir: join(deps.dataDir, 'variants'), cacheControl });
+      // A width hint asks for a resized variant (made once, kept in the variants store).
+      return imageVariantResponse({ source: { store, key, file }, width, accept: c.req.header('Accept'), variants: pictures.variants, cacheControl });
     }
-    return fileResponse(file, cacheControl);
+    return storedFileResponse(key, file, cacheControl);
   });
 
   if (opts.staticDir) {
@@ -235,11 +252,13 @@ export function createApp(opts: AppOptions): {
     return c.json({ result: FAIL_CODE, msg: '服务器繁忙，请稍后再试' }, 200);
   });
 
+  let closed = false;
   const sweep = async () => {
-    if (!db.open) return 0;
+    if (closed) return 0;
     const nowMs = deps.now().getTime();
     await forgetOldCounters(store.db, nowMs);
-    return sweepUploads(db, { uploadDir, nowMs, maxAgeMs: deps.limits.unclaimedUploadMs });
+    await sweepVariantLocks(pictures.variants, nowMs);
+    return sweepUploads(db, { files: pictures.uploads, nowMs, maxAgeMs: deps.limits.unclaimedUploadMs });
   };
   const every = opts.sweepEveryMs ?? 3600_000;
   const timer = every > 0 ? setInterval(() => sweep().catch((err: Error) => log(`ERROR sweep: ${err.message}`)), every) : null;
@@ -251,9 +270,11 @@ export function createApp(opts: AppOptions): {
     store,
     ready,
     sweep,
-    close() {
+    async close() {
       if (timer) clearInterval(timer);
-      if (db.open) void store.close();
+      if (closed) return;
+      closed = true;
+      await store.close();
     },
   };
 }

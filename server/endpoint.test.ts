@@ -16,6 +16,7 @@ import { newPostId } from './db/sql.js';
 import { verifyPassword } from './models/users.js';
 import { startTestServer, type TestServer } from './testing.js';
 import { createHash } from 'node:crypto';
+import { localFileStore } from './files';
 
 const DAY = 24 * 3600_000;
 const KNOWN_CODES = ['01', '02', '05', '06'];
@@ -117,7 +118,7 @@ describe('endpoint registration', () => {
     const db = store.sqlite!;
     const lines: string[] = [];
     db.prepare("INSERT INTO users (phone, password_hash, password_salt, user_name) VALUES ('13900000000', '!', '!', '测试')").run();
-    const deps: Deps = { db, kdb: store.db, secret: 's', dataDir: tmpdir(), uploadDir: tmpdir(), log: (l) => lines.push(l), now: () => new Date(), limits: { ...settings.limits } };
+    const deps: Deps = { db, kdb: store.db, secret: 's', dataDir: tmpdir(), files: localFileStore(tmpdir()), log: (l) => lines.push(l), now: () => new Date(), limits: { ...settings.limits } };
     const app = new Hono<AppEnv>();
     app.use('*', async (c, next) => {
       c.set('deps', deps);
@@ -137,22 +138,22 @@ describe('endpoint registration', () => {
       });
       return { status: res.status, json: await res.json() };
     };
-    return { db, lines, call };
+    return { db, kdb: store.db, lines, call };
   }
 
   it('answers "05" without a valid session where one is required', async () => {
     const h = harness();
-    const token = createSession(h.db, 1);
+    const token = await createSession(h.kdb, 1);
     expect((await h.call('/api/whoami', {})).json.result).toBe('05');
     expect((await h.call('/api/whoami', { token: 'forged' })).json.result).toBe('05');
     expect((await h.call('/api/whoami', { token })).json).toEqual({ result: '01', data: { id: 1 } });
-    revokeSession(h.db, token);
+    await revokeSession(h.kdb, token);
     expect((await h.call('/api/whoami', { token })).json.result).toBe('05');
   });
 
-  it('stores only the hash of a session token', () => {
+  it('stores only the hash of a session token', async () => {
     const h = harness();
-    const token = createSession(h.db, 1);
+    const token = await createSession(h.kdb, 1);
     const stored = h.db.prepare('SELECT token_hash FROM sessions').pluck().get() as string;
     expect(stored).not.toContain(token);
     expect(stored).toBe(createHash('sha256').update(token).digest('hex'));
@@ -170,7 +171,7 @@ describe('endpoint registration', () => {
 
 describe('demo accounts', () => {
   it('hold a salted scrypt hash of the digest, never the digest', async () => {
-    const { db, ready, close } = createApp({ dataDir: mkdtempSync(join(tmpdir(), 'vorela-demo-')), seedImages: false });
+    const { db, ready, close } = await createApp({ dataDir: mkdtempSync(join(tmpdir(), 'vorela-demo-')), seedImages: false });
     try {
       await ready;
       for (const d of DEMO_ACCOUNTS) {
@@ -188,7 +189,7 @@ describe('demo accounts', () => {
       const friends = db.prepare('SELECT COUNT(*) FROM concerns WHERE (user_id, f_user_id) IN (VALUES (1, 2), (2, 1))').pluck().get();
       expect(friends).toBe(2);
     } finally {
-      close();
+      await close();
     }
   });
 });

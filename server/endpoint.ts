@@ -15,6 +15,7 @@ import { findSessionUser, type SessionUser } from './sessions.js';
 import { redact } from './redact.js';
 import { MAX_BODY_DEPTH, issueText, jsonDepth } from './validation.js';
 import { jsonResponse, refuse, type Reply } from './reply.js';
+import type { FileStore } from './files.js';
 
 /** What every route module receives from the app. */
 export interface Deps {
@@ -24,8 +25,8 @@ export interface Deps {
   kdb: Db;
   secret: string;
   dataDir: string;
-  /** Absolute folder behind GET /uploads/*. */
-  uploadDir: string;
+  /** The pictures users upload, served at /uploads/ (by default the folder dataDir/uploads). */
+  files: FileStore;
   log: (line: string) => void;
   /** Server clock; tests may replace it. */
   now: () => Date;
@@ -125,7 +126,7 @@ export function endpoint<S extends z.ZodType, A extends Auth>(
 
       try {
         // 3. session (public endpoints never look at the token)
-        const user = opts.auth === 'none' ? null : findSessionUser(deps.db, fields.token, deps.now());
+        const user = opts.auth === 'none' ? null : await findSessionUser(deps.kdb, fields.token, deps.now());
         if (opts.auth === 'required' && !user) {
           return done(c.json({ result: '05', msg: '未登录' }), '05');
         }
@@ -137,9 +138,9 @@ export function endpoint<S extends z.ZodType, A extends Auth>(
         }
 
         // 5. stored reply (after every check above, so refusals stay as they are)
-        const cache = opts.cache && !user ? replyCacheFor(deps.db) : null;
+        const cache = opts.cache && !user ? replyCacheFor(deps.kdb) : null;
         const cacheKey = cache ? `${path}\n${JSON.stringify(checked.data)}` : '';
-        const version = cache ? cache.version() : 0;
+        const version = cache ? await cache.version() : 0;
         if (cache) {
           const hit = cache.get(cacheKey, version);
           if (hit) return done(jsonResponse(c, hit.json, hit.gzip), hit.code);
@@ -158,7 +159,7 @@ export function endpoint<S extends z.ZodType, A extends Auth>(
         } as EndpointContext<z.output<S>, A>;
         const reply = await handler(ctx);
         // A reply made while something wrote may already be stale: it is sent, not kept.
-        if (cache && cache.version() === version) {
+        if (cache && (await cache.version()) === version) {
           const tags = typeof opts.cache === 'function' ? opts.cache(reply) : [];
           const entry = cache.put(cacheKey, version, String(reply.result), JSON.stringify(reply), tags);
           return done(jsonResponse(c, entry.json, entry.gzip), entry.code);

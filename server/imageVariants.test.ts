@@ -1,9 +1,12 @@
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { snapWidth } from './imageVariants';
+import { ensureVariant, snapWidth, sweepVariantLocks, type VariantResult, type VariantSource } from './imageVariants';
+import { localFileStore, type FileStore } from './files';
 import { startTestServer, type TestServer } from './testing';
 
 describe('snapWidth', () => {
@@ -100,5 +103,94 @@ describe('GET /uploads/* with a width hint', () => {
     expect(broken.body.toString()).toBe('not a picture');
     expect((await get('/uploads/..%2F..%2Fetc%2Fpasswd?w=300')).res.status).toBe(404);
     expect((await get('/uploads/missing.jpg?w=300')).res.status).toBe(404);
+  });
+});
+
+describe('variants made by several processes over one store', () => {
+  let dir: string;
+  let pictures: FileStore;
+  let variants: FileStore;
+  let source: VariantSource;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'vorela-variant-race-'));
+    pictures = localFileStore(join(dir, 'uploads'));
+    variants = localFileStore(join(dir, 'variants'));
+    // Large enough that making a variant takes a while, so two makers started together overlap.
+    const photo = await sharp({ create: { width: 4000, height: 3000, channels: 3, background: '#3c7ac8' } })
+      .composite([{ input: Buffer.from('<svg width="4000" height="3000"><circle cx="2000" cy="1500" r="1200" fill="#c8553c"/></svg>') }])
+      .jpeg({ quality: 95 })
+      .toBuffer();
+    await pictures.put('img/big.jpg', photo);
+    source = { store: pictures, key: 'img/big.jpg', file: (await pictures.get('img/big.jpg'))! };
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  // A maker in a process of its own: it loads the module afresh (no memory shared with the
+  // other maker), says it is ready, and makes the variant when told to go.
+  const MAKER = `
+    const [, variantsModule, filesModule, uploads, variantDir] = process.argv;
+    const { ensureVariant } = await import(variantsModule);
+    const { localFileStore } = await import(filesModule);
+    const store = localFileStore(uploads);
+    const source = { store, key: 'img/big.jpg', file: await store.get('img/big.jpg') };
+    process.send({ ready: true });
+    process.once('message', async () => {
+      process.send({ result: await ensureVariant(source, 600, 'webp', localFileStore(variantDir)) });
+      process.disconnect();
+    });
+  `;
+  const startMaker = () => {
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', '--input-type=module', '-e', MAKER, fileURLToPath(new URL('./imageVariants.ts', import.meta.url)), fileURLToPath(new URL('./files.ts', import.meta.url)), join(dir, 'uploads'), join(dir, 'variants')],
+      { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] },
+    );
+    const ready = new Promise<void>((resolve, reject) => {
+      child.once('message', () => resolve());
+      child.once('exit', (code) => reject(new Error(`maker exited with ${code}`)));
+    });
+    const result = new Promise<VariantResult | null>((resolve, reject) => {
+      child.on('message', (m: { result?: VariantResult | null }) => {
+        if ('result' in m) resolve(m.result ?? null);
+      });
+      child.once('exit', (code) => reject(new Error(`maker exited with ${code}`)));
+    });
+    return { child, ready, result };
+  };
+
+  it('makes a variant once when two processes ask for it at the same moment', async () => {
+    const makers = [startMaker(), startMaker()];
+    await Promise.all(makers.map((m) => m.ready));
+    for (const m of makers) m.child.send('go');
+    const results = await Promise.all(makers.map((m) => m.result));
+    expect(results.map((r) => r?.made).sort()).toEqual([false, true]);
+    expect(results[0]!.key).toBe(results[1]!.key);
+    // One variant, whole, and neither lock nor temporary file left behind.
+    expect(readdirSync(join(dir, 'variants'))).toEqual([results[0]!.key]);
+    const made = await sharp((await (await variants.get(results[0]!.key))!.bytes())).metadata();
+    expect(made).toMatchObject({ format: 'webp', width: 600, height: 450 });
+  });
+
+  it('takes over the lock of a maker that died, and the sweep clears what is left', async () => {
+    const key = 'img/big.jpg';
+    const file = (await pictures.get(key))!;
+    const src = { ...source, file };
+    // Find the variant's key from a first, normal making, then stage a lock left by a dead maker.
+    const first = (await ensureVariant(src, 300, 'jpeg', variants))!;
+    await variants.remove(first.key);
+    await variants.put(`${first.key}.lock`, Buffer.from('4242\n'), { exclusive: true });
+    const longAgo = new Date(Date.now() - 120_000);
+    utimesSync(join(dir, 'variants', `${first.key}.lock`), longAgo, longAgo);
+
+    const again = await ensureVariant(src, 300, 'jpeg', variants);
+    expect(again).toEqual({ key: first.key, made: true });
+    const left = readdirSync(join(dir, 'variants')).filter((f) => f.startsWith(first.key));
+    expect(left.filter((f) => f !== first.key)).toHaveLength(1); // the takeover mark
+    expect(left.some((f) => f === `${first.key}.lock`)).toBe(false);
+
+    expect(await sweepVariantLocks(variants, Date.now())).toBe(0); // too fresh to go yet
+    expect(await sweepVariantLocks(variants, Date.now() + 3600_000)).toBe(1);
+    expect(readdirSync(join(dir, 'variants')).filter((f) => f.startsWith(first.key))).toEqual([first.key]);
   });
 });

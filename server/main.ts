@@ -1,4 +1,5 @@
-// Starts the reference server: PORT, LISTEN_HOST, DATA_DIR and REQUEST_SECRET from the environment.
+// Starts the reference server: PORT, LISTEN_HOST, DATA_DIR, DATABASE_URL, DATABASE_POOL_MAX and
+// REQUEST_SECRET from the environment.
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { serve } from '@hono/node-server';
@@ -14,8 +15,11 @@ const dataDir = resolve(process.env.DATA_DIR ?? settings.dataDir);
 const secret = process.env.REQUEST_SECRET || settings.requestSecret;
 mkdirSync(dataDir, { recursive: true });
 
-const { app, ready, close } = createApp({
+const databaseUrl = process.env.DATABASE_URL || undefined;
+const { app, ready, close } = await createApp({
   dbFile: join(dataDir, 'vorela.db'),
+  databaseUrl,
+  poolMax: process.env.DATABASE_POOL_MAX ? Number(process.env.DATABASE_POOL_MAX) : undefined,
   dataDir,
   staticDir: resolve(process.env.STATIC_DIR ?? 'dist'),
   secret,
@@ -24,7 +28,7 @@ const { app, ready, close } = createApp({
 
 await ready;
 const server = serve({ fetch: app.fetch, port, hostname }, (info) => {
-  console.log(`Vorela 已启动: http://localhost:${info.port}`);
+  console.log(`Vorela 已启动: http://localhost:${info.port} (${databaseUrl ? 'PostgreSQL' : 'SQLite'})`);
   if (devSmsEnabled() && !(hostname && isLoopbackHost(hostname))) {
     const bar = '!'.repeat(78);
     console.warn(
@@ -43,8 +47,7 @@ const server = serve({ fetch: app.fetch, port, hostname }, (info) => {
 
 const stop = () => {
   server.close(() => {
-    close();
-    process.exit(0);
+    void close().finally(() => process.exit(0));
   });
 };
 process.on('SIGINT', stop);

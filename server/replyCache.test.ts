@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { settings } from './settings.js';
 import { z } from 'zod';
 import { openDatabase } from './db/open.js';
-import { openSqliteStore } from './db/engine.js';
+import { openSqliteStore, sqliteVersion } from './db/engine.js';
 import { computeFkey } from './requestKey.js';
 import { endpoint, type AppEnv, type Deps } from './endpoint.js';
 import { listReply } from './reply.js';
@@ -15,6 +15,7 @@ import { wire } from './validation.js';
 import { listSquare } from './models/opus.js';
 import { ReplyCache, prefersGzip } from './replyCache.js';
 import { startTestServer, type TestServer } from './testing.js';
+import { localFileStore } from './files';
 
 interface Raw {
   status: number;
@@ -39,7 +40,7 @@ function harness() {
   const db = store.sqlite!;
   db.exec('CREATE TABLE things (id INTEGER PRIMARY KEY, name TEXT)');
   db.prepare("INSERT INTO users (phone, password_hash, password_salt, user_name) VALUES ('13900000000', '!', '!', '测试')").run();
-  const deps: Deps = { db, kdb: store.db, secret: 's', dataDir: tmpdir(), uploadDir: tmpdir(), log: () => {}, now: () => new Date(), limits: { ...settings.limits } };
+  const deps: Deps = { db, kdb: store.db, secret: 's', dataDir: tmpdir(), files: localFileStore(tmpdir()), log: () => {}, now: () => new Date(), limits: { ...settings.limits } };
   const app = new Hono<AppEnv>();
   app.use('*', compress());
   app.use('*', async (c, next) => {
@@ -79,7 +80,7 @@ function harness() {
   };
   const write = (name: string) => db.prepare('INSERT INTO things (name) VALUES (?)').run(name);
   for (let i = 0; i < 5; i++) write(`作品${i}`);
-  return { app, db, call, write, calls: () => calls };
+  return { app, db, kdb: store.db, call, write, calls: () => calls };
 }
 
 describe('stored replies', () => {
@@ -138,7 +139,7 @@ describe('stored replies', () => {
 
   it('are kept for signed-out viewers only', async () => {
     const h = harness();
-    const token = (await import('./sessions.js')).createSession(h.db, 1);
+    const token = await (await import('./sessions.js')).createSession(h.kdb, 1);
     await h.call('/api/keptOptional', {});
     await h.call('/api/keptOptional', { token: 'not-a-session' });
     expect(h.calls()).toBe(1);
@@ -185,18 +186,18 @@ describe('the body size limit', () => {
 });
 
 describe('the reply store', () => {
-  it('drops only the replies tagged by a write kept aside, and keeps the data version', () => {
+  it('drops only the replies tagged by a write kept aside, and keeps the data version', async () => {
     const db = openDatabase();
     db.exec('CREATE TABLE counts (id INTEGER PRIMARY KEY, n INTEGER NOT NULL DEFAULT 0); INSERT INTO counts (id) VALUES (1), (2)');
-    const cache = new ReplyCache(db);
-    const v = cache.version();
+    const cache = new ReplyCache(sqliteVersion(db));
+    const v = cache.version() as number;
     cache.put('shows 1', v, '01', '"1"', ['w:1']);
     cache.put('shows 1 and 2', v, '01', '"1,2"', ['w:1', 'w:2']);
     cache.put('shows 2', v, '01', '"2"', ['w:2']);
     cache.put('untagged', v, '01', '"-"');
-    cache.writeAside(['w:1'], () => db.prepare('UPDATE counts SET n = n + 1 WHERE id = 1').run());
+    await cache.writeAside(['w:1'], () => db.prepare('UPDATE counts SET n = n + 1 WHERE id = 1').run());
     expect(cache.version()).toBe(v);
-    const kept = (k: string) => cache.get(k, cache.version()) !== undefined;
+    const kept = (k: string) => cache.get(k, cache.version() as number) !== undefined;
     expect(['shows 1', 'shows 1 and 2', 'shows 2', 'untagged'].map(kept)).toEqual([false, false, true, true]);
     // A write that is not kept aside still moves the version past every reply.
     db.prepare('UPDATE counts SET n = n + 1 WHERE id = 2').run();
@@ -205,8 +206,8 @@ describe('the reply store', () => {
   });
 
   it('keeps at most its limits, dropping the least recently used', () => {
-    const cache = new ReplyCache(openDatabase(), { maxEntries: 2, maxBytes: 10_000 });
-    const v = cache.version();
+    const cache = new ReplyCache(sqliteVersion(openDatabase()), { maxEntries: 2, maxBytes: 10_000 });
+    const v = cache.version() as number;
     const text = (c: string, n = 1) => JSON.stringify(c.repeat(n));
     cache.put('a', v, '01', text('a'));
     cache.put('b', v, '01', text('b'));
@@ -215,7 +216,7 @@ describe('the reply store', () => {
     expect([cache.get('a', v)?.json, cache.get('b', v), cache.get('c', v)?.json]).toEqual([text('a'), undefined, text('c')]);
 
     // About 4 KB each: the third pushes out the oldest by size, a 40 KB reply is never kept.
-    const bytes = new ReplyCache(openDatabase(), { maxEntries: 100, maxBytes: 10_000 });
+    const bytes = new ReplyCache(sqliteVersion(openDatabase()), { maxEntries: 100, maxBytes: 10_000 });
     for (const k of ['x', 'y', 'z']) bytes.put(k, v, '01', text(k, 2000));
     expect(['x', 'y', 'z'].map((k) => bytes.get(k, v) !== undefined)).toEqual([false, true, true]);
     expect(bytes.put('huge', v, '01', text('h', 20_000)).json).toBe(text('h', 20_000));

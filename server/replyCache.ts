@@ -1,15 +1,14 @@
 // Finished replies of endpoints whose answer depends only on the request fields and the
 // database (public lists), kept with their gzip form so a repeat costs neither the SQL nor
-// the compression. An entry is valid for one data version only: SQLite's count of rows
-// inserted, updated or deleted on the connection (total_changes(), triggers and rolled-back
-// writes included), so no write path has to remember to invalidate. The server is the only
-// writer of its database file and writes through this one connection; a commit by another
-// process would not be seen (PRAGMA data_version would, but costs a read transaction per
-// request, about twenty times as much).
+// the compression. An entry is valid for one data version only (see db/engine.ts): on
+// SQLite the connection's count of rows changed (total_changes(): triggers and rolled-back
+// writes included, nothing to remember per write path; this process is the file's only
+// writer); on PostgreSQL a counter every process moves after each committed write, so a
+// write through one process makes the others' stored replies stale at once.
 import { gzipSync } from 'node:zlib';
 import { parseAccept } from 'hono/utils/accept';
-import type { Statement } from 'better-sqlite3';
-import type { Database } from './db/sql.js';
+import type { Db } from './db/query.js';
+import { dataVersionOf, type DataVersion } from './db/engine.js';
 
 export interface CachedReply {
   version: number;
@@ -32,36 +31,27 @@ export class ReplyCache {
   /** Least recently used first (a Map keeps insertion order). */
   private readonly entries = new Map<string, CachedReply>();
   private bytes = 0;
-  private readonly versionStmt: Statement;
-  /** Changes made by `writeAside`, which the data version leaves out. */
-  private aside = 0;
   /** Keys of the stored replies by tag. */
   private readonly byTag = new Map<string, Set<string>>();
 
   constructor(
-    db: Database,
+    private readonly source: DataVersion,
     private readonly limits: ReplyCacheLimits = DEFAULT_LIMITS,
-  ) {
-    this.versionStmt = db
-      .prepare('SELECT total_changes()')
-      .pluck();
-  }
+  ) {}
 
   /** The current data version; replies stored under another one are never served. */
-  version(): number {
-    return (this.versionStmt.get() as number) - this.aside;
+  version(): number | Promise<number> {
+    return this.source.current();
   }
 
   /**
    * Runs a write that only the replies tagged with one of `tags` can show (a view count shows
    * on the lists that hold the work): those replies are dropped, every other one stays valid.
    */
-  writeAside<T>(tags: readonly string[], write: () => T): T {
-    const before = this.versionStmt.get() as number;
+  async writeAside<T>(tags: readonly string[], write: () => T | Promise<T>): Promise<T> {
     try {
-      return write();
+      return await this.source.aside(write);
     } finally {
-      this.aside += (this.versionStmt.get() as number) - before;
       for (const tag of tags) {
         const keys = this.byTag.get(tag);
         if (!keys) continue;
@@ -126,14 +116,15 @@ function weight(e: CachedReply): number {
   return e.json.length * 2 + e.gzip.length + 64;
 }
 
-const caches = new WeakMap<Database, ReplyCache>();
+const caches = new WeakMap<DataVersion, ReplyCache>();
 
 /** The reply cache of one database (one per app). */
-export function replyCacheFor(db: Database): ReplyCache {
-  let cache = caches.get(db);
+export function replyCacheFor(db: Db): ReplyCache {
+  const source = dataVersionOf(db);
+  let cache = caches.get(source);
   if (!cache) {
-    cache = new ReplyCache(db);
-    caches.set(db, cache);
+    cache = new ReplyCache(source);
+    caches.set(source, cache);
   }
   return cache;
 }

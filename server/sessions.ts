@@ -4,7 +4,9 @@
 import { randomBytes } from 'node:crypto';
 import { settings } from './settings.js';
 import { sha256Hex } from './hashing.js';
+import type { Db } from './db/query.js';
 import { stmt, type Database } from './db/sql.js';
+import { localTimestamp } from './db/time.js';
 
 export interface SessionUser {
   id: number;
@@ -13,24 +15,34 @@ export interface SessionUser {
   picImg: string | null;
 }
 
-/** Issues a new session for the user and returns the token (only its hash is stored). */
-export function createSession(db: Database, userId: number, now: Date = new Date()): string {
+/** A new session's token and the row that stores it (only the token's hash is kept). */
+export function newSession(userId: number, now: Date = new Date()): { token: string; row: { token_hash: string; user_id: number; expires_at: number; created_at: string } } {
   const token = randomBytes(32).toString('hex');
-  stmt(db, 'INSERT INTO sessions (token_hash, user_id, expires_at) VALUES (?, ?, ?)').run(
-    sha256Hex(token),
-    userId,
-    now.getTime() + settings.sessionLifetimeMs,
-  );
+  return {
+    token,
+    row: { token_hash: sha256Hex(token), user_id: userId, expires_at: now.getTime() + settings.sessionLifetimeMs, created_at: localTimestamp(now) },
+  };
+}
+
+/** Issues a new session for the user and returns the token. */
+export async function createSession(db: Db, userId: number, now: Date = new Date()): Promise<string> {
+  const { token, row } = newSession(userId, now);
+  await db.insertInto('sessions').values(row).execute();
   return token;
 }
 
-export function revokeSession(db: Database, token: string): void {
-  stmt(db, "UPDATE sessions SET revoked_at = datetime('now','localtime') WHERE token_hash = ? AND revoked_at IS NULL").run(sha256Hex(token));
+export async function revokeSession(db: Db, token: string, now: Date = new Date()): Promise<void> {
+  await db.updateTable('sessions').set({ revoked_at: localTimestamp(now) }).where('token_hash', '=', sha256Hex(token)).where('revoked_at', 'is', null).execute();
 }
 
-/** Ends every session of the account (a new password or phone: whoever held the old one is out). */
-export function revokeAllSessions(db: Database, userId: number): void {
-  stmt(db, "UPDATE sessions SET revoked_at = datetime('now','localtime') WHERE user_id = ? AND revoked_at IS NULL").run(userId);
+/**
+ * Ends every session of the account (a new password or phone: whoever held the old one is
+ * out), but the one whose token hash is `keep` (the session that made the change).
+ */
+export async function revokeAllSessions(db: Db, userId: number, now: Date = new Date(), keep?: string): Promise<void> {
+  let q = db.updateTable('sessions').set({ revoked_at: localTimestamp(now) }).where('user_id', '=', userId).where('revoked_at', 'is', null);
+  if (keep !== undefined) q = q.where('token_hash', '<>', keep);
+  await q.execute();
 }
 
 /**
@@ -38,21 +50,30 @@ export function revokeAllSessions(db: Database, userId: number): void {
  * last use; the end is moved forward at most once per `sessionRenewAfterMs`, so most
  * requests do not write.
  */
-export function findSessionUser(db: Database, token: unknown, now: Date = new Date()): SessionUser | null {
+export async function findSessionUser(db: Db, token: unknown, now: Date = new Date()): Promise<SessionUser | null> {
   if (typeof token !== 'string' || token.length === 0 || token.length > 200) return null;
   const hash = sha256Hex(token);
-  const row = stmt(
-    db,
-    `SELECT u.id, u.user_name, u.phone, u.pic_img, s.expires_at FROM sessions s
-     JOIN users u ON u.id = s.user_id
-     WHERE s.token_hash = ? AND s.revoked_at IS NULL`,
-  ).get(hash) as { id: number; user_name: string; phone: string; pic_img: string | null; expires_at: number | null } | undefined;
+  const row = await db
+    .selectFrom('sessions as s')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .select(['u.id', 'u.user_name', 'u.phone', 'u.pic_img', 's.expires_at'])
+    .where('s.token_hash', '=', hash)
+    .where('s.revoked_at', 'is', null)
+    .executeTakeFirst();
   if (!row) return null;
   const nowMs = now.getTime();
   if (row.expires_at !== null && row.expires_at <= nowMs) return null;
   const renewed = nowMs + settings.sessionLifetimeMs;
   if (row.expires_at === null || renewed - row.expires_at >= settings.sessionRenewAfterMs) {
-    stmt(db, 'UPDATE sessions SET expires_at = ? WHERE token_hash = ?').run(renewed, hash);
+    await db.updateTable('sessions').set({ expires_at: renewed }).where('token_hash', '=', hash).execute();
   }
   return { id: row.id, userName: row.user_name, phone: row.phone, picImg: row.pic_img };
+}
+
+// ---- for tests that sign in on the SQLite connection itself, without awaiting
+
+export function createSessionSync(db: Database, userId: number, now: Date = new Date()): string {
+  const { token, row } = newSession(userId, now);
+  stmt(db, 'INSERT INTO sessions (token_hash, user_id, expires_at, created_at) VALUES (?, ?, ?, ?)').run(row.token_hash, row.user_id, row.expires_at, row.created_at);
+  return token;
 }

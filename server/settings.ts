@@ -1,5 +1,5 @@
 // Every tunable of the reference server in one place, each with its default.
-// Environment variables override the first three in main.ts.
+// Environment variables override the first few in main.ts (see the README's settings).
 
 // Types only: the client's input limits, so the server's limits below cannot drift from them.
 import type { COMMENT_MAX_LENGTH } from '../src/records/comment.js';
@@ -10,6 +10,11 @@ export const settings = {
   port: 8080,
   /** Folder for the database and stored uploads (git-ignored). */
   dataDir: './data',
+  /**
+   * Connections each server process keeps open to PostgreSQL (DATABASE_URL). Several
+   * processes share one server: keep processes × this below its max_connections.
+   */
+  databasePoolMax: 10,
   /** Shared word mixed into every request key; the client uses the same default. */
   requestSecret: 'lanting',
 

@@ -12,7 +12,8 @@ import { request as httpRequest } from 'node:http';
 import { serve } from '@hono/node-server';
 import { createApp, type AppOptions } from './app.js';
 import { computeFkey } from './requestKey.js';
-import { createSession } from './sessions.js';
+import { createSession, createSessionSync } from './sessions.js';
+import pg from 'pg';
 import { md5Hex } from './hashing.js';
 import type { App } from './endpoint.js';
 import type { Database } from './db/sql.js';
@@ -55,8 +56,10 @@ export interface TestServer {
   logs: string[];
   /** POST JSON with a correct FKEY (and `token` when given). */
   post(path: string, body?: Record<string, unknown>, opts?: PostOptions): Promise<PostResult>;
-  /** A valid session token for the user, created directly in the database. */
+  /** A valid session token for the user, created directly in the SQLite database. */
   signInAs(userId: number): string;
+  /** The same on either engine. */
+  signIn(userId: number): Promise<string>;
   /** Signs in through /api/login with the typed password; returns the token or throws. */
   login(phone: string, password: string): Promise<string>;
   close(): Promise<void>;
@@ -70,17 +73,57 @@ export function sharedSeedImageDir(): string {
   return join(tmpdir(), `vorela-seed-images-v${settings.seedImageVersion}`);
 }
 
+/** The PostgreSQL server the tests may use (CI starts one; see scripts/throwaway-postgres.sh). */
+export const testPostgresUrl = process.env.VORELA_TEST_DATABASE_URL || undefined;
+
+let databases = 0;
+
+/** A new, empty database on the tests' PostgreSQL server; `drop` removes it. */
+export async function freshPostgresDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  if (!testPostgresUrl) throw new Error('VORELA_TEST_DATABASE_URL is not set');
+  const name = `vorela_t${process.pid}_${++databases}_${Math.random().toString(36).slice(2, 8)}`;
+  const admin = new pg.Client({ connectionString: testPostgresUrl });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(testPostgresUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    async drop() {
+      const c = new pg.Client({ connectionString: testPostgresUrl });
+      await c.connect();
+      try {
+        await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      } finally {
+        await c.end();
+      }
+    },
+  };
+}
+
 export async function startTestServer(
-  opts: Partial<AppOptions> & { /** wait for the demo pictures (generated once per machine) */ images?: boolean } = {},
+  opts: Partial<AppOptions> & {
+    /** wait for the demo pictures (generated once per machine) */
+    images?: boolean;
+    /** 'postgres': a fresh database on the tests' PostgreSQL server (default: VORELA_TEST_ENGINE, else SQLite) */
+    engine?: 'sqlite' | 'postgres';
+  } = {},
 ): Promise<TestServer> {
+  const engine = opts.engine ?? (process.env.VORELA_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite');
+  const database = engine === 'postgres' && !opts.databaseUrl ? await freshPostgresDatabase() : null;
   const ownDir = opts.dataDir === undefined;
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'vorela-test-'));
   const seedImageDir = opts.seedImageDir ?? sharedSeedImageDir();
   if (opts.images) await ensureSeedImages(seedImageDir);
   const logs: string[] = [];
-  const built = createApp({
+  const built = await createApp({
     seedImages: false,
     ...opts,
+    databaseUrl: database?.url ?? opts.databaseUrl,
     dataDir,
     seedImageDir,
     log: (line) => {
@@ -116,7 +159,8 @@ export async function startTestServer(
     dataDir,
     logs,
     post,
-    signInAs: (userId) => createSession(built.db, userId, (opts.now ?? (() => new Date()))()),
+    signInAs: (userId) => createSessionSync(built.db, userId, (opts.now ?? (() => new Date()))()),
+    signIn: (userId) => createSession(built.store.db, userId, (opts.now ?? (() => new Date()))()),
     async login(phone, password) {
       const r = await post('/api/login', { phone, password: md5Hex(password) });
       if (r.json?.result !== '01' || typeof r.json.token !== 'string') {
@@ -130,7 +174,8 @@ export async function startTestServer(
         // Keep-alive connections of fetch would otherwise hold the close for seconds.
         if ('closeAllConnections' in server) (server as { closeAllConnections(): void }).closeAllConnections();
       });
-      built.close();
+      await built.close();
+      await database?.drop();
       if (ownDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };

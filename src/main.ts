@@ -89,9 +89,13 @@ function closeSplash() {
 const launchView = markRaw(HomeFeed);
 const viewOf = (page: string): Component => (page === 'index' ? launchView : pageComponent(page));
 
-createApp({
-  render: () => [h(AppShell, { host, contextOf, pageComponent: viewOf }), h(DialogHost), h(OfflineNotice)],
-}).mount('#app');
+// The app is drawn in a task of its own: evaluating the launch script and drawing the feed's
+// first screen, one after the other in one task, kept a phone busy for a long stretch.
+setTimeout(() => {
+  createApp({
+    render: () => [h(AppShell, { host, contextOf, pageComponent: viewOf }), h(DialogHost), h(OfflineNotice)],
+  }).mount('#app');
+}, 0);
 
 registerServiceWorker();
 

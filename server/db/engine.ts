@@ -10,9 +10,23 @@ import type { Db } from './query.js';
 
 export type EngineName = 'sqlite' | 'postgres';
 
+/**
+ * A number that changes whenever a committed write may have changed what a reply shows;
+ * the reply cache keeps a reply for one version only.
+ */
+export interface DataVersion {
+  current(): number | Promise<number>;
+  /**
+   * Runs a write that only some stored replies can show (see ReplyCache.writeAside): where
+   * the engine allows, the version does not move for it.
+   */
+  aside<T>(write: () => T | Promise<T>): Promise<T>;
+}
+
 export interface DataStore {
   engine: EngineName;
   db: Db;
+  version: DataVersion;
   /** The SQLite connection under `db` (SQLite only). */
   sqlite?: BetterSqlite3.Database;
   close(): Promise<void>;
@@ -32,9 +46,12 @@ export const isPostgresUrl = (url: string | undefined): url is string => !!url &
 export function openSqliteStore(file: string): DataStore {
   const sqlite = openDatabase(file);
   const db = new Kysely<import('./tables.js').Tables>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const version = sqliteVersion(sqlite);
+  versions.set(db, version);
   return {
     engine: 'sqlite',
     db,
+    version,
     sqlite,
     async close() {
       await db.destroy();
@@ -60,12 +77,28 @@ export async function openPostgresStore(url: string, poolMax = 10): Promise<Data
     await client.query('RESET client_min_messages').catch(() => {});
     client.release();
   }
+  pool.on('connect', trackCommittedWrites);
+  // An idle connection the server dropped (a restart, a DROP DATABASE): the pool opens a new
+  // one when next needed; without this handler the error would end the process.
+  pool.on('error', () => {});
   const db = new Kysely<import('./tables.js').Tables>({ dialect: new PostgresDialect({ pool }) });
+  const version: DataVersion = {
+    async current() {
+      const r = await pool.query<{ n: number }>('SELECT last_value AS n FROM data_version');
+      return Number(r.rows[0]?.n ?? 0);
+    },
+    async aside(write) {
+      return write();
+    },
+  };
+  versions.set(db, version);
   return {
     engine: 'postgres',
     db,
+    version,
     async close() {
       await db.destroy();
+      if (!pool.ended) await pool.end();
     },
   };
 }
@@ -82,4 +115,72 @@ export async function withDatabaseLock<T>(store: DataStore, key: number, work: (
       await sql`SELECT pg_advisory_unlock(${key})`.execute(conn);
     }
   });
+}
+
+const versions = new WeakMap<Db, DataVersion>();
+
+/** The data version of a database opened here (its transactions share it). */
+export function dataVersionOf(db: Db): DataVersion {
+  const v = versions.get(db);
+  if (!v) throw new Error('not a database opened by db/engine.ts');
+  return v;
+}
+
+/**
+ * SQLite: the rows changed on this connection, less those changed by writes kept aside.
+ * (total_changes() is per connection; the server is the file's only writer.)
+ */
+export function sqliteVersion(sqlite: BetterSqlite3.Database): DataVersion {
+  const changes = sqlite.prepare('SELECT total_changes()').pluck();
+  let aside = 0;
+  return {
+    current: () => (changes.get() as number) - aside,
+    async aside(write) {
+      const before = changes.get() as number;
+      try {
+        return await write();
+      } finally {
+        aside += (changes.get() as number) - before;
+      }
+    },
+  };
+}
+
+/**
+ * PostgreSQL: every connection moves the `data_version` counter after a write commits
+ * (after, not before: a reply read while the write was still open is then never kept
+ * under the new number). Done here, under the query builder, so no write path can forget.
+ */
+function trackCommittedWrites(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (text: string, values?: unknown[]) => Promise<pg.QueryResult>;
+  let open = false;
+  let wrote = false;
+  const bump = () => query("SELECT nextval('data_version')");
+  (client as unknown as { query: typeof query }).query = async (text: string, values?: unknown[]) => {
+    const res = await query(text, values);
+    if (Array.isArray(res)) return res;
+    switch (res.command) {
+      case 'BEGIN':
+      case 'START':
+        open = true;
+        wrote = false;
+        break;
+      case 'COMMIT':
+        if (open && wrote) await bump();
+        open = wrote = false;
+        break;
+      case 'ROLLBACK':
+        open = wrote = false;
+        break;
+      case 'INSERT':
+      case 'UPDATE':
+      case 'DELETE':
+      case 'MERGE':
+        if (!res.rowCount) break;
+        if (open) wrote = true;
+        else await bump();
+        break;
+    }
+    return res;
+  };
 }

@@ -555,3 +555,9 @@ CREATE INDEX IF NOT EXISTS topics_content_trgm ON topics USING gin (content gin_
 CREATE INDEX IF NOT EXISTS courses_title_trgm ON courses USING gin (title gin_trgm_ops);
 CREATE INDEX IF NOT EXISTS activities_title_trgm ON activities USING gin (title gin_trgm_ops);
 CREATE INDEX IF NOT EXISTS users_name_trgm ON users USING gin (user_name gin_trgm_ops);
+
+-- ---------------------------------------------------------------- replies
+
+-- Moved by every process after each committed write (see db/engine.ts): the version under
+-- which a stored reply stays valid.
+CREATE SEQUENCE IF NOT EXISTS data_version;

@@ -1,9 +1,8 @@
 // Demo pictures, composed as SVG from a seeded random sequence and rendered to JPEG.
 // The same name always yields the same picture, and no two names yield the same one.
-import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
 import sharp from 'sharp';
 import { mulberry32, shuffled, type Rng } from './random.js';
+import { localFileStore, type FileStore } from '../files.js';
 
 export type ImageKind = 'opus' | 'follow' | 'avatar' | 'school' | 'course' | 'activity' | 'carousel' | 'ask';
 
@@ -196,25 +195,20 @@ export function composeSvg(img: SeedImage): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${parts.join('')}</svg>`;
 }
 
-/** Renders every missing demo picture into `dir`; existing files are kept. */
-export async function ensureSeedImages(dir: string, log: (line: string) => void = () => {}): Promise<void> {
-  mkdirSync(dir, { recursive: true });
-  const missing = seedImageList().filter((img) => !existsSync(join(dir, img.file)));
+/** Renders every missing demo picture into `target` (a store, or a folder); existing files are kept. */
+export async function ensureSeedImages(target: FileStore | string, log: (line: string) => void = () => {}): Promise<void> {
+  const store = typeof target === 'string' ? localFileStore(target) : target;
+  const list = seedImageList();
+  const present = await Promise.all(list.map((img) => store.exists(img.file)));
+  const missing = list.filter((_, i) => !present[i]);
   if (missing.length === 0) return;
   log(`生成示例图片 ${missing.length} 张...`);
   const queue = [...missing];
   const worker = async () => {
+    // The store writes each picture whole, so a reader never sees half of one and parallel
+    // generators (test workers, servers sharing the pictures) do not collide.
     for (let img = queue.shift(); img; img = queue.shift()) {
-      const target = join(dir, img.file);
-      // Written under a temporary name and renamed, so a reader never sees half a file
-      // and parallel generators (test workers) do not collide.
-      const tmp = `${target}.${process.pid}.${Math.floor(performance.now() * 1000)}.tmp`;
-      try {
-        await sharp(Buffer.from(composeSvg(img))).jpeg({ quality: 72, mozjpeg: true }).toFile(tmp);
-        renameSync(tmp, target);
-      } finally {
-        rmSync(tmp, { force: true });
-      }
+      await store.put(img.file, await sharp(Buffer.from(composeSvg(img))).jpeg({ quality: 72, mozjpeg: true }).toBuffer());
     }
   };
   await Promise.all(Array.from({ length: 4 }, worker));

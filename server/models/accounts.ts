@@ -7,6 +7,7 @@ import { localTimestamp } from '../db/time.js';
 import { affected, inTransaction, run, selectAs, sql, type Db } from '../db/query.js';
 import type { Users } from '../db/tables.js';
 import { DAY, HOUR, charge, spend, spent } from './budgets.js';
+import { revokeAllSessions } from '../sessions.js';
 import { hashPassword, isStaleHash, verifyPassword, type StoredPassword } from './users.js';
 
 export const ACCOUNT_LIMITS = {
@@ -261,13 +262,6 @@ export async function redeemCode(db: Db, phone: string, code: string, now: Date)
   return affected(await db.updateTable('sms_codes').set({ used: 1 }).where('id', '=', found.id).where('used', '=', 0).execute()) === 1;
 }
 
-/** Ends the account's sessions, but the one whose token hash is `keep`. */
-async function endSessions(db: Db, userId: number, now: Date, keep?: string): Promise<void> {
-  let q = db.updateTable('sessions').set({ revoked_at: localTimestamp(now) }).where('user_id', '=', userId).where('revoked_at', 'is', null);
-  if (keep !== undefined) q = q.where('token_hash', '<>', keep);
-  await q.execute();
-}
-
 // ------------------------------------------------------------------ accounts
 
 export type CodedOutcome<T> = { ok: true; value: T } | { ok: false; reason: 'code' | 'taken' };
@@ -313,7 +307,7 @@ export function resetPassword(db: Db, p: { phone: string; code: string; password
     // The code is spent even for an unknown number, exactly as for a known one.
     if (!(await redeemCode(trx, p.phone, p.code, p.now)) || !user) return false;
     await trx.updateTable('users').set({ password_hash: p.password.hash, password_salt: p.password.salt }).where('id', '=', user.id).execute();
-    await endSessions(trx, user.id, p.now);
+    await revokeAllSessions(trx, user.id, p.now);
     await trx.deleteFrom('login_locks').where('phone', '=', p.phone).execute();
     return true;
   });
@@ -334,7 +328,7 @@ export async function changePhone(
       const holder = await trx.selectFrom('users').select('id').where('phone', '=', p.phone).executeTakeFirst();
       if (holder && holder.id !== p.userId) return 'taken';
       await trx.updateTable('users').set({ phone: p.phone }).where('id', '=', p.userId).execute();
-      await endSessions(trx, p.userId, p.now, p.keepSession);
+      await revokeAllSessions(trx, p.userId, p.now, p.keepSession);
       return 'ok';
     });
   } catch (err) {

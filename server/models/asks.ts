@@ -369,5 +369,3 @@ export async function askMessages(db: Db, userId: number, page: ListPage<number>
   });
 }
 
-// For the models still on the SQLite handle.
-export const ASK_VISIBLE = ASK_VISIBLE_SQL;

@@ -1,8 +1,5 @@
-// Column lists of activities, topics and articles shared by every list of them. Each is
-// defined once and given out in both forms: the select-list fragment of the data layer, and
-// the SQL text for the models still on the SQLite handle.
-import { selectAs as legacySelectAs, type Columns } from '../db/sql.js';
-import { selectAs, type Fragment } from '../db/query.js';
+// Column lists of activities, topics and articles shared by every list of them.
+import { selectAs, type Columns, type Fragment } from '../db/query.js';
 import type { Activity } from '../../src/records/activity.js';
 import type { Article, Topic } from '../../src/records/topic.js';
 
@@ -75,7 +72,3 @@ export const activityColumns = (): Fragment => selectAs<ActivityRecord>(ACTIVITY
 export const topicColumns = (): Fragment => selectAs<TopicRecord>(TOPIC_FIELDS);
 export const articleColumns = (): Fragment => selectAs<ArticleRecord>(ARTICLE_FIELDS);
 
-// For the models still on the SQLite handle (users, search).
-export const ACTIVITY_COLUMNS = legacySelectAs<ActivityRecord>(ACTIVITY_FIELDS);
-export const TOPIC_COLUMNS = legacySelectAs<TopicRecord>(TOPIC_FIELDS);
-export const ARTICLE_COLUMNS = legacySelectAs<ArticleRecord>(ARTICLE_FIELDS);

@@ -3,11 +3,10 @@
 // bounded per client address instead, and a picture that no post names within a day is
 // removed by the sweep.
 import { randomBytes } from 'node:crypto';
-import { mkdir, unlink, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import { stmt, type Database } from '../db/sql.js';
 import type { Db } from '../db/query.js';
 import type { Limits } from '../settings.js';
+import type { FileStore } from '../files.js';
 import { DAY, HOUR, spend, type Budget } from './budgets.js';
 
 /** Folder under uploads/ for pictures that users send (the demo pictures live in seed/). */
@@ -31,12 +30,10 @@ export async function spendUploadBudget(db: Db, address: string, bytes: number, 
 }
 
 /** Writes the bytes under a new random name and returns the root-relative path that serves them. */
-export async function storeUpload(db: Db, uploadDir: string, bytes: Buffer, ext: 'jpg' | 'png', type: string, nowMs = Date.now()): Promise<string> {
-  const folder = join(uploadDir, USER_FOLDER);
-  await mkdir(folder, { recursive: true });
+export async function storeUpload(db: Db, files: FileStore, bytes: Buffer, ext: 'jpg' | 'png', type: string, nowMs = Date.now()): Promise<string> {
   const name = `${randomBytes(16).toString('hex')}.${ext}`;
   // 'wx': never overwrite, even in the unthinkable case of a repeated name.
-  await writeFile(join(folder, name), bytes, { flag: 'wx' });
+  await files.put(`${USER_FOLDER}/${name}`, bytes, { exclusive: true });
   const path = `${USER_PREFIX}${name}`;
   await db.insertInto('uploads').values({ path, type, bytes: bytes.length, stored_at: nowMs }).execute();
   return path;
@@ -63,7 +60,7 @@ function namedPaths(db: Database): Set<string> {
 /**
  * Removes the uploads older than `maxAgeMs` that no row names, with their files; those a row names are marked as claimed and kept for good. Returns how many went.
  */
-export async function sweepUploads(db: Database, p: { uploadDir: string; nowMs: number; maxAgeMs: number }): Promise<number> {
+export async function sweepUploads(db: Database, p: { files: FileStore; nowMs: number; maxAgeMs: number }): Promise<number> {
   const candidates = stmt(db, 'SELECT id, path FROM uploads WHERE claimed = 0 AND (stored_at IS NULL OR stored_at < ?)').all(p.nowMs - p.maxAgeMs) as {
     id: number;
     path: string;
@@ -81,6 +78,6 @@ export async function sweepUploads(db: Database, p: { uploadDir: string; nowMs: 
     }
   })();
   // Resized variants are named by a hash of the source and are only served while it exists.
-  for (const name of gone) await unlink(join(p.uploadDir, USER_FOLDER, name)).catch(() => {});
+  for (const name of gone) await p.files.remove(`${USER_FOLDER}/${name}`).catch(() => {});
   return gone.length;
 }

@@ -8,6 +8,7 @@ import { startTestServer, type TestServer } from '../testing.js';
 import { ACCOUNT_LIMITS } from '../models/accounts.js';
 import { DevSmsSender } from '../sms.js';
 import { register as registerAccounts } from './accounts.js';
+import { localFileStore } from '../files';
 
 let t: TestServer;
 let clock = new Date();
@@ -156,7 +157,7 @@ describe('verification codes', () => {
   it('a text that cannot go out is a failure, and the number may ask again at once', async () => {
     // Production without a provider: the sender refuses.
     const lines: string[] = [];
-    const deps: Deps = { db: t.db, kdb: t.kdb, secret: settings.requestSecret, dataDir: t.dataDir, uploadDir: t.dataDir, log: (l) => lines.push(l), now: () => clock, limits: { ...settings.limits } };
+    const deps: Deps = { db: t.db, kdb: t.kdb, secret: settings.requestSecret, dataDir: t.dataDir, files: localFileStore(t.dataDir), log: (l) => lines.push(l), now: () => clock, limits: { ...settings.limits } };
     const app = new Hono<AppEnv>();
     app.use('*', async (c, next) => {
       c.set('deps', deps);

@@ -67,12 +67,12 @@ export function register(app: App, deps: Deps, sms: SmsSender = new DevSmsSender
       if (outcome.outcome === 'locked') return { result: '06', msg: '密码错误次数过多，请5分钟后再试' };
       if (outcome.outcome === 'busy') return { result: '06', msg: '登录尝试过于频繁，请稍后再试' };
       if (outcome.outcome === 'wrong') return { result: '02', msg: '手机号或密码不正确' };
-      return { result: '01', data: await accountRecord(kdb, outcome.userId), token: createSession(db, outcome.userId, deps.now()) };
+      return { result: '01', data: await accountRecord(kdb, outcome.userId), token: await createSession(kdb, outcome.userId, deps.now()) };
     },
   );
 
-  endpoint(app, '/api/exitLogin', { auth: 'required', body: z.object({}) }, ({ db, token }) => {
-    revokeSession(db, token);
+  endpoint(app, '/api/exitLogin', { auth: 'required', body: z.object({}) }, async ({ kdb, token }) => {
+    await revokeSession(kdb, token, deps.now());
     return { result: '01' };
   });
 

@@ -106,7 +106,7 @@ export function register(app: App): void {
       const viewer = user ? `user ${user.id}` : `address ${(c.env as NodeBindings | undefined)?.incoming?.socket?.remoteAddress ?? ''}`;
       const view = { viewer, post: workTag(work.ID), nowMs: deps.now().getTime() };
       // Only the cached lists that show this work are dropped by a counted view; the rest stay valid.
-      const counted = await replyCacheFor(db).writeAside([workTag(work.ID)], () => countOnce(kdb, view, (trx) => countView(trx, work.ID)));
+      const counted = await replyCacheFor(kdb).writeAside([workTag(work.ID)], () => countOnce(kdb, view, (trx) => countView(trx, work.ID)));
       const fresh = counted ? ((await findOpus(kdb, work.ID)) ?? work) : work;
       return { result: '01', data: [fresh], ...(await viewerFlags(kdb, fresh, user?.id ?? null)) };
     },

@@ -81,6 +81,34 @@ const cases: [string, Case][] = [
   ['purchases', own('/api/getBuy', (me, i) => void order(me, 1, i, i % 3 === 0 ? 1 : 2), (r: { ORDER_ID: string }) => r.ORDER_ID)],
   ['sales', own('/api/getSellOut', (me, i) => void order(1, me, i), (r: { ORDER_ID: string }) => r.ORDER_ID)],
   [
+    'topics discussed',
+    own(
+      '/api/getMyPartakeTopic',
+      (me, i) => {
+        const topic = run("INSERT INTO topics (user_id, title, content, created_at) VALUES (1, ?, '内容', ?)", `话题${i}`, time(i));
+        // Twice on one topic: it is listed once.
+        for (let k = 0; k < 2; k++) run("INSERT INTO post_comments (post_kind, post_id, user_id, content) VALUES (0, ?, ?, '说两句')", topic, me);
+      },
+      byId,
+    ),
+  ],
+  [
+    'activities joined or posted to',
+    own(
+      '/api/getMyPartakeActivity',
+      (me, i) => {
+        const activity = run("INSERT INTO activities (user_id, title, img_url, created_at) VALUES (1, ?, '/uploads/seed/opus-001.jpg', ?)", `活动${i}`, time(i));
+        if (i % 2 || i % 3 === 1) run('INSERT INTO activity_signups (activity_id, user_id) VALUES (?, ?)', activity, me);
+        if (i % 3 !== 1) run("INSERT INTO follow_opus (parent_type, parent_id, user_id, img_url) VALUES (1, ?, ?, '/uploads/seed/opus-001.jpg')", activity, me);
+      },
+      byId,
+    ),
+  ],
+  [
+    'questions received',
+    own('/api/getMyReceiveAsk', (me, i) => void run("INSERT INTO asks (asker_id, answerer_id, type, remarker, state, created_at) VALUES (1, ?, 0, '问', 0, ?)", me, time(i)), byId),
+  ],
+  [
     'following photos under a work',
     {
       path: '/api/getFollowOpus',

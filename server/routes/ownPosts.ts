@@ -4,7 +4,8 @@
 import { z } from 'zod';
 import { endpoint, type App } from '../endpoint.js';
 import { listReply } from '../reply.js';
-import { wire } from '../validation.js';
+import { optionalPaging, wire } from '../validation.js';
+import { optionalPage } from '../db/paging.js';
 import { settings } from '../settings.js';
 import {
   activityTimes,
@@ -20,7 +21,7 @@ import {
   type EditOutcome,
   type OwnedKind,
 } from '../models/ownPosts.js';
-import { isStoredImageSync, storedPathField } from '../models/storedImages.js';
+import { isStoredImage, storedPathField } from '../models/storedImages.js';
 import { cost, dateTime, filled, MAX_PLACE, MAX_REQUIRE, MAX_TITLE, MAX_TOPIC, quota, withSeconds } from './posting.js';
 
 /** Most posts one deletion may name. */
@@ -36,7 +37,7 @@ const idList = z.preprocess(
   z.array(wire.id()).max(MAX_BATCH),
 );
 
-const none = z.object({});
+const paged = z.object(optionalPaging);
 
 const DICTIONARY_ID = z.string().regex(/^[0-9a-f]{32}$/i);
 
@@ -49,15 +50,22 @@ function editReply(outcome: EditOutcome) {
 }
 
 export function register(app: App): void {
-  endpoint(app, '/api/getMyPartakeTopic', { auth: 'required', body: none }, ({ db, user }) => listReply(listPartakeTopics(db, user.id)));
-  endpoint(app, '/api/getMyPartakeActivity', { auth: 'required', body: none }, ({ db, user }) => listReply(listPartakeActivities(db, user.id)));
-  endpoint(app, '/api/getMyReceiveAsk', { auth: 'required', body: none }, ({ db, user }) => listReply(listReceivedAsks(db, user.id)));
+  const lists = [
+    ['/api/getMyPartakeTopic', listPartakeTopics],
+    ['/api/getMyPartakeActivity', listPartakeActivities],
+    ['/api/getMyReceiveAsk', listReceivedAsks],
+  ] as const;
+  for (const [path, list] of lists) {
+    endpoint(app, path, { auth: 'required', body: paged }, async ({ kdb, body, user }) =>
+      listReply(await list(kdb, user.id, optionalPage(body, settings.maxShowCount))),
+    );
+  }
 
   const deletion = (path: string, kind: OwnedKind, field: 'IDS' | 'ids') =>
-    endpoint(app, path, { auth: 'required', body: z.object({ [field]: idList }) }, ({ db, body, user }) => {
+    endpoint(app, path, { auth: 'required', body: z.object({ [field]: idList }) }, async ({ kdb, body, user }) => {
       const ids = (body as Record<string, number[]>)[field]!;
       if (ids.length === 0) return { result: '02', msg: '没有选择要删除的内容' };
-      if (deleteOwnPosts(db, kind, ids, user.id) === 'refused') return { result: '06', msg: '只能删除自己发布的内容' };
+      if ((await deleteOwnPosts(kdb, kind, ids, user.id)) === 'refused') return { result: '06', msg: '只能删除自己发布的内容' };
       return { result: '01' };
     });
   deletion('/api/delTopic', 'topic', 'IDS');
@@ -70,7 +78,7 @@ export function register(app: App): void {
     app,
     '/api/updateMyTopic',
     { auth: 'required', body: z.object({ ID: wire.id(), CONTENT: filled(MAX_TOPIC) }) },
-    ({ db, body, user }) => editReply(updateTopic(db, body.ID, user.id, body.CONTENT)),
+    async ({ kdb, body, user }) => editReply(await updateTopic(kdb, body.ID, user.id, body.CONTENT)),
   );
 
   endpoint(
@@ -92,18 +100,18 @@ export function register(app: App): void {
         END_TIME: dateTime().optional(),
       }),
     },
-    ({ db, body, user }) => {
-      const owner = ownership(db, 'activity', body.ID, user.id);
+    async ({ kdb, body, user }) => {
+      const owner = await ownership(kdb, 'activity', body.ID, user.id);
       if (owner !== 'ok') return editReply(owner);
-      const times = activityTimes(db, body.ID)!;
+      const times = (await activityTimes(kdb, body.ID))!;
       if (body.START_TIME !== undefined || body.END_TIME !== undefined) {
         const start = body.START_TIME ?? times.start_time;
         const end = body.END_TIME ?? times.end_time;
         if (withSeconds(end) <= withSeconds(start)) return { result: '06', msg: '结束时间须晚于开始时间' };
       }
-      if (body.IMG_URL !== undefined && !isStoredImageSync(db, body.IMG_URL)) return { result: '06', msg: '图片不存在,请重新上传' };
+      if (body.IMG_URL !== undefined && !(await isStoredImage(kdb, body.IMG_URL))) return { result: '06', msg: '图片不存在,请重新上传' };
       return editReply(
-        updateActivity(db, body.ID, user.id, {
+        await updateActivity(kdb, body.ID, user.id, {
           title: body.TITLE,
           require: body.REQUIRE,
           content: body.CONTENT,
@@ -139,20 +147,20 @@ export function register(app: App): void {
         CROOM: DICTIONARY_ID.optional(),
       }),
     },
-    ({ db, body, user }) => {
-      const owner = ownership(db, 'course', body.ID, user.id);
+    async ({ kdb, body, user }) => {
+      const owner = await ownership(kdb, 'course', body.ID, user.id);
       if (owner !== 'ok') return editReply(owner);
-      if (body.IMG_URL !== undefined && !isStoredImageSync(db, body.IMG_URL)) return { result: '06', msg: '图片不存在,请重新上传' };
-      const entry = (parent: string, id: string | undefined) => {
+      if (body.IMG_URL !== undefined && !(await isStoredImage(kdb, body.IMG_URL))) return { result: '06', msg: '图片不存在,请重新上传' };
+      const entry = async (parent: string, id: string | undefined) => {
         if (id === undefined) return undefined;
-        const name = dictionaryName(db, parent, id);
+        const name = await dictionaryName(kdb, parent, id);
         return name === undefined ? null : { id: id.toLowerCase(), name };
       };
-      const grade = entry(settings.dictionaries.grade, body.CLASS);
-      const room = entry(settings.dictionaries.classroom, body.CROOM);
+      const grade = await entry(settings.dictionaries.grade, body.CLASS);
+      const room = await entry(settings.dictionaries.classroom, body.CROOM);
       if (grade === null) return { result: '06', msg: '班级不存在' };
       if (room === null) return { result: '06', msg: '教室不存在' };
-      const outcome = updateCourse(db, body.ID, user.id, {
+      const outcome = await updateCourse(kdb, body.ID, user.id, {
         title: body.TITLE,
         require: body.COURSE_REQUIRE,
         content: body.CONTENT,

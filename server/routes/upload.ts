@@ -57,7 +57,7 @@ export function register(app: App): void {
       } catch {
         return unreadable;
       }
-      const path = await storeUpload(kdb, deps.uploadDir, stored.data, stored.ext, body.TYPE, deps.now().getTime());
+      const path = await storeUpload(kdb, deps.files, stored.data, stored.ext, body.TYPE, deps.now().getTime());
       return { result: '01', imgFilePath: path };
     },
   );

@@ -4,6 +4,8 @@ import { LocalStore } from './store';
 import type { Dialogs, Extras, HttpPost, Payload, Platform } from './types';
 import { resolvePagePath, windowIdFor, type HostedWindow, type Listener, type WindowHost } from './windows';
 
+const shownEarly = new WeakSet<HostedWindow>();
+
 /** A screen's view of its own window. */
 export class ScreenWindow {
   constructor(
@@ -50,6 +52,16 @@ export class ScreenWindow {
   }
   beforeBack(hook: () => void): void {
     this.hosted.beforeBack.push(hook);
+  }
+  /**
+   * The screen's first render already shows its content, handed over by the screen that
+   * opened it: its own loads can wait until that render is on screen (see usePage).
+   */
+  shownFromOpener(): void {
+    shownEarly.add(this.hosted);
+  }
+  get isShownFromOpener(): boolean {
+    return shownEarly.has(this.hosted);
   }
   /** Runs once the window is gone, however it went. */
   onClosed(hook: () => void): void {

@@ -120,6 +120,15 @@ export class VantDialogs implements Dialogs {
     if (entry.toast) entry.toast.message = message;
   }
 
+  /**
+   * A spinner goes with the next frame rather than in the task of the reply it waited for:
+   * its fade-out measures the page at once, and in that task the page has just taken in the
+   * reply (the home feed its whole first page), which made one long task of both.
+   */
+  private closeToastSoon(toast: ToastInstance): void {
+    requestAnimationFrame(() => toast.close());
+  }
+
   closeWaiting(handle?: WaitingHandle | null): void {
     if (!handle) {
       for (const id of [...this.waiting.keys()]) this.closeWaiting({ id });
@@ -129,7 +138,7 @@ export class VantDialogs implements Dialogs {
     const entry = this.waiting.get(handle.id);
     if (!entry) return;
     clearTimeout(entry.timer);
-    entry.toast?.close();
+    if (entry.toast) this.closeToastSoon(entry.toast);
     this.waiting.delete(handle.id);
     holdTaps(-1);
   }

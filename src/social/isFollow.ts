@@ -13,6 +13,7 @@ export function takeOpenedWork(ctx: ScreenContext, id: Id): OpusReply | undefine
   const h = handed.get(ctx.win.host);
   if (!h || h.id !== String(id)) return undefined;
   handed.delete(ctx.win.host);
+  ctx.win.shownFromOpener();
   return h.reply;
 }
 

@@ -17,3 +17,19 @@ function withWidth(address: string, width: number): string {
   const w = Math.ceil((width * dpr) / 100) * 100;
   return address + (address.includes('?') ? '&' : '?') + 'w=' + w;
 }
+
+/** The width a details screen draws its work's picture at (the works and the followable works). */
+export const DETAIL_PICTURE_WIDTH = 420;
+
+/**
+ * Starts loading a picture a screen is about to show, so the screen finds it loaded (or on
+ * its way) in the browser's image cache when it draws it under the same address.
+ */
+export function preloadPicture(src: string | null | undefined, width?: number): void {
+  const address = imageAddress(src, width);
+  if (!address || typeof Image !== 'function') return;
+  const img = new Image();
+  img.decoding = 'async';
+  img.fetchPriority = 'high';
+  img.src = address;
+}
