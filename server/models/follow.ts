@@ -50,7 +50,7 @@ function parentVisible(db: Db, type: ParentType, parentId: number, viewerId: num
 
 /**
  * The photos under one parent, newest first; none when the viewer may not see the parent.
- * Whole without a page (as the screens ask for them), else the page after `page.after`.
+ * `page` null: all of them.
  */
 export async function listFollowOpus(
   db: Db,

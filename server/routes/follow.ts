@@ -3,8 +3,8 @@
 import { z } from 'zod';
 import { endpoint, type App } from '../endpoint.js';
 import { optionalPaging, wire } from '../validation.js';
-import { optionalPage } from '../db/paging.js';
 import { settings } from '../settings.js';
+import { optionalPage } from '../db/paging.js';
 import { addFollowOpus, deleteFollowOpus, findFollowOpus, listFollowOpus, mayPost, type ParentType } from '../models/follow.js';
 import { isStoredImage, storedPathField } from '../models/storedImages.js';
 
@@ -27,6 +27,7 @@ export function register(app: App): void {
     '/api/getFollowOpus',
     { auth: 'optional', body: z.object({ OPUS_ID: wire.id(), TYPE: parentType(), ...optionalPaging }) },
     async ({ kdb, body, user }) => {
+      // Whole unless the client pages (see optionalPage).
       const rows = await listFollowOpus(kdb, body.TYPE, body.OPUS_ID, user?.id ?? null, optionalPage(body, settings.maxShowCount));
       return rows.length ? { result: '01', data: rows } : { result: '02', data: [] };
     },

@@ -105,6 +105,15 @@ const cases: [string, Case][] = [
     ),
   ],
   [
+    "an activity's following photos",
+    {
+      path: '/api/getFollowOpus',
+      fields: { OPUS_ID: 1, TYPE: 1 },
+      add: (i) => void run("INSERT INTO follow_opus (parent_type, parent_id, user_id, img_url, created_at) VALUES (1, 1, 2, '/uploads/seed/opus-001.jpg', ?)", time(i)),
+      key: byId,
+    },
+  ],
+  [
     'questions received',
     own('/api/getMyReceiveAsk', (me, i) => void run("INSERT INTO asks (asker_id, answerer_id, type, remarker, state, created_at) VALUES (1, ?, 0, '问', 0, ?)", me, time(i)), byId),
   ],
