@@ -83,9 +83,11 @@ export async function visibleCells(page: Page, url: string, timeout = 30_000): P
   return ids.map((id) => ({ id, invitesFollowing: flags.get(id) === 1 || flags.get(id) === '1' }));
 }
 
-// Any endpoint's reply, read as loosely as the client reads its JSON.
+/** Any endpoint's reply, read as loosely as the client reads its JSON. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export async function postApi(url: string, path: string, body: Record<string, unknown> = {}, token?: string): Promise<any> {
+type Reply = any;
+
+export async function postApi(url: string, path: string, body: Record<string, unknown> = {}, token?: string): Promise<Reply> {
   const fields: Record<string, unknown> = { ...body, FKEY: makeFkey(path, new Date(), 'lanting') };
   if (token) fields.token = token;
   const res = await fetch(url + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(fields) });

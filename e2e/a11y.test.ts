@@ -69,7 +69,10 @@ function extrasOf(path: string): Record<string, unknown> {
 /** Waits until the top window has mounted, its loads have answered and no toast or animation is running. */
 async function settled(path: string) {
   await e2e.waitTop(page, path);
-  await page.waitForFunction(() => !document.querySelector('.van-toast--loading'));
+  // A toast (this page's or one the page before left) fades over what axe reads.
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('.van-toast')].every((t) => getComputedStyle(t).display === 'none'),
+  );
   await animationsDone(page);
 }
 

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { animationsDone, startE2E, toast, type E2E } from './harness';
+import { settled, startE2E, toast, type E2E } from './harness';
 
 let e2e: E2E;
 beforeAll(async () => {
@@ -9,17 +8,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await e2e?.close();
 });
-
-/** No toast or waiting indicator left, and the pictures in view have arrived (for screenshots). */
-async function settled(page: Page) {
-  await page.waitForFunction(() => ![...document.querySelectorAll('.van-toast')].some((t) => getComputedStyle(t).display !== 'none'), null, { timeout: 5000 });
-  await page.waitForFunction(() =>
-    [...document.querySelectorAll('[data-top] img')].every((img) => {
-      const box = img.getBoundingClientRect();
-      return !(box.bottom > 0 && box.top < innerHeight && box.width > 0) || (img as HTMLImageElement).complete;
-    }),
-  );
-}
 
 describe('activity details', () => {
   it('from the board: open an activity, join it, comment, reply in the thread and come back', async () => {
@@ -119,7 +107,6 @@ describe('activity details', () => {
       win.scrollTop += strip - header;
     });
     await settled(page);
-    await animationsDone(page);
     await e2e.shot(page, 'activity-details-discussion');
     await expect(top.evaluate((el) => el.scrollWidth <= el.clientWidth)).resolves.toBe(true);
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { md5 } from '../src/core/md5';
 import { uprightJpeg } from '../src/testing/fixtures/orientedJpeg';
-import { animationsDone, startE2E, toast, type E2E } from './harness';
+import { animationsDone, settled, startE2E, toast, type E2E } from './harness';
 
 let e2e: E2E;
 beforeAll(async () => {
@@ -11,17 +11,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await e2e?.close();
 });
-
-/** No toast or indicator on screen and the top window's pictures in view have arrived. */
-async function settled(page: Page) {
-  await page.waitForFunction(() => ![...document.querySelectorAll('.van-toast')].some((t) => getComputedStyle(t).display !== 'none'), null, { timeout: 8000 });
-  await page.waitForFunction(() =>
-    [...document.querySelectorAll('[data-top] img')].every((img) => {
-      const box = img.getBoundingClientRect();
-      return !(box.bottom > 0 && box.top < innerHeight && box.width > 0) || (img as HTMLImageElement).complete;
-    }),
-  );
-}
 
 /** Picks a gallery photo from the image source sheet and confirms the crop screen's framing. */
 async function pickAndCrop(page: Page, cropPage: string) {
@@ -131,7 +120,6 @@ describe('following photos', () => {
     await overlay.waitFor();
     await expect(overlay.locator('[data-action="overlay-button"]').textContent()).resolves.toContain('删除');
     await settled(member);
-    await animationsDone(member); // the overlay's fade-in
     await e2e.shot(member, 'follow-overlay-own');
     await member.locator('.photo-overlay').click({ position: { x: 10, y: 10 } });
     await overlay.waitFor({ state: 'hidden' });

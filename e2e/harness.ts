@@ -127,8 +127,8 @@ export async function shot(page: Page, name: string): Promise<string> {
   return file;
 }
 
-/** A screenshot once toasts and animations are over and the pictures in view have arrived. */
-export async function snap(page: Page, name: string): Promise<string> {
+/** Toasts and animations are over and the pictures in view have arrived. */
+export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(
     () => [...document.querySelectorAll('.van-toast')].every((t) => getComputedStyle(t).display === 'none'),
     null,
@@ -141,6 +141,11 @@ export async function snap(page: Page, name: string): Promise<string> {
     }),
   );
   await animationsDone(page);
+}
+
+/** A screenshot once the page has settled. */
+export async function snap(page: Page, name: string): Promise<string> {
+  await settled(page);
   return shot(page, name);
 }
 

@@ -264,12 +264,21 @@ describe('back and the history', () => {
 describe('windows', () => {
   it('slide in within 100 ms and keep their scroll position under other windows', async () => {
     const page = await e2e.newPage();
+    // The window enters once its page has loaded: catch the moment it does, however late.
+    const entered = page.evaluate(
+      () =>
+        new Promise<string>((resolve) => {
+          const seen = new MutationObserver(() => {
+            const entering = document.querySelector('.stack-window.pop-in-enter');
+            if (!entering) return;
+            seen.disconnect();
+            resolve(getComputedStyle(entering).animationDuration);
+          });
+          seen.observe(document.body, { subtree: true, attributes: true, attributeFilter: ['class'], childList: true });
+        }),
+    );
     await openFrom(page, 'launch', 'Home/search');
-    const duration = await page.evaluate(async () => {
-      await new Promise((r) => setTimeout(r, 0));
-      const entering = document.querySelector('.stack-window.pop-in-enter');
-      return entering ? getComputedStyle(entering).animationDuration : 'none';
-    });
+    const duration = await entered;
     expect(duration).toBe('0.1s');
     await e2e.waitTop(page, 'Home/search');
 

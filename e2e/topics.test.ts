@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { animationsDone, startE2E, toast, type E2E } from './harness';
+import { settled, startE2E, toast, type E2E } from './harness';
 
 let e2e: E2E;
 beforeAll(async () => {
@@ -9,10 +9,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await e2e?.close();
 });
-
-/** No toast or waiting indicator left on screen (for screenshots). */
-const settled = (page: Page) =>
-  page.waitForFunction(() => ![...document.querySelectorAll('.van-toast')].some((t) => getComputedStyle(t).display !== 'none'), null, { timeout: 5000 });
 
 function topExtras(page: Page) {
   return page.evaluate(() => {
@@ -112,8 +108,6 @@ describe('topic and article details', () => {
     const notice = top.locator('[data-empty-notice]');
     await expect(notice.innerText()).resolves.toContain('亲,暂无相关数据~');
     await settled(page);
-    // Let the window finish sliding in before the picture is taken.
-    await animationsDone(page);
     await e2e.shot(page, 'article-details-empty');
 
     // An empty send never reaches the server.

@@ -33,6 +33,16 @@ describe('the theme', () => {
     expect(offenders(/font-size:\s*[\d.]+px/g)).toEqual([]);
   });
 
+  it('spaces components on its 4 px scale', () => {
+    // Hairlines (1px: the line colour between rows), negative margins (a hit area that must not
+    // move its neighbours, a centring offset) and sizes in calc() are geometry, not spacing.
+    const onScale = (declaration: string) =>
+      [...declaration.replace(/calc\([^;]*\)/g, '').matchAll(/(-?)(\d+)px/g)].every(
+        ([, minus, px]) => minus === '-' || Number(px) % 4 === 0 || px === '1',
+      );
+    expect(offenders(/(?<![-\w])(margin|padding|gap|row-gap|column-gap)(-[a-z-]+)?:\s*[^;}\n]+/g, onScale)).toEqual([]);
+  });
+
   it('defines every variable the components use', () => {
     const defined = new Set([...theme.matchAll(/(--app-[\w-]+)\s*:/g)].map((m) => m[1]));
     const used = new Set(views.flatMap(({ text }) => [...text.matchAll(/var\((--app-[\w-]+)/g)].map((m) => m[1]!)));

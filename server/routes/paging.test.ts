@@ -21,6 +21,15 @@ async function publishWork(title: string): Promise<number> {
 }
 
 const ids = (reply: { json: { data?: { ID: number }[] } }) => (reply.json.data ?? []).map((w) => w.ID);
+/** Every record of a list, in pages of the largest size (the other cases add many). */
+async function allIds(path: string, fields: Record<string, unknown>): Promise<number[]> {
+  const all: number[] = [];
+  for (let page = 1; ; page++) {
+    const rows = ids(await t.post(path, { ...fields, currentPage: page, showCount: 100 }));
+    all.push(...rows);
+    if (rows.length < 100) return all;
+  }
+}
 
 describe('next pages name the last record they have', () => {
   it.each([
@@ -28,7 +37,7 @@ describe('next pages name the last record they have', () => {
     ['works found by a search', '/api/getSeach', { TITLE: '写生', CATEGORY: 1 }, 2],
     ['works found by a search of their author', '/api/getSeach', { TITLE: '林晓岚', CATEGORY: 1 }, 3],
   ])('%s: a work published between two pages neither repeats a work nor skips one', async (_name, path, fields, size) => {
-    const before = ids(await t.post(path, { ...fields, currentPage: 1, showCount: 100 }));
+    const before = await allIds(path, fields);
     expect(before.length).toBeGreaterThan(size * 2);
 
     const seen: number[] = ids(await t.post(path, { ...fields, currentPage: 1, showCount: size }));
@@ -62,7 +71,8 @@ describe('next pages name the last record they have', () => {
 
 describe('lists that grow without end come a page at a time', () => {
   const run = (sql: string, ...args: unknown[]) => Number(t.db.prepare(sql).run(...args).lastInsertRowid);
-  const time = (i: number) => `2031-01-01 ${String(Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}:00`;
+  // Long past, so that a work published by another case is still the newest.
+  const time = (i: number) => `2001-01-01 ${String(Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}:00`;
   const user = () => run("INSERT INTO users (phone, password_hash, password_salt, user_name) VALUES (?, '!', '!', '多产')", `139${String(++serial).padStart(8, '0')}`);
   const work = (owner: number, i: number) => {
     const id = run("INSERT INTO post_ids (kind) VALUES ('opus')");

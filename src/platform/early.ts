@@ -1,4 +1,5 @@
 import { makeFkey } from '../core/fkey';
+import { requestFields, requestKey } from '../core/requestKey';
 import type { HttpPost, HttpResponse } from '../core/types';
 import { settings } from '../settings';
 
@@ -18,17 +19,8 @@ const FRESH_MS = 15_000;
 
 /** The request's identity: address and fields, without the request key and the session token. */
 function keyOf(address: string, body: string): string | null {
-  try {
-    const fields = JSON.parse(body) as Record<string, unknown>;
-    if (!fields || typeof fields !== 'object') return null;
-    const rest = Object.keys(fields)
-      .filter((k) => k !== 'FKEY' && k !== 'token')
-      .sort()
-      .map((k) => [k, fields[k]]);
-    return `${address}\n${JSON.stringify(rest)}`;
-  } catch {
-    return null;
-  }
+  const fields = requestFields(body);
+  return fields && `${address}\n${requestKey(fields)}`;
 }
 
 /** Sends the early requests (once, at launch). */

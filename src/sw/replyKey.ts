@@ -9,6 +9,8 @@
 // groups' closed classrooms, a work tells whether the viewer praised it) only for signed-out
 // requests: nothing a signed-in viewer sees of their own ends up in the cache.
 
+import { requestFields, requestKey } from '../core/requestKey';
+
 /** The home feed, the activity board and the works details (with its comments). */
 export const KEPT_ENDPOINTS: ReadonlySet<string> = new Set([
   '/api/getSquare',
@@ -38,36 +40,16 @@ export const SAME_FOR_EVERYONE: ReadonlySet<string> = new Set([
 
 export const REPLY_KEY_PREFIX = '/__replies__';
 
-/** JSON text with object keys in sorted order, so equal bodies give equal keys. */
-export function stableJson(value: unknown): string {
-  if (Array.isArray(value)) return `[${value.map(stableJson).join(',')}]`;
-  if (value && typeof value === 'object') {
-    const entries = Object.keys(value as Record<string, unknown>)
-      .sort()
-      .map((k) => `${JSON.stringify(k)}:${stableJson((value as Record<string, unknown>)[k])}`);
-    return `{${entries.join(',')}}`;
-  }
-  return JSON.stringify(value) ?? 'null';
-}
-
 /**
  * The text to digest for a request that may be kept, or null when it must not be: another
  * endpoint, a body that is not a JSON object, or a signed-in request for a viewer's own view.
  */
 export function keptRequestText(pathname: string, body: string): string | null {
   if (!KEPT_ENDPOINTS.has(pathname)) return null;
-  let data: unknown;
-  try {
-    data = JSON.parse(body);
-  } catch {
-    return null;
-  }
-  if (!data || typeof data !== 'object' || Array.isArray(data)) return null;
-  const fields = { ...(data as Record<string, unknown>) };
+  const fields = requestFields(body);
+  if (!fields) return null;
   if ('token' in fields && !SAME_FOR_EVERYONE.has(pathname)) return null;
-  delete fields.token;
-  delete fields.FKEY;
-  return stableJson(fields);
+  return requestKey(fields);
 }
 
 /** A reply may be kept: a JSON envelope with the code "01" or "02" and no token in it. */
