@@ -59,6 +59,7 @@ function reads(): [path: string, fields: Record<string, unknown>, signedIn?: boo
     ['/api/getActivityCommont', { OPUS_ID: activity, TYPE: '1', currentPage: 2, showCount: 20, LAST_ID: postTop }],
     ['/api/getActivityCommontDeatil', { COMMENT_ID: postTop }],
     ['/api/getFollowOpus', { OPUS_ID: followable, TYPE: '0' }],
+    ['/api/getFollowOpus', { OPUS_ID: followable, TYPE: '0', currentPage: 2, showCount: 20, LAST_ID: photo }],
     ['/api/getFollowOpusDeatil', { FOLLOW_ID: photo }],
     ['/api/getCourseDeatil', { C_ID: course }],
     ['/api/getActivityDeatil', { A_ID: activity }],

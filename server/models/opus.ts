@@ -1,6 +1,6 @@
 // Works (Opus): the one SELECT every list of works shares, and the detail with viewer flags.
 import type { Opus } from '../../src/records/opus.js';
-import { selectAs as selectAsText, shownTime, type Columns } from '../db/sql.js';
+import { shownTime, type Columns } from '../db/sql.js';
 import { afterRow, flag, row, rows, selectAs, sql, type Db, type Fragment } from '../db/query.js';
 import { notHidden } from './moderation.js';
 
@@ -31,16 +31,8 @@ const OPUS_FIELDS: Columns<Opus> = {
   GROUP_ID: 'o.group_id',
 };
 
-/** The Opus columns as SQL text, for the models still on the SQLite connection. */
-export const OPUS_COLUMNS = selectAsText<Opus>(OPUS_FIELDS);
-
-/** The Opus columns as a fragment of the data layer. */
+/** The Opus columns as a select list. */
 export const opusColumns: Fragment = selectAs<Opus>(OPUS_FIELDS);
-
-/** SELECT of Opus records as SQL text; pass a WHERE clause on `o`/`u` (use `o.deleted = 0`). */
-export function opusSelect(where: string, orderAndLimit = 'ORDER BY o.created_at DESC, o.id DESC'): string {
-  return `SELECT ${OPUS_COLUMNS} FROM opus o JOIN users u ON u.id = o.user_id WHERE ${where} ${orderAndLimit}`;
-}
 
 /** SELECT of Opus records; `where` is a condition on `o`/`u` (include `o.deleted = 0`). */
 export function opusQuery(where: Fragment, orderAndLimit: Fragment = sql`ORDER BY o.created_at DESC, o.id DESC`): Fragment {

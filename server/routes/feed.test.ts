@@ -227,6 +227,15 @@ describe('getSeach', () => {
     expect((await search('\\')).json.result).toBe('02');
   });
 
+  it('matches letters whatever their case, in texts long enough for the trigram index and in shorter ones', async () => {
+    const id = Number(t.db.prepare("INSERT INTO post_ids (kind) VALUES ('opus')").run().lastInsertRowid);
+    t.db.prepare("INSERT INTO opus (id, user_id, title, img_url) VALUES (?, 3, 'Morning Qx Sketch', '/uploads/seed/opus-001.jpg')").run(id);
+    for (const text of ['morning qx', 'MORNING', 'qX', 'Qx']) {
+      const r = await search(text);
+      expect((r.json.data ?? []).map((w: { ID: number }) => w.ID), text).toContain(id);
+    }
+  });
+
   it('finds nothing and drops nothing for an injection attempt', async () => {
     const before = countOf('opus');
     const r = await search("%'; DROP TABLE opus--");

@@ -117,7 +117,24 @@ const cases: [string, Case][] = [
     'questions received',
     own('/api/getMyReceiveAsk', (me, i) => void run("INSERT INTO asks (asker_id, answerer_id, type, remarker, state, created_at) VALUES (1, ?, 0, '问', 0, ?)", me, time(i)), byId),
   ],
+  [
+    'following photos under a work',
+    {
+      path: '/api/getFollowOpus',
+      get fields() {
+        return { OPUS_ID: followedWork(), TYPE: '0' };
+      },
+      add: (i) =>
+        void run("INSERT INTO follow_opus (parent_type, parent_id, user_id, img_url, created_at) VALUES (0, ?, 1, '/uploads/seed/opus-001.jpg', ?)", followedWork(), time(i)),
+      key: byId,
+    },
+  ],
 ];
+
+/** A work open to following photos from everybody. */
+function followedWork(): number {
+  return (t.db.prepare('SELECT id FROM opus WHERE deleted = 0 AND follow_type = 0 ORDER BY id LIMIT 1').get() as { id: number }).id;
+}
 
 describe('lists asked for whole come a page at a time when the client pages', () => {
   it.each(cases)('%s', async (_name, c) => {
