@@ -16,8 +16,6 @@ export default defineConfig(
       'data/**',
       'test-output/**',
       'bench/results/**',
-      // LINT-LATER: the server is moving to its new data layer; it joins the lint once that lands.
-      'server/**',
     ],
   },
   js.configs.recommended,

@@ -163,8 +163,7 @@ export async function createApp(opts: AppOptions): Promise<BuiltApp> {
   const ready = Promise.all([seeded, images]).then(() => {});
 
   const deps: Deps = {
-    db,
-    kdb: store.db,
+    db: store.db,
     secret: opts.secret ?? settings.requestSecret,
     dataDir: resolve(opts.dataDir),
     files: pictures.uploads,
@@ -258,7 +257,7 @@ export async function createApp(opts: AppOptions): Promise<BuiltApp> {
     const nowMs = deps.now().getTime();
     await forgetOldCounters(store.db, nowMs);
     await sweepVariantLocks(pictures.variants, nowMs);
-    return sweepUploads(db, { files: pictures.uploads, nowMs, maxAgeMs: deps.limits.unclaimedUploadMs });
+    return sweepUploads(store.db, { files: pictures.uploads, nowMs, maxAgeMs: deps.limits.unclaimedUploadMs });
   };
   const every = opts.sweepEveryMs ?? 3600_000;
   const timer = every > 0 ? setInterval(() => sweep().catch((err: Error) => log(`ERROR sweep: ${err.message}`)), every) : null;

@@ -118,7 +118,7 @@ describe('endpoint registration', () => {
     const db = store.sqlite!;
     const lines: string[] = [];
     db.prepare("INSERT INTO users (phone, password_hash, password_salt, user_name) VALUES ('13900000000', '!', '!', '测试')").run();
-    const deps: Deps = { db, kdb: store.db, secret: 's', dataDir: tmpdir(), files: localFileStore(tmpdir()), log: (l) => lines.push(l), now: () => new Date(), limits: { ...settings.limits } };
+    const deps: Deps = { db: store.db, secret: 's', dataDir: tmpdir(), files: localFileStore(tmpdir()), log: (l) => lines.push(l), now: () => new Date(), limits: { ...settings.limits } };
     const app = new Hono<AppEnv>();
     app.use('*', async (c, next) => {
       c.set('deps', deps);

@@ -8,7 +8,6 @@ import { z } from 'zod';
 import { settings, type Limits } from './settings.js';
 import { addressKey, socketAddress } from './clientAddress.js';
 import { replyCacheFor } from './replyCache.js';
-import type { Database } from './db/sql.js';
 import type { Db } from './db/query.js';
 import { fkeyAccepted } from './requestKey.js';
 import { findSessionUser, type SessionUser } from './sessions.js';
@@ -19,10 +18,8 @@ import type { FileStore } from './files.js';
 
 /** What every route module receives from the app. */
 export interface Deps {
-  /** The SQLite connection, for the models not yet on the data layer of both engines. */
-  db: Database;
-  /** The data layer (either engine). */
-  kdb: Db;
+  /** The database (either engine). */
+  db: Db;
   secret: string;
   dataDir: string;
   /** The pictures users upload, served at /uploads/ (by default the folder dataDir/uploads). */
@@ -43,8 +40,7 @@ export interface EndpointContext<B, A extends Auth> {
   user: A extends 'required' ? SessionUser : SessionUser | null;
   /** The raw session token when one was sent and is valid. */
   token: A extends 'required' ? string : string | null;
-  db: Database;
-  kdb: Db;
+  db: Db;
   log: (line: string) => void;
   deps: Deps;
   /** The client's address as budgets count it (see clientAddress.ts). */
@@ -126,7 +122,7 @@ export function endpoint<S extends z.ZodType, A extends Auth>(
 
       try {
         // 3. session (public endpoints never look at the token)
-        const user = opts.auth === 'none' ? null : await findSessionUser(deps.kdb, fields.token, deps.now());
+        const user = opts.auth === 'none' ? null : await findSessionUser(deps.db, fields.token, deps.now());
         if (opts.auth === 'required' && !user) {
           return done(c.json({ result: '05', msg: '未登录' }), '05');
         }
@@ -138,7 +134,7 @@ export function endpoint<S extends z.ZodType, A extends Auth>(
         }
 
         // 5. stored reply (after every check above, so refusals stay as they are)
-        const cache = opts.cache && !user ? replyCacheFor(deps.kdb) : null;
+        const cache = opts.cache && !user ? replyCacheFor(deps.db) : null;
         const cacheKey = cache ? `${path}\n${JSON.stringify(checked.data)}` : '';
         const version = cache ? await cache.version() : 0;
         if (cache) {
@@ -151,7 +147,6 @@ export function endpoint<S extends z.ZodType, A extends Auth>(
           user,
           token: user ? (fields.token as string) : null,
           db: deps.db,
-          kdb: deps.kdb,
           log: deps.log,
           deps,
           address: addressKey(socketAddress(c)),

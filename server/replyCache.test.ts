@@ -40,7 +40,7 @@ function harness() {
   const db = store.sqlite!;
   db.exec('CREATE TABLE things (id INTEGER PRIMARY KEY, name TEXT)');
   db.prepare("INSERT INTO users (phone, password_hash, password_salt, user_name) VALUES ('13900000000', '!', '!', '测试')").run();
-  const deps: Deps = { db, kdb: store.db, secret: 's', dataDir: tmpdir(), files: localFileStore(tmpdir()), log: () => {}, now: () => new Date(), limits: { ...settings.limits } };
+  const deps: Deps = { db: store.db, secret: 's', dataDir: tmpdir(), files: localFileStore(tmpdir()), log: () => {}, now: () => new Date(), limits: { ...settings.limits } };
   const app = new Hono<AppEnv>();
   app.use('*', compress());
   app.use('*', async (c, next) => {
@@ -60,7 +60,7 @@ function harness() {
     ...listing(body.N),
     viewer: user?.id ?? null,
   }));
-  endpoint(app, '/api/keptWriting', { auth: 'none', cache: true, body }, ({ db, body }) => {
+  endpoint(app, '/api/keptWriting', { auth: 'none', cache: true, body }, ({ body }) => {
     db.prepare("INSERT INTO things (name) VALUES ('写')").run();
     return listing(body.N);
   });

@@ -142,7 +142,7 @@ export async function startTestServer(
     if (o.token !== undefined) (fields as Record<string, unknown>).token = o.token;
     const payload = o.rawBody ?? JSON.stringify(fields);
     const { status, text } = o.from ? await postFrom(url + path, payload, o.from) : await postFetch(url + path, payload);
-    let json: unknown = null;
+    let json: unknown;
     try {
       json = JSON.parse(text);
     } catch {

@@ -1,3 +1,6 @@
+// The SQLite connection itself (better-sqlite3), for what must run on it synchronously: opening
+// and migrating the file (open.ts) and tests that set up or check rows directly. Everything
+// else goes through the data layer of both engines (query.ts).
 import type BetterSqlite3 from 'better-sqlite3';
 import type { Statement } from 'better-sqlite3';
 
@@ -20,36 +23,7 @@ export function stmt(db: Database, sql: string): Statement {
   return s;
 }
 
-/** Display form of a stored time: 'YYYY-MM-DD HH:MM'. */
-export const shownTime = (column: string) => `substr(${column}, 1, 16)`;
-
 /** Allocates an id in the id space shared by works and classrooms. */
 export function newPostId(db: Database, kind: 'opus' | 'course'): number {
   return Number(stmt(db, 'INSERT INTO post_ids (kind) VALUES (?)').run(kind).lastInsertRowid);
-}
-
-/**
- * Keyset condition for the lists shown newest first (created_at DESC, id DESC): the rows
- * after the row `@after` of `table`, or every row when `@after` is null. Paging by the last
- * row seen instead of an offset keeps a page from repeating rows when new ones are added
- * between two pages.
- */
-export const afterRow = (alias: string, table: string) =>
-  `(@after IS NULL OR (${alias}.created_at, ${alias}.id) < (SELECT created_at, id FROM ${table} WHERE id = @after))`;
-
-/** Escapes LIKE wildcards so the text matches itself (use with ESCAPE '\'). */
-export function likeContains(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (m) => `\\${m}`)}%`;
-}
-
-/**
- * A select list that names each column after a field of the record `T` (a type shared with
- * the client): a field renamed or dropped in the record fails the server's type-check here.
- */
-export type Columns<T> = { [K in keyof T]?: string };
-
-export function selectAs<T>(columns: Columns<T>): string {
-  return Object.entries(columns)
-    .map(([field, expr]) => `${expr as string} AS ${field}`)
-    .join(', ');
 }

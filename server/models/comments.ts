@@ -4,8 +4,7 @@
 // levels: a top comment (p_comment_id 0) and replies to it. Praise counts are counted
 // from the praise rows, never stored, so they always equal the rows.
 import type { Comment } from '../../src/records/comment.js';
-import { shownTime, type Columns } from '../db/sql.js';
-import { afterRow, inTransaction, row, rows, run, selectAs, sql, type Db, type Fragment } from '../db/query.js';
+import { afterRow, inTransaction, row, rows, run, selectAs, shownTime, sql, type Columns, type Db, type Fragment } from '../db/query.js';
 import { mayView, type Target } from './visibility.js';
 import { notify } from './notices.js';
 

@@ -1,8 +1,7 @@
 // Classrooms (Course): the shared SELECT and the home feed's filtered list.
 import type { Course } from '../../src/records/course.js';
 import type { DictionaryEntry } from '../../src/records/ownPosts.js';
-import { shownTime, type Columns } from '../db/sql.js';
-import { afterRow, inTransaction, newPostId, row, rows, selectAs, sql, type Db, type Fragment } from '../db/query.js';
+import { afterRow, inTransaction, newPostId, row, rows, selectAs, shownTime, sql, type Columns, type Db, type Fragment } from '../db/query.js';
 import { notHidden } from './moderation.js';
 import { courseVisible } from './visibility.js';
 
@@ -43,13 +42,6 @@ const COURSE_FIELDS: Columns<CourseRow> = {
 
 /** The Course columns as a fragment of the data layer. */
 export const courseColumns: Fragment = selectAs<CourseRow>(COURSE_FIELDS);
-
-/**
- * Who may see a classroom, as SQL text for the models still on the SQLite connection (binds
- * @viewer, null when signed out); the same rule as courseVisible (visibility.ts).
- */
-export const COURSE_VISIBLE = `(c.isopen = 0 OR c.user_id = @viewer OR EXISTS (
-  SELECT 1 FROM group_members gm2 WHERE gm2.group_id = c.group_id AND gm2.user_id = @viewer))`;
 
 /** SELECT of Course records; `where` is a condition on `c`/`u` (include `c.deleted = 0`). */
 export function courseQuery(where: Fragment, orderAndLimit: Fragment = sql`ORDER BY c.created_at DESC, c.id DESC`): Fragment {

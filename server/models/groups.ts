@@ -1,6 +1,5 @@
 // Friends (mutual follows), the lettered friend list and class groups.
 import { pinyin } from 'pinyin-pro';
-import { stmt, type Database } from '../db/sql.js';
 import { inTransaction, rows, sql, type Db } from '../db/query.js';
 
 /** True when `userId` follows `otherId`. */
@@ -77,11 +76,6 @@ export function listGroups(db: Db, ownerId: number): Promise<GroupRow[]> {
 
 export async function ownsGroup(db: Db, groupId: number, userId: number): Promise<boolean> {
   return !!(await db.selectFrom('groups').select('id').where('id', '=', groupId).where('owner_id', '=', userId).executeTakeFirst());
-}
-
-/** The same check on the SQLite handle, for the callers not yet on the data layer. */
-export function ownsGroupSync(db: Database, groupId: number, userId: number): boolean {
-  return !!stmt(db, 'SELECT 1 FROM groups WHERE id = ? AND owner_id = ?').get(groupId, userId);
 }
 
 /**

@@ -1,7 +1,6 @@
 // Works (Opus): the one SELECT every list of works shares, and the detail with viewer flags.
 import type { Opus } from '../../src/records/opus.js';
-import { shownTime, type Columns } from '../db/sql.js';
-import { afterRow, flag, row, rows, selectAs, sql, type Db, type Fragment } from '../db/query.js';
+import { afterRow, flag, row, rows, selectAs, shownTime, sql, type Columns, type Db, type Fragment } from '../db/query.js';
 import { notHidden } from './moderation.js';
 
 /** Columns of the Opus record as the client reads it; `o` is opus, `u` its author. */

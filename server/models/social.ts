@@ -3,14 +3,12 @@
 // key, so concurrent or repeated requests can never count twice.
 import { localTimestamp } from '../db/time.js';
 import { sha256Hex } from '../hashing.js';
-import { stmt, type Database } from '../db/sql.js';
 import { affected, inTransaction, row, sql, type Db, type Fragment } from '../db/query.js';
 import type { Limits } from '../settings.js';
 import { HOUR, spend } from './budgets.js';
 import { mayView, type Target } from './visibility.js';
 import { hideIfReported } from './moderation.js';
 import * as notices from './notices.js';
-import type { Notice } from './notices.js';
 
 async function liveWork(db: Db, id: number, viewerId: number): Promise<{ user_id: number; title: string; img_url: string } | undefined> {
   if (!(await mayView(db, viewerId, { kind: 'opus', id }))) return undefined;
@@ -61,20 +59,6 @@ export async function unfollow(db: Db, userId: number, otherId: number): Promise
   if (!(await userExists(db, otherId))) return 'missing';
   await db.deleteFrom('concerns').where('user_id', '=', userId).where('f_user_id', '=', otherId).execute();
   return 'done';
-}
-
-export type { Notice };
-
-/**
- * One row of the recipient's message lists, on the SQLite connection: for the models not
- * yet on the data layer (the others use notify of notices.ts).
- */
-export function notify(db: Database, n: Notice): void {
-  stmt(
-    db,
-    `INSERT INTO messages (user_id, kind, from_user_id, object_id, sys_type, object_name, title, content, img_url, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(n.to, n.kind, n.from, n.objectId, n.sysType ?? 0, n.objectName ?? '', n.title ?? '', n.content ?? '', n.img ?? null, n.now);
 }
 
 /** Report object kinds: what each `TYPE` names, how to find its owner and name, and its visibility target. */

@@ -1,6 +1,5 @@
 // Image paths that posts may point at: only what this server stored itself.
 import { z } from 'zod';
-import { stmt, type Database } from '../db/sql.js';
 import type { Db } from '../db/query.js';
 
 /** A root-relative stored path such as "/uploads/2025/abc.jpg"; never an outside address. */
@@ -20,8 +19,3 @@ export async function isStoredImage(db: Db, path: string): Promise<boolean> {
   return !!(await db.selectFrom('uploads').select('id').where('path', '=', path).executeTakeFirst());
 }
 
-/** isStoredImage on the SQLite connection, for the routes not yet on the data layer. */
-export function isStoredImageSync(db: Database, path: string): boolean {
-  if (isSeedImage(path)) return true;
-  return !!stmt(db, 'SELECT 1 FROM uploads WHERE path = ?').get(path);
-}

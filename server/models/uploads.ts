@@ -3,8 +3,7 @@
 // bounded per client address instead, and a picture that no post names within a day is
 // removed by the sweep.
 import { randomBytes } from 'node:crypto';
-import { stmt, type Database } from '../db/sql.js';
-import type { Db } from '../db/query.js';
+import { inTransaction, rows, sql, type Db, type Fragment } from '../db/query.js';
 import type { Limits } from '../settings.js';
 import type { FileStore } from '../files.js';
 import { DAY, HOUR, spend, type Budget } from './budgets.js';
@@ -42,41 +41,46 @@ export async function storeUpload(db: Db, files: FileStore, bytes: Buffer, ext: 
 /**
  * Every stored path that some row names. Picture columns are found by name (img, url, pic,
  * image), so a table added later is covered when it names its columns as the others do.
+ * (Table and column names come from the database's own catalogue, not from outside input.)
  */
-function namedPaths(db: Database): Set<string> {
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'uploads'").pluck().all() as string[];
-  const selects: string[] = [];
-  for (const table of tables) {
-    const columns = db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all(table) as string[];
-    for (const column of columns) {
-      if (/img|url|pic|image/i.test(column)) selects.push(`SELECT "${column}" AS p FROM "${table}" WHERE "${column}" LIKE '${USER_PREFIX}%'`);
+async function namedPaths(db: Db): Promise<Set<string>> {
+  const selects: Fragment[] = [];
+  for (const table of await db.introspection.getTables()) {
+    if (table.name === 'uploads' || table.isView) continue;
+    for (const column of table.columns) {
+      if (/img|url|pic|image/i.test(column.name)) {
+        selects.push(sql`SELECT ${sql.ref(column.name)} AS p FROM ${sql.table(table.name)} WHERE ${sql.ref(column.name)} LIKE ${`${USER_PREFIX}%`}`);
+      }
     }
   }
   if (!selects.length) return new Set();
-  return new Set(db.prepare(selects.join(' UNION ')).pluck().all() as string[]);
+  return new Set((await rows<{ p: string }>(db, sql.join(selects, sql` UNION `))).map((r) => r.p));
 }
 
-// The sweep is still on the SQLite connection: app.ts hands it that one.
 /**
- * Removes the uploads older than `maxAgeMs` that no row names, with their files; those a row names are marked as claimed and kept for good. Returns how many went.
+ * Removes the uploads older than `maxAgeMs` that no row names, with their files; those a row
+ * names are marked as claimed and kept for good. Returns how many went.
  */
-export async function sweepUploads(db: Database, p: { files: FileStore; nowMs: number; maxAgeMs: number }): Promise<number> {
-  const candidates = stmt(db, 'SELECT id, path FROM uploads WHERE claimed = 0 AND (stored_at IS NULL OR stored_at < ?)').all(p.nowMs - p.maxAgeMs) as {
-    id: number;
-    path: string;
-  }[];
+export async function sweepUploads(db: Db, p: { files: FileStore; nowMs: number; maxAgeMs: number }): Promise<number> {
+  const candidates = await db
+    .selectFrom('uploads')
+    .select(['id', 'path'])
+    .where('claimed', '=', 0)
+    .where((eb) => eb.or([eb('stored_at', 'is', null), eb('stored_at', '<', p.nowMs - p.maxAgeMs)]))
+    .execute();
   if (!candidates.length) return 0;
-  const named = namedPaths(db);
+  const named = await namedPaths(db);
   const gone: string[] = [];
-  db.transaction(() => {
+  await inTransaction(db, async (trx) => {
+    gone.length = 0;
     for (const c of candidates) {
-      if (named.has(c.path)) stmt(db, 'UPDATE uploads SET claimed = 1 WHERE id = ?').run(c.id);
+      if (named.has(c.path)) await trx.updateTable('uploads').set({ claimed: 1 }).where('id', '=', c.id).execute();
       else if (c.path.startsWith(USER_PREFIX)) {
-        stmt(db, 'DELETE FROM uploads WHERE id = ?').run(c.id);
+        await trx.deleteFrom('uploads').where('id', '=', c.id).execute();
         gone.push(c.path.slice(USER_PREFIX.length));
       }
     }
-  })();
+  });
   // Resized variants are named by a hash of the source and are only served while it exists.
   for (const name of gone) await p.files.remove(`${USER_FOLDER}/${name}`).catch(() => {});
   return gone.length;

@@ -1,8 +1,7 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { settings } from '../settings.js';
 import type { User } from '../../src/records/user.js';
-import type { Columns } from '../db/sql.js';
-import { afterRow, row, rows, selectAs, sql, type Db, type Fragment } from '../db/query.js';
+import { Columns, afterRow, row, rows, selectAs, sql, type Db, type Fragment } from '../db/query.js';
 import { courseVisible } from './visibility.js';
 import { followColumns, viewerFollows, type FollowRow } from './follow.js';
 import { opusColumns as workColumns, type OpusRow } from './opus.js';

@@ -6,8 +6,6 @@
 // Hidden: anything deleted; a closed classroom (isopen 1) from everyone but its author and
 // its group's members; and with it everything under it: its comments of both families, its
 // following photos and their comments.
-import { stmt, type Database } from '../db/sql.js';
-import { COURSE_VISIBLE } from './course.js';
 import { row, sql, type Db, type Fragment } from '../db/query.js';
 
 export type Target =
@@ -24,54 +22,10 @@ export type Target =
   /** A comment of the activity family (post_comments). */
   | { kind: 'postComment'; id: number };
 
-const live = (table: string) => `SELECT 1 FROM ${table} WHERE id = ? AND deleted = 0`;
-
 /** Following photos hang under a work (0), an activity (1) or a classroom (2). */
 const FOLLOW_PARENT: Record<number, Target['kind']> = { 0: 'opus', 1: 'activity', 2: 'course' };
 /** Activity-family comments hang under a topic (0), an activity (1), a classroom (2) or an article (3). */
 const POST_PARENT: Record<number, Target['kind']> = { 0: 'topic', 1: 'activity', 2: 'course', 3: 'article' };
-
-/** May this viewer (null: signed out) see this target? False as well when it does not exist. */
-export function mayViewSync(db: Database, viewerId: number | null, target: Target): boolean {
-  const { id } = target;
-  switch (target.kind) {
-    case 'opus':
-      return !!stmt(db, live('opus')).get(id);
-    case 'course':
-      return !!stmt(db, `SELECT 1 FROM courses c WHERE c.id = @id AND c.deleted = 0 AND ${COURSE_VISIBLE}`).get({ id, viewer: viewerId });
-    case 'post':
-      return mayViewSync(db, viewerId, { kind: 'opus', id }) || mayViewSync(db, viewerId, { kind: 'course', id });
-    case 'activity':
-      return !!stmt(db, live('activities')).get(id);
-    case 'topic':
-      return !!stmt(db, live('topics')).get(id);
-    case 'article':
-      return !!stmt(db, live('articles')).get(id);
-    case 'followOpus': {
-      const row = stmt(db, 'SELECT parent_type, parent_id FROM follow_opus WHERE id = ? AND deleted = 0').get(id) as
-        | { parent_type: number; parent_id: number }
-        | undefined;
-      const parent = row && FOLLOW_PARENT[row.parent_type];
-      return !!parent && mayViewSync(db, viewerId, { kind: parent, id: row.parent_id } as Target);
-    }
-    case 'opusComment': {
-      const row = stmt(db, 'SELECT target_kind, target_id FROM opus_comments WHERE id = ?').get(id) as
-        | { target_kind: number; target_id: number }
-        | undefined;
-      if (!row) return false;
-      return mayViewSync(db, viewerId, { kind: row.target_kind === 1 ? 'followOpus' : 'post', id: row.target_id });
-    }
-    case 'postComment': {
-      const row = stmt(db, 'SELECT post_kind, post_id FROM post_comments WHERE id = ?').get(id) as
-        | { post_kind: number; post_id: number }
-        | undefined;
-      const parent = row && POST_PARENT[row.post_kind];
-      return !!parent && mayViewSync(db, viewerId, { kind: parent, id: row.post_id } as Target);
-    }
-  }
-}
-
-// ---- the same rule on the data layer of both engines
 
 /** SQL condition: the classroom `alias` is open, or the viewer is its author or in its group. */
 export function courseVisible(viewerId: number | null, alias = 'c'): Fragment {

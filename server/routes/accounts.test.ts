@@ -157,13 +157,13 @@ describe('verification codes', () => {
   it('a text that cannot go out is a failure, and the number may ask again at once', async () => {
     // Production without a provider: the sender refuses.
     const lines: string[] = [];
-    const deps: Deps = { db: t.db, kdb: t.kdb, secret: settings.requestSecret, dataDir: t.dataDir, files: localFileStore(t.dataDir), log: (l) => lines.push(l), now: () => clock, limits: { ...settings.limits } };
+    const deps: Deps = { db: t.kdb, secret: settings.requestSecret, dataDir: t.dataDir, files: localFileStore(t.dataDir), log: (l) => lines.push(l), now: () => clock, limits: { ...settings.limits } };
     const app = new Hono<AppEnv>();
     app.use('*', async (c, next) => {
       c.set('deps', deps);
       await next();
     });
-    registerAccounts(app, deps, new DevSmsSender(deps.kdb, deps.log, deps.now, false));
+    registerAccounts(app, deps, new DevSmsSender(deps.db, deps.log, deps.now, false));
     const ask = async () => {
       const res = await app.request('/api/sendCode', {
         method: 'POST',

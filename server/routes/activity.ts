@@ -12,15 +12,15 @@ const nothing = z.object({});
 const paged = z.object(optionalPaging);
 
 export function register(app: App): void {
-  endpoint(app, '/api/getCarouse', { auth: 'none', cache: true, body: nothing }, async ({ kdb }) => listReply(await listCarousel(kdb)));
+  endpoint(app, '/api/getCarouse', { auth: 'none', cache: true, body: nothing }, async ({ db }) => listReply(await listCarousel(db)));
   const lists = [
     ['/api/getActivity', listActivities],
     ['/api/getTopic', listTopics],
     ['/api/getArticle', listArticles],
   ] as const;
   for (const [path, list] of lists) {
-    endpoint(app, path, { auth: 'none', cache: true, body: paged }, async ({ kdb, body }) =>
-      listReply(await list(kdb, optionalPage(body, settings.maxShowCount))),
+    endpoint(app, path, { auth: 'none', cache: true, body: paged }, async ({ db, body }) =>
+      listReply(await list(db, optionalPage(body, settings.maxShowCount))),
     );
   }
 }

@@ -14,28 +14,28 @@ import { isStoredImage, storedPathField } from '../models/storedImages.js';
 const priceText = () => z.preprocess((v) => (typeof v === 'number' ? String(v) : v), z.string().trim().min(1).max(7));
 
 export function register(app: App): void {
-  endpoint(app, '/api/jieDaMianTan', { auth: 'optional', body: z.object({ C_ID: wire.id() }) }, async ({ kdb, body, user }) => {
-    const card = await answerCard(kdb, body.C_ID, user?.id ?? null);
+  endpoint(app, '/api/jieDaMianTan', { auth: 'optional', body: z.object({ C_ID: wire.id() }) }, async ({ db, body, user }) => {
+    const card = await answerCard(db, body.C_ID, user?.id ?? null);
     return card ? { result: '01', data: card } : { result: '02', msg: '用户不存在' };
   });
 
-  endpoint(app, '/api/getAskConment', { auth: 'required', body: z.object({}) }, async ({ kdb, user }) => ({
+  endpoint(app, '/api/getAskConment', { auth: 'required', body: z.object({}) }, async ({ db, user }) => ({
     result: '01',
-    data: pricesRecord(await pricesOf(kdb, user.id)),
+    data: pricesRecord(await pricesOf(db, user.id)),
   }));
 
   endpoint(
     app,
     '/api/setAskConment',
     { auth: 'required', body: z.object({ PAY_INTEGRAL: priceText(), PAY_INTEGRAL2: priceText(), PAY_BALCNCE: priceText() }) },
-    async ({ kdb, body, user }) => {
+    async ({ db, body, user }) => {
       const points = /^\d{1,4}$/.test(body.PAY_INTEGRAL) ? Number(body.PAY_INTEGRAL) : 0;
       if (points < 1) return { result: '06', msg: '解答积分须为1到9999的整数' };
       const interviewFen = fenOf(body.PAY_INTEGRAL2);
       if (interviewFen === null || interviewFen < 1) return { result: '06', msg: '面谈价格须为大于0的金额,最多两位小数' };
       const saleFen = fenOf(body.PAY_BALCNCE);
       if (saleFen === null) return { result: '06', msg: '默认作品出售价格须为金额,最多两位小数' };
-      await setPrices(kdb, user.id, { questionPoints: points, interviewFen, saleFen });
+      await setPrices(db, user.id, { questionPoints: points, interviewFen, saleFen });
       return { result: '01', data: pricesRecord({ questionPoints: points, interviewFen, saleFen }) };
     },
   );
@@ -57,9 +57,9 @@ export function register(app: App): void {
         .refine((b) => b.TYPE === '0' || (b.APPOIN ?? '').trim() !== '', { message: '请输入面试时间', path: ['APPOIN'] })
         .refine((b) => b.TYPE === '0' || (b.BESPEAK ?? '').trim() !== '', { message: '请输入面试地点', path: ['BESPEAK'] }),
     },
-    async ({ kdb, body, user, deps }) => {
-      if (!(await isStoredImage(kdb, body.IMG_URL))) return { result: '02', msg: '图片不存在,请重新上传' };
-      const outcome = await createAsk(kdb, {
+    async ({ db, body, user, deps }) => {
+      if (!(await isStoredImage(db, body.IMG_URL))) return { result: '02', msg: '图片不存在,请重新上传' };
+      const outcome = await createAsk(db, {
         askerId: user.id,
         answererId: body.F_USER_ID,
         type: body.TYPE === '1' ? 1 : 0,
@@ -88,16 +88,16 @@ export function register(app: App): void {
     },
   );
 
-  endpoint(app, '/api/getAskMsg', { auth: 'required', body: z.object(optionalPaging) }, async ({ kdb, body, user }) =>
-    listReply(await askMessages(kdb, user.id, optionalPage(body, settings.maxShowCount))),
+  endpoint(app, '/api/getAskMsg', { auth: 'required', body: z.object(optionalPaging) }, async ({ db, body, user }) =>
+    listReply(await askMessages(db, user.id, optionalPage(body, settings.maxShowCount))),
   );
 
   endpoint(
     app,
     '/api/editAskState',
     { auth: 'required', body: z.object({ EXCHANGE_ID: wire.id(), STATE: wire.int(0, 5) }) },
-    async ({ kdb, body, user, deps }) => {
-      const outcome = await moveAsk(kdb, { askId: body.EXCHANGE_ID, userId: user.id, to: body.STATE, now: deps.now() });
+    async ({ db, body, user, deps }) => {
+      const outcome = await moveAsk(db, { askId: body.EXCHANGE_ID, userId: user.id, to: body.STATE, now: deps.now() });
       if (outcome.kind === 'missing') return { result: '02', msg: '对话不存在' };
       if (outcome.kind === 'refused') return { result: '06', msg: '当前状态不能这样操作', data: { STATE: outcome.state } };
       return { result: '01', data: { STATE: outcome.state } };

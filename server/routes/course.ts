@@ -18,8 +18,8 @@ export function register(app: App): void {
     '/api/getCourseDeatil',
     // USER_ID is sent by some screens; the viewer is always the session's user.
     { auth: 'optional', body: z.object({ C_ID: wire.id(), USER_ID: wire.nullableId().optional() }) },
-    async ({ kdb, body, user }) => {
-      const row = await findCourse(kdb, body.C_ID, user?.id ?? null);
+    async ({ db, body, user }) => {
+      const row = await findCourse(db, body.C_ID, user?.id ?? null);
       return row ? { result: '01', data: row } : { result: '02', data: {} };
     },
   );
@@ -32,11 +32,11 @@ export function register(app: App): void {
       // Without showCount the list comes whole, as the participation list asks for it.
       body: z.object({ USER_ID: wire.nullableId().optional(), currentPage: wire.page(), showCount: wire.showCount(settings.maxShowCount) }),
     },
-    async ({ kdb, body, user }) => {
+    async ({ db, body, user }) => {
       const owner = body.USER_ID ?? user?.id ?? null;
       if (owner === null) return { result: '05', msg: '未登录' };
       const { limit, offset } = pageWindow(body.currentPage, body.showCount);
-      return listReply(await listUserCourses(kdb, owner, user?.id ?? null, limit, offset));
+      return listReply(await listUserCourses(db, owner, user?.id ?? null, limit, offset));
     },
   );
 
@@ -44,9 +44,9 @@ export function register(app: App): void {
     app,
     '/api/getMyPartakeCourse',
     { auth: 'required', body: z.object({ currentPage: wire.page(), showCount: wire.showCount(settings.maxShowCount) }) },
-    async ({ kdb, body, user }) => {
+    async ({ db, body, user }) => {
       const { limit, offset } = pageWindow(body.currentPage, body.showCount);
-      return listReply(await listPartakeCourses(kdb, user.id, limit, offset));
+      return listReply(await listPartakeCourses(db, user.id, limit, offset));
     },
   );
 
@@ -68,13 +68,13 @@ export function register(app: App): void {
         imgFilePath: storedPathField(),
       }),
     },
-    async ({ kdb, body, user }) => {
-      const identity = await courseRoleOf(kdb, user.id);
+    async ({ db, body, user }) => {
+      const identity = await courseRoleOf(db, user.id);
       if (!identity) return { result: '06', msg: '需要身份认证' };
       // Other refusals must not read as "06": the form takes that for the identity notice.
-      if (!(await ownsGroup(kdb, body.GROUP_ID, user.id))) return { result: '02', msg: '群组不存在' };
-      if (!(await isStoredImage(kdb, body.imgFilePath))) return { result: '02', msg: '图片不存在，请重新上传' };
-      const id = await addCourse(kdb, {
+      if (!(await ownsGroup(db, body.GROUP_ID, user.id))) return { result: '02', msg: '群组不存在' };
+      if (!(await isStoredImage(db, body.imgFilePath))) return { result: '02', msg: '图片不存在，请重新上传' };
+      const id = await addCourse(db, {
         userId: user.id,
         role: identity.role,
         schoolId: identity.schoolId,
@@ -97,6 +97,6 @@ export function register(app: App): void {
     app,
     '/api/getClassList',
     { auth: 'none', body: z.object({ PARENT_ID: z.string().regex(/^[0-9a-f]{32}$/i) }) },
-    async ({ kdb, body }) => listReply(await listDictionary(kdb, body.PARENT_ID.toLowerCase())),
+    async ({ db, body }) => listReply(await listDictionary(db, body.PARENT_ID.toLowerCase())),
   );
 }

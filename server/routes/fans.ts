@@ -20,10 +20,10 @@ export function register(app: App): void {
       auth: 'required',
       body: z.object({ USER_ID: wire.nullableId().optional(), CONCERNED_USER_ID: z.unknown().optional(), ...optionalPaging }),
     },
-    async ({ kdb, body, user }) => {
+    async ({ db, body, user }) => {
       const of = body.USER_ID ?? user.id;
-      if (!(await userExists(kdb, of))) return { result: '02', data: [], FANS_COUNT: 0, msg: '用户不存在' };
-      const { rows, count } = await listFans(kdb, of, user.id, peopleWindow(body));
+      if (!(await userExists(db, of))) return { result: '02', data: [], FANS_COUNT: 0, msg: '用户不存在' };
+      const { rows, count } = await listFans(db, of, user.id, peopleWindow(body));
       return listReply(rows, { FANS_COUNT: count });
     },
   );
@@ -32,9 +32,9 @@ export function register(app: App): void {
     app,
     '/api/getUserFriends',
     { auth: 'optional', body: z.object({ USER_ID: wire.id(), ...optionalPaging }) },
-    async ({ kdb, body, user }) => {
-      if (!(await userExists(kdb, body.USER_ID))) return { result: '02', data: [], friendsCount: 0, msg: '用户不存在' };
-      const { rows, count } = await listUserFriends(kdb, body.USER_ID, user?.id ?? null, peopleWindow(body));
+    async ({ db, body, user }) => {
+      if (!(await userExists(db, body.USER_ID))) return { result: '02', data: [], friendsCount: 0, msg: '用户不存在' };
+      const { rows, count } = await listUserFriends(db, body.USER_ID, user?.id ?? null, peopleWindow(body));
       return listReply(rows, { friendsCount: count });
     },
   );

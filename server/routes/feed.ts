@@ -29,13 +29,13 @@ export function register(app: App): void {
       cache: (reply) => ((reply.data ?? []) as { ID: number }[]).map((w) => workTag(w.ID)),
       body: z.object({ currentPage: wire.page(), showCount: wire.showCount(42), LAST_ID: wire.nullableId().optional() }),
     },
-    async ({ kdb, body }) => {
+    async ({ db, body }) => {
       const { limit, offset, after } = keysetPage(body);
-      return listReply(await listSquare(kdb, limit, offset, after));
+      return listReply(await listSquare(db, limit, offset, after));
     },
   );
 
-  endpoint(app, '/api/getStudioType', { auth: 'none', cache: true, body: nothing }, async ({ kdb }) => listReply(await listStudioTypes(kdb)));
+  endpoint(app, '/api/getStudioType', { auth: 'none', cache: true, body: nothing }, async ({ db }) => listReply(await listStudioTypes(db)));
 
   endpoint(
     app,
@@ -54,13 +54,13 @@ export function register(app: App): void {
         LAST_ID: wire.nullableId().optional(),
       }),
     },
-    async ({ kdb, body }) => {
+    async ({ db, body }) => {
       const { limit, offset, after } = keysetPage(body);
-      return listReply(await listStudios(kdb, body.TYPE ?? null, limit, offset, after));
+      return listReply(await listStudios(db, body.TYPE ?? null, limit, offset, after));
     },
   );
 
-  endpoint(app, '/api/getSchool', { auth: 'none', cache: true, body: nothing }, async ({ kdb }) => listReply(await listSchools(kdb)));
+  endpoint(app, '/api/getSchool', { auth: 'none', cache: true, body: nothing }, async ({ db }) => listReply(await listSchools(db)));
 
   endpoint(
     app,
@@ -78,10 +78,10 @@ export function register(app: App): void {
         LAST_ID: wire.nullableId().optional(),
       }),
     },
-    async ({ kdb, body, user }) => {
+    async ({ db, body, user }) => {
       const { limit, offset, after } = keysetPage(body);
       const rows = await listCourses(
-        kdb,
+        db,
         {
           schoolId: body.SCHOOL_ID ?? null,
           type: body.TYPE === undefined ? null : Number(body.TYPE),
@@ -100,15 +100,15 @@ export function register(app: App): void {
     app,
     '/api/getOpus',
     { auth: 'optional', body: z.object({ OPUS_ID: wire.id() }) },
-    async ({ db, kdb, body, user, deps, c }) => {
-      const work = await findOpus(kdb, body.OPUS_ID);
+    async ({ db, body, user, deps, c }) => {
+      const work = await findOpus(db, body.OPUS_ID);
       if (!work) return { result: '02', data: [] };
       const viewer = user ? `user ${user.id}` : `address ${(c.env as NodeBindings | undefined)?.incoming?.socket?.remoteAddress ?? ''}`;
       const view = { viewer, post: workTag(work.ID), nowMs: deps.now().getTime() };
       // Only the cached lists that show this work are dropped by a counted view; the rest stay valid.
-      const counted = await replyCacheFor(kdb).writeAside([workTag(work.ID)], () => countOnce(kdb, view, (trx) => countView(trx, work.ID)));
-      const fresh = counted ? ((await findOpus(kdb, work.ID)) ?? work) : work;
-      return { result: '01', data: [fresh], ...(await viewerFlags(kdb, fresh, user?.id ?? null)) };
+      const counted = await replyCacheFor(db).writeAside([workTag(work.ID)], () => countOnce(db, view, (trx) => countView(trx, work.ID)));
+      const fresh = counted ? ((await findOpus(db, work.ID)) ?? work) : work;
+      return { result: '01', data: [fresh], ...(await viewerFlags(db, fresh, user?.id ?? null)) };
     },
   );
 
@@ -125,11 +125,11 @@ export function register(app: App): void {
         LAST_ID: wire.nullableId().optional(),
       }),
     },
-    async ({ kdb, body, user }) => {
+    async ({ db, body, user }) => {
       const text = body.TITLE.trim();
       if (text === '') return { result: '02', data: [] };
       const { limit, offset, after } = keysetPage(body);
-      return listReply(await search(kdb, body.CATEGORY as SearchCategory, text, user?.id ?? null, limit, offset, after));
+      return listReply(await search(db, body.CATEGORY as SearchCategory, text, user?.id ?? null, limit, offset, after));
     },
   );
 }

@@ -26,9 +26,9 @@ export function register(app: App): void {
     app,
     '/api/getFollowOpus',
     { auth: 'optional', body: z.object({ OPUS_ID: wire.id(), TYPE: parentType(), ...optionalPaging }) },
-    async ({ kdb, body, user }) => {
+    async ({ db, body, user }) => {
       // Whole unless the client pages (see optionalPage).
-      const rows = await listFollowOpus(kdb, body.TYPE, body.OPUS_ID, user?.id ?? null, optionalPage(body, settings.maxShowCount));
+      const rows = await listFollowOpus(db, body.TYPE, body.OPUS_ID, user?.id ?? null, optionalPage(body, settings.maxShowCount));
       return rows.length ? { result: '01', data: rows } : { result: '02', data: [] };
     },
   );
@@ -37,8 +37,8 @@ export function register(app: App): void {
     app,
     '/api/getFollowOpusDeatil',
     { auth: 'optional', body: z.object({ FOLLOW_ID: wire.id() }) },
-    async ({ kdb, body, user }) => {
-      const row = await findFollowOpus(kdb, body.FOLLOW_ID, user?.id ?? null);
+    async ({ db, body, user }) => {
+      const row = await findFollowOpus(db, body.FOLLOW_ID, user?.id ?? null);
       return row ? { result: '01', data: row } : { result: '02', data: {} };
     },
   );
@@ -56,12 +56,12 @@ export function register(app: App): void {
         CONTENT: wire.text(500).optional(),
       }),
     },
-    async ({ kdb, body, user }) => {
-      const verdict = await mayPost(kdb, body.TYPE, body.OPUS_ID, user.id);
+    async ({ db, body, user }) => {
+      const verdict = await mayPost(db, body.TYPE, body.OPUS_ID, user.id);
       if (verdict === 'missing') return { result: '02', msg: '内容不存在或已删除' };
       if (verdict === 'refused') return { result: '06', msg: '没有跟拍权限' };
-      if (!(await isStoredImage(kdb, body.imgFilePath))) return { result: '06', msg: '图片不存在，请重新上传' };
-      const id = await addFollowOpus(kdb, {
+      if (!(await isStoredImage(db, body.imgFilePath))) return { result: '06', msg: '图片不存在，请重新上传' };
+      const id = await addFollowOpus(db, {
         type: body.TYPE,
         parentId: body.OPUS_ID,
         userId: user.id,
@@ -77,9 +77,9 @@ export function register(app: App): void {
     app,
     '/api/delFollowOpus',
     { auth: 'required', body: z.object({ ids: z.array(wire.id()).max(100) }) },
-    async ({ kdb, body, user }) => {
+    async ({ db, body, user }) => {
       if (body.ids.length === 0) return { result: '02', msg: '没有选择要删除的跟拍' };
-      if ((await deleteFollowOpus(kdb, body.ids, user.id)) === 'refused') return { result: '06', msg: '只能删除自己的跟拍' };
+      if ((await deleteFollowOpus(db, body.ids, user.id)) === 'refused') return { result: '06', msg: '只能删除自己的跟拍' };
       return { result: '01' };
     },
   );

@@ -8,13 +8,13 @@ import { isStoredImage, storedPathField } from '../models/storedImages.js';
 const nothing = z.object({});
 
 export function register(app: App): void {
-  endpoint(app, '/api/getGroup', { auth: 'required', body: nothing }, async ({ kdb, user }) => {
-    const rows = await listGroups(kdb, user.id);
+  endpoint(app, '/api/getGroup', { auth: 'required', body: nothing }, async ({ db, user }) => {
+    const rows = await listGroups(db, user.id);
     return rows.length ? { result: '01', data: rows } : { result: '02', data: [] };
   });
 
-  endpoint(app, '/api/getFriends', { auth: 'required', body: nothing }, async ({ kdb, user }) => {
-    const lettered = await letteredFriends(kdb, user.id);
+  endpoint(app, '/api/getFriends', { auth: 'required', body: nothing }, async ({ db, user }) => {
+    const lettered = await letteredFriends(db, user.id);
     return Object.keys(lettered).length ? { result: '01', data: lettered } : { result: '02', data: {} };
   });
 
@@ -29,10 +29,10 @@ export function register(app: App): void {
         imgFilePath: z.union([storedPathField(), z.literal('')]).optional(),
       }),
     },
-    async ({ kdb, body, user }) => {
+    async ({ db, body, user }) => {
       const img = body.imgFilePath ? body.imgFilePath : null;
-      if (img && !(await isStoredImage(kdb, img))) return { result: '06', msg: '图片不存在，请重新上传' };
-      const made = await createGroup(kdb, user.id, body.TITLE, img, body.USER_IDS);
+      if (img && !(await isStoredImage(db, img))) return { result: '06', msg: '图片不存在，请重新上传' };
+      const made = await createGroup(db, user.id, body.TITLE, img, body.USER_IDS);
       if (!made.ok) return { result: '06', msg: '群组成员只能是你的朋友' };
       return { result: '01', data: { GROUP_ID: made.id } };
     },

@@ -17,12 +17,12 @@ const application = z
   .refine((b) => b.ROLE_ID === 2 || (b.TYPE !== undefined && b.TYPE !== null), { path: ['TYPE'], message: '请选择学校' });
 
 export function register(app: App, deps: Deps): void {
-  endpoint(app, '/api/sendAuthentication', { auth: 'required', body: application }, async ({ kdb, body, user }) => {
+  endpoint(app, '/api/sendAuthentication', { auth: 'required', body: application }, async ({ db, body, user }) => {
     const schoolId = body.ROLE_ID === 2 ? null : (body.TYPE ?? null);
-    if (schoolId !== null && !(await schoolExists(kdb, schoolId))) return { result: '02', msg: '学校不存在' };
-    if (!(await isStoredImage(kdb, body.F_URL))) return { result: '02', msg: '图片不存在，请重新上传' };
+    if (schoolId !== null && !(await schoolExists(db, schoolId))) return { result: '02', msg: '学校不存在' };
+    if (!(await isStoredImage(db, body.F_URL))) return { result: '02', msg: '图片不存在，请重新上传' };
     const outcome = await applyForIdentity(
-      kdb,
+      db,
       { userId: user.id, realName: body.REAL_NAME, proofPath: body.F_URL, roleId: body.ROLE_ID, schoolId },
       deps.now(),
     );
@@ -31,8 +31,8 @@ export function register(app: App, deps: Deps): void {
     return { result: '01' };
   });
 
-  endpoint(app, '/api/getUserExamineMsg', { auth: 'required', body: z.object({}) }, async ({ kdb, user }) => {
-    const record = await verifiedRecord(kdb, user.id);
+  endpoint(app, '/api/getUserExamineMsg', { auth: 'required', body: z.object({}) }, async ({ db, user }) => {
+    const record = await verifiedRecord(db, user.id);
     return record ? { result: '01', data: record } : { result: '02', data: {} };
   });
 }

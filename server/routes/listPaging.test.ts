@@ -153,7 +153,7 @@ describe('lists asked for whole come a page at a time when the client pages', ()
     const size = 7;
     const seen = await keys({ currentPage: 1, showCount: size });
     expect(seen).toEqual(whole.slice(0, size));
-    c.add(n++);
+    c.add(n);
     const fresh = c.grows === 'end' ? (await keys()).at(-1) : (await keys())[0];
     for (let page = 2; ; page++) {
       const next = await keys({ currentPage: page, showCount: size, LAST_ID: seen.at(-1) });

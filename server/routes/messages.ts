@@ -17,10 +17,10 @@ export function register(app: App): void {
     app,
     '/api/getUmsgCount',
     { auth: 'required', body: z.object({ USER_ID: wire.nullableId().optional() }) },
-    async ({ kdb, body, user }) => {
+    async ({ db, body, user }) => {
       // The client names the account it believes is signed in; the token decides whose counts these are.
       if (body.USER_ID != null && body.USER_ID !== user.id) return { result: '06', msg: '只能查看自己的消息' };
-      return { result: '01', data: await unreadCounts(kdb, user.id) };
+      return { result: '01', data: await unreadCounts(db, user.id) };
     },
   );
 
@@ -31,11 +31,11 @@ export function register(app: App): void {
     ['/api/getConcernMsg', KIND.follower],
   ] as const;
   for (const [path, kind] of lists) {
-    endpoint(app, path, { auth: 'required', body: paged }, async ({ kdb, body, user }) => listReply(await listMessages(kdb, user.id, kind, page(body))));
+    endpoint(app, path, { auth: 'required', body: paged }, async ({ db, body, user }) => listReply(await listMessages(db, user.id, kind, page(body))));
   }
 
-  endpoint(app, '/api/getAskReply', { auth: 'required', body: z.object({ EXCHANGE_ID: wire.id(), ...optionalPaging }) }, async ({ kdb, body, user }) => {
-    const talk = await askConversation(kdb, body.EXCHANGE_ID, user.id, page(body));
+  endpoint(app, '/api/getAskReply', { auth: 'required', body: z.object({ EXCHANGE_ID: wire.id(), ...optionalPaging }) }, async ({ db, body, user }) => {
+    const talk = await askConversation(db, body.EXCHANGE_ID, user.id, page(body));
     return talk ? listReply(talk.rows, { STATE: talk.STATE, isAsker: talk.isAsker }) : { result: '02', data: [], msg: '对话不存在' };
   });
 
@@ -49,8 +49,8 @@ export function register(app: App): void {
         REMARKER: wire.text(settings.askReplyMaxLength, 1).refine((s) => s.trim() !== '', { message: '不能为空' }),
       }),
     },
-    async ({ kdb, body, user, deps }) => {
-      const outcome = await replyToAsk(kdb, { askId: body.EXCHANGE_ID, userId: user.id, text: body.REMARKER, now: localTimestamp(deps.now()) });
+    async ({ db, body, user, deps }) => {
+      const outcome = await replyToAsk(db, { askId: body.EXCHANGE_ID, userId: user.id, text: body.REMARKER, now: localTimestamp(deps.now()) });
       if (outcome === 'missing') return { result: '02', msg: '对话不存在' };
       if (outcome === 'closed') return { result: '06', msg: '对话已结束，不能再回复' };
       return { result: '01' };

@@ -80,13 +80,13 @@ export function register(app: App): void {
       auth: 'required',
       body: z.object({ opus_id: wire.id(), type: wire.code(['2', '3']), email: wire.text(100, 1) }),
     },
-    async ({ kdb, body, user, deps }) => {
+    async ({ db, body, user, deps }) => {
       // The file goes to this address only: an order for one that cannot receive it is refused.
       const email = body.email.trim();
       if (!looksLikeEmail(email)) return { result: '06', msg: '请输入正确的邮箱地址' };
-      const item = await findSellable(kdb, ORDER_ITEM[body.type], body.opus_id, user.id);
+      const item = await findSellable(db, ORDER_ITEM[body.type], body.opus_id, user.id);
       if (!item) return { result: '06', msg: '该作品暂不出售' };
-      const outcome = await openOrder(kdb, user.id, item, email, deps.now());
+      const outcome = await openOrder(db, user.id, item, email, deps.now());
       if (outcome.kind === 'own') return { result: '06', msg: '不能购买自己的作品' };
       if (outcome.kind === 'bought') return { result: '06', msg: '您已购买过该作品的使用权' };
       return { result: '01', data: { ORDER_ID: outcome.orderId, MONEY: outcome.money } };
@@ -98,8 +98,8 @@ export function register(app: App): void {
     ['/api/ALiPay', 'alipay'],
   ];
   for (const [path, channel] of channels) {
-    endpoint(app, path, { auth: 'required', body: statementBody }, ({ kdb, body, user, deps }) =>
-      statementReply(kdb, user.id, (body.OPUS_ID ?? body.mainID)!, channel, body.OPUS_ID === undefined ? body.type : undefined, deps.now()),
+    endpoint(app, path, { auth: 'required', body: statementBody }, ({ db, body, user, deps }) =>
+      statementReply(db, user.id, (body.OPUS_ID ?? body.mainID)!, channel, body.OPUS_ID === undefined ? body.type : undefined, deps.now()),
     );
   }
 
@@ -107,8 +107,8 @@ export function register(app: App): void {
     app,
     '/api/sandboxPay',
     { auth: 'required', body: z.object({ ORDER_ID: wire.text(40, 1), PAY_TOKEN: wire.text(128, 1) }) },
-    async ({ kdb, body, user, deps }) => {
-      switch (await paySandbox(kdb, body.ORDER_ID, user.id, body.PAY_TOKEN, deps.now())) {
+    async ({ db, body, user, deps }) => {
+      switch (await paySandbox(db, body.ORDER_ID, user.id, body.PAY_TOKEN, deps.now())) {
         case 'ok':
           return { result: '01', data: { ORDER_ID: body.ORDER_ID } };
         case 'missing':
@@ -123,26 +123,26 @@ export function register(app: App): void {
     },
   );
 
-  endpoint(app, '/api/getOrderMsg', { auth: 'required', body: z.object(optionalPaging) }, async ({ kdb, body, user }) =>
-    listReply(await orderMessages(kdb, user.id, optionalPage(body, settings.maxShowCount))),
+  endpoint(app, '/api/getOrderMsg', { auth: 'required', body: z.object(optionalPaging) }, async ({ db, body, user }) =>
+    listReply(await orderMessages(db, user.id, optionalPage(body, settings.maxShowCount))),
   );
 
   endpoint(
     app,
     '/api/getOrderDetailsByOrderId',
     { auth: 'required', body: z.object({ ORDER_ID: wire.text(40, 1) }) },
-    async ({ kdb, body, user }) => {
+    async ({ db, body, user }) => {
       // Somebody else's order answers as a missing one: its number tells an outsider nothing.
-      const order = await orderDetails(kdb, body.ORDER_ID, user.id);
+      const order = await orderDetails(db, body.ORDER_ID, user.id);
       return order ? { result: '01', data: order } : { result: '02', msg: '订单不存在' };
     },
   );
 
-  endpoint(app, '/api/getBuy', { auth: 'required', body: orderPaging }, async ({ kdb, body, user }) =>
-    listReply(await listBought(kdb, user.id, optionalPage(body, settings.maxShowCount))),
+  endpoint(app, '/api/getBuy', { auth: 'required', body: orderPaging }, async ({ db, body, user }) =>
+    listReply(await listBought(db, user.id, optionalPage(body, settings.maxShowCount))),
   );
-  endpoint(app, '/api/getSellOut', { auth: 'required', body: orderPaging }, async ({ kdb, body, user }) =>
-    listReply(await listSold(kdb, user.id, optionalPage(body, settings.maxShowCount))),
+  endpoint(app, '/api/getSellOut', { auth: 'required', body: orderPaging }, async ({ db, body, user }) =>
+    listReply(await listSold(db, user.id, optionalPage(body, settings.maxShowCount))),
   );
 
   endpoint(
@@ -150,8 +150,8 @@ export function register(app: App): void {
     '/api/editOrderState',
     // user_id is sent by the client but the seller is always the signed-in user.
     { auth: 'required', body: z.object({ order_id: wire.text(40, 1), user_id: z.unknown().optional() }) },
-    async ({ kdb, body, user }) => {
-      switch (await completeOrder(kdb, body.order_id, user.id)) {
+    async ({ db, body, user }) => {
+      switch (await completeOrder(db, body.order_id, user.id)) {
         case 'ok':
           return { result: '01' };
         case 'missing':

@@ -56,16 +56,16 @@ export function register(app: App): void {
     ['/api/getMyReceiveAsk', listReceivedAsks],
   ] as const;
   for (const [path, list] of lists) {
-    endpoint(app, path, { auth: 'required', body: paged }, async ({ kdb, body, user }) =>
-      listReply(await list(kdb, user.id, optionalPage(body, settings.maxShowCount))),
+    endpoint(app, path, { auth: 'required', body: paged }, async ({ db, body, user }) =>
+      listReply(await list(db, user.id, optionalPage(body, settings.maxShowCount))),
     );
   }
 
   const deletion = (path: string, kind: OwnedKind, field: 'IDS' | 'ids') =>
-    endpoint(app, path, { auth: 'required', body: z.object({ [field]: idList }) }, async ({ kdb, body, user }) => {
+    endpoint(app, path, { auth: 'required', body: z.object({ [field]: idList }) }, async ({ db, body, user }) => {
       const ids = (body as Record<string, number[]>)[field]!;
       if (ids.length === 0) return { result: '02', msg: '没有选择要删除的内容' };
-      if ((await deleteOwnPosts(kdb, kind, ids, user.id)) === 'refused') return { result: '06', msg: '只能删除自己发布的内容' };
+      if ((await deleteOwnPosts(db, kind, ids, user.id)) === 'refused') return { result: '06', msg: '只能删除自己发布的内容' };
       return { result: '01' };
     });
   deletion('/api/delTopic', 'topic', 'IDS');
@@ -78,7 +78,7 @@ export function register(app: App): void {
     app,
     '/api/updateMyTopic',
     { auth: 'required', body: z.object({ ID: wire.id(), CONTENT: filled(MAX_TOPIC) }) },
-    async ({ kdb, body, user }) => editReply(await updateTopic(kdb, body.ID, user.id, body.CONTENT)),
+    async ({ db, body, user }) => editReply(await updateTopic(db, body.ID, user.id, body.CONTENT)),
   );
 
   endpoint(
@@ -100,18 +100,18 @@ export function register(app: App): void {
         END_TIME: dateTime().optional(),
       }),
     },
-    async ({ kdb, body, user }) => {
-      const owner = await ownership(kdb, 'activity', body.ID, user.id);
+    async ({ db, body, user }) => {
+      const owner = await ownership(db, 'activity', body.ID, user.id);
       if (owner !== 'ok') return editReply(owner);
-      const times = (await activityTimes(kdb, body.ID))!;
+      const times = (await activityTimes(db, body.ID))!;
       if (body.START_TIME !== undefined || body.END_TIME !== undefined) {
         const start = body.START_TIME ?? times.start_time;
         const end = body.END_TIME ?? times.end_time;
         if (withSeconds(end) <= withSeconds(start)) return { result: '06', msg: '结束时间须晚于开始时间' };
       }
-      if (body.IMG_URL !== undefined && !(await isStoredImage(kdb, body.IMG_URL))) return { result: '06', msg: '图片不存在,请重新上传' };
+      if (body.IMG_URL !== undefined && !(await isStoredImage(db, body.IMG_URL))) return { result: '06', msg: '图片不存在,请重新上传' };
       return editReply(
-        await updateActivity(kdb, body.ID, user.id, {
+        await updateActivity(db, body.ID, user.id, {
           title: body.TITLE,
           require: body.REQUIRE,
           content: body.CONTENT,
@@ -147,20 +147,20 @@ export function register(app: App): void {
         CROOM: DICTIONARY_ID.optional(),
       }),
     },
-    async ({ kdb, body, user }) => {
-      const owner = await ownership(kdb, 'course', body.ID, user.id);
+    async ({ db, body, user }) => {
+      const owner = await ownership(db, 'course', body.ID, user.id);
       if (owner !== 'ok') return editReply(owner);
-      if (body.IMG_URL !== undefined && !(await isStoredImage(kdb, body.IMG_URL))) return { result: '06', msg: '图片不存在,请重新上传' };
+      if (body.IMG_URL !== undefined && !(await isStoredImage(db, body.IMG_URL))) return { result: '06', msg: '图片不存在,请重新上传' };
       const entry = async (parent: string, id: string | undefined) => {
         if (id === undefined) return undefined;
-        const name = await dictionaryName(kdb, parent, id);
+        const name = await dictionaryName(db, parent, id);
         return name === undefined ? null : { id: id.toLowerCase(), name };
       };
       const grade = await entry(settings.dictionaries.grade, body.CLASS);
       const room = await entry(settings.dictionaries.classroom, body.CROOM);
       if (grade === null) return { result: '06', msg: '班级不存在' };
       if (room === null) return { result: '06', msg: '教室不存在' };
-      const outcome = await updateCourse(kdb, body.ID, user.id, {
+      const outcome = await updateCourse(db, body.ID, user.id, {
         title: body.TITLE,
         require: body.COURSE_REQUIRE,
         content: body.CONTENT,

@@ -58,10 +58,10 @@ const sendMyArticle = z.object({ TITLE: filled(MAX_TITLE), CONTENT: filled(MAX_A
 export const withSeconds = (s: string) => (s.length === 16 ? `${s}:00` : s);
 
 export function register(app: App): void {
-  endpoint(app, '/api/sendActivity', { auth: 'required', body: sendActivity }, async ({ kdb, body, user, deps }) => {
+  endpoint(app, '/api/sendActivity', { auth: 'required', body: sendActivity }, async ({ db, body, user, deps }) => {
     if (withSeconds(body.END_TIME) <= withSeconds(body.START_TIME)) return { result: '06', msg: '结束时间须晚于开始时间' };
-    if (!(await isStoredImage(kdb, body.imgFilePath))) return { result: '06', msg: '图片不存在，请重新上传' };
-    const id = await insertActivity(kdb, {
+    if (!(await isStoredImage(db, body.imgFilePath))) return { result: '06', msg: '图片不存在，请重新上传' };
+    const id = await insertActivity(db, {
       userId: user.id,
       title: body.TITLE,
       require: body.REQUIRE,
@@ -76,13 +76,13 @@ export function register(app: App): void {
     return { result: '01', data: { ID: id } };
   });
 
-  endpoint(app, '/api/sendTopic', { auth: 'required', body: sendTopic }, async ({ kdb, body, user, deps }) => {
-    const id = await insertTopic(kdb, { userId: user.id, content: body.CONTENT, createdAt: localTimestamp(deps.now()) });
+  endpoint(app, '/api/sendTopic', { auth: 'required', body: sendTopic }, async ({ db, body, user, deps }) => {
+    const id = await insertTopic(db, { userId: user.id, content: body.CONTENT, createdAt: localTimestamp(deps.now()) });
     return { result: '01', data: { ID: id } };
   });
 
-  endpoint(app, '/api/sendMyArticle', { auth: 'required', body: sendMyArticle }, async ({ kdb, body, user, deps }) => {
-    const id = await insertArticle(kdb, { userId: user.id, title: body.TITLE, content: body.CONTENT, createdAt: localTimestamp(deps.now()) });
+  endpoint(app, '/api/sendMyArticle', { auth: 'required', body: sendMyArticle }, async ({ db, body, user, deps }) => {
+    const id = await insertArticle(db, { userId: user.id, title: body.TITLE, content: body.CONTENT, createdAt: localTimestamp(deps.now()) });
     return { result: '01', data: { ID: id } };
   });
 }

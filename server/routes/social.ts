@@ -50,18 +50,18 @@ export function register(app: App): void {
     app,
     '/api/getOpusCommont',
     { auth: 'optional', body: z.object({ OPUS_ID: wire.id(), type: wire.code(['0', '1']).optional(), ...threadPaging }) },
-    async ({ kdb, body, user }) => {
+    async ({ db, body, user }) => {
       const kind: WorkTargetKind = body.type === '1' ? 1 : 0;
-      if (!(await workParent(kdb, kind, body.OPUS_ID, user?.id ?? null))) return { result: '02', data: [], totalCount: 0 };
-      const { threads, total } = await workComments.threads(kdb, kind, body.OPUS_ID, threadPage(body));
+      if (!(await workParent(db, kind, body.OPUS_ID, user?.id ?? null))) return { result: '02', data: [], totalCount: 0 };
+      const { threads, total } = await workComments.threads(db, kind, body.OPUS_ID, threadPage(body));
       return listReply(threads, { totalCount: total });
     },
   );
 
-  endpoint(app, '/api/getOpusCommontDeatil', { auth: 'optional', body: z.object({ COMMONT_ID: wire.id(), ...replyPaging }) }, async ({ kdb, body, user }) =>
+  endpoint(app, '/api/getOpusCommontDeatil', { auth: 'optional', body: z.object({ COMMONT_ID: wire.id(), ...replyPaging }) }, async ({ db, body, user }) =>
     listReply(
-      (await mayView(kdb, user?.id ?? null, { kind: 'opusComment', id: body.COMMONT_ID }))
-        ? ((await workComments.replies(kdb, body.COMMONT_ID, keysetPage(body))) ?? [])
+      (await mayView(db, user?.id ?? null, { kind: 'opusComment', id: body.COMMONT_ID }))
+        ? ((await workComments.replies(db, body.COMMONT_ID, keysetPage(body))) ?? [])
         : [],
     ),
   );
@@ -78,8 +78,8 @@ export function register(app: App): void {
         COMMONT_ID: wire.nullableId().optional(),
       }),
     },
-    async ({ kdb, body, user, deps }) => {
-      const sent = await sendWorkComment(kdb, {
+    async ({ db, body, user, deps }) => {
+      const sent = await sendWorkComment(db, {
         parentId: body.OPUS_ID,
         kind: body.TYPE === '1' ? 1 : 0,
         userId: user.id,
@@ -92,17 +92,17 @@ export function register(app: App): void {
     },
   );
 
-  endpoint(app, '/api/sendOpusCommontPraise', { auth: 'required', body: z.object({ COMMONT_ID: wire.id() }) }, async ({ kdb, body, user }) => {
-    if (!(await mayView(kdb, user.id, { kind: 'opusComment', id: body.COMMONT_ID }))) return missing('评论不存在');
-    const outcome = await workComments.praise(kdb, body.COMMONT_ID, user.id);
+  endpoint(app, '/api/sendOpusCommontPraise', { auth: 'required', body: z.object({ COMMONT_ID: wire.id() }) }, async ({ db, body, user }) => {
+    if (!(await mayView(db, user.id, { kind: 'opusComment', id: body.COMMONT_ID }))) return missing('评论不存在');
+    const outcome = await workComments.praise(db, body.COMMONT_ID, user.id);
     if (!outcome) return missing('评论不存在');
     return outcome.counted ? { result: '01', data: { PRAISE_COUNT: outcome.count } } : refused('您已经点过赞了');
   });
 
   // ------------------------------------------------------------ works
 
-  endpoint(app, '/api/sendOpusPraise', { auth: 'required', body: z.object({ OPUS_ID: wire.id() }) }, async ({ kdb, body, user }) => {
-    const outcome = await praiseWork(kdb, body.OPUS_ID, user.id);
+  endpoint(app, '/api/sendOpusPraise', { auth: 'required', body: z.object({ OPUS_ID: wire.id() }) }, async ({ db, body, user }) => {
+    const outcome = await praiseWork(db, body.OPUS_ID, user.id);
     if (!outcome) return missing();
     return outcome.counted ? { result: '01', data: { PRAISE_COUNT: outcome.count } } : refused('您已经点过赞了');
   });
@@ -111,8 +111,8 @@ export function register(app: App): void {
     app,
     '/api/sendOpusCollect',
     { auth: 'required', body: z.object({ OPUS_ID: wire.id(), NUM: wire.code(['0', '1']) }) },
-    async ({ kdb, body, user }) => {
-      const outcome = await setCollect(kdb, body.OPUS_ID, user.id, body.NUM === '1');
+    async ({ db, body, user }) => {
+      const outcome = await setCollect(db, body.OPUS_ID, user.id, body.NUM === '1');
       if (!outcome) return missing();
       return { result: '01', data: { isCollect: outcome.collected ? 1 : 0, COLLECT_COUNT: outcome.count } };
     },
@@ -120,15 +120,15 @@ export function register(app: App): void {
 
   // ------------------------------------------------------------ follow
 
-  endpoint(app, '/api/sendConcern', { auth: 'required', body: z.object({ F_USER_ID: wire.id() }) }, async ({ kdb, body, user, deps }) => {
-    const outcome = await follow(kdb, user.id, body.F_USER_ID, localTimestamp(deps.now()));
+  endpoint(app, '/api/sendConcern', { auth: 'required', body: z.object({ F_USER_ID: wire.id() }) }, async ({ db, body, user, deps }) => {
+    const outcome = await follow(db, user.id, body.F_USER_ID, localTimestamp(deps.now()));
     if (outcome === 'self') return refused('不能关注自己');
     if (outcome === 'missing') return missing('用户不存在');
     return { result: '01' };
   });
 
-  endpoint(app, '/api/delConcern', { auth: 'required', body: z.object({ F_USER_ID: wire.id() }) }, async ({ kdb, body, user }) => {
-    const outcome = await unfollow(kdb, user.id, body.F_USER_ID);
+  endpoint(app, '/api/delConcern', { auth: 'required', body: z.object({ F_USER_ID: wire.id() }) }, async ({ db, body, user }) => {
+    const outcome = await unfollow(db, user.id, body.F_USER_ID);
     if (outcome === 'self') return refused('不能关注自己');
     if (outcome === 'missing') return missing('用户不存在');
     return { result: '01' };
@@ -140,8 +140,8 @@ export function register(app: App): void {
     app,
     '/api/sendReport',
     { auth: 'optional', body: z.object({ OBJECT_ID: wire.id(), CONTENT: reportText(), TYPE: wire.int(0, 5) }) },
-    async ({ kdb, body, user, deps, address }) => {
-      const outcome = await report(kdb, {
+    async ({ db, body, user, deps, address }) => {
+      const outcome = await report(db, {
         userId: user?.id ?? null,
         address,
         objectId: body.OBJECT_ID,
@@ -162,17 +162,17 @@ export function register(app: App): void {
     app,
     '/api/getActivityCommont',
     { auth: 'optional', body: z.object({ OPUS_ID: wire.id(), TYPE: postKind(), ...threadPaging }) },
-    async ({ kdb, body, user }) => {
-      if (!(await postParent(kdb, body.TYPE, body.OPUS_ID, user?.id ?? null))) return { result: '02', data: [], totalCount: 0 };
-      const { threads, total } = await activityComments.threads(kdb, body.TYPE, body.OPUS_ID, threadPage(body));
+    async ({ db, body, user }) => {
+      if (!(await postParent(db, body.TYPE, body.OPUS_ID, user?.id ?? null))) return { result: '02', data: [], totalCount: 0 };
+      const { threads, total } = await activityComments.threads(db, body.TYPE, body.OPUS_ID, threadPage(body));
       return listReply(threads, { totalCount: total });
     },
   );
 
-  endpoint(app, '/api/getActivityCommontDeatil', { auth: 'optional', body: z.object({ COMMENT_ID: wire.id(), ...replyPaging }) }, async ({ kdb, body, user }) =>
+  endpoint(app, '/api/getActivityCommontDeatil', { auth: 'optional', body: z.object({ COMMENT_ID: wire.id(), ...replyPaging }) }, async ({ db, body, user }) =>
     listReply(
-      (await mayView(kdb, user?.id ?? null, { kind: 'postComment', id: body.COMMENT_ID }))
-        ? ((await activityComments.replies(kdb, body.COMMENT_ID, keysetPage(body))) ?? [])
+      (await mayView(db, user?.id ?? null, { kind: 'postComment', id: body.COMMENT_ID }))
+        ? ((await activityComments.replies(db, body.COMMENT_ID, keysetPage(body))) ?? [])
         : [],
     ),
   );
@@ -189,8 +189,8 @@ export function register(app: App): void {
         COMMENT_ID: wire.nullableId().optional(),
       }),
     },
-    async ({ kdb, body, user, deps }) => {
-      const sent = await sendActivityComment(kdb, {
+    async ({ db, body, user, deps }) => {
+      const sent = await sendActivityComment(db, {
         parentId: body.ACTIVITY_ID,
         kind: body.TYPE,
         userId: user.id,
@@ -203,9 +203,9 @@ export function register(app: App): void {
     },
   );
 
-  endpoint(app, '/api/sendActivityCommontPraise', { auth: 'required', body: z.object({ COMMENT_ID: wire.id() }) }, async ({ kdb, body, user }) => {
-    if (!(await mayView(kdb, user.id, { kind: 'postComment', id: body.COMMENT_ID }))) return missing('评论不存在');
-    const outcome = await activityComments.praise(kdb, body.COMMENT_ID, user.id);
+  endpoint(app, '/api/sendActivityCommontPraise', { auth: 'required', body: z.object({ COMMENT_ID: wire.id() }) }, async ({ db, body, user }) => {
+    if (!(await mayView(db, user.id, { kind: 'postComment', id: body.COMMENT_ID }))) return missing('评论不存在');
+    const outcome = await activityComments.praise(db, body.COMMENT_ID, user.id);
     if (!outcome) return missing('评论不存在');
     return outcome.counted ? { result: '01', data: { PRAISE_COUNT: outcome.count } } : refused('已点赞');
   });

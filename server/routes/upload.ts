@@ -29,10 +29,10 @@ export function register(app: App): void {
     // The upload carries no token; it only ever stores a re-encoded picture under a name of
     // the server's choosing, which a post must then name while signed in.
     { auth: 'none', body, format: 'form', maxBytes: Math.ceil((MAX_IMAGE_BYTES * 4) / 3) + 64 * 1024 },
-    async ({ kdb, body, deps, address, c }) => {
+    async ({ db, body, deps, address, c }) => {
       // The budget counts what arrived (the whole body), before any decoding, so a flood is refused cheaply.
       const received = Math.max(Number(c.req.header('content-length')) || 0, body.IMG_BASE64.length);
-      if (await spendUploadBudget(kdb, address, received, deps.now().getTime(), deps.limits)) {
+      if (await spendUploadBudget(db, address, received, deps.now().getTime(), deps.limits)) {
         return { result: '06', msg: '上传过于频繁，请稍后再试' };
       }
       const prefix = DATA_PREFIX.exec(body.IMG_BASE64);
@@ -57,7 +57,7 @@ export function register(app: App): void {
       } catch {
         return unreadable;
       }
-      const path = await storeUpload(kdb, deps.files, stored.data, stored.ext, body.TYPE, deps.now().getTime());
+      const path = await storeUpload(db, deps.files, stored.data, stored.ext, body.TYPE, deps.now().getTime());
       return { result: '01', imgFilePath: path };
     },
   );

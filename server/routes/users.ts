@@ -68,9 +68,9 @@ export function register(app: App): void {
     app,
     '/api/getUserData',
     { auth: 'optional', body: z.object({ USER_ID: wire.nullableId().optional() }) },
-    async ({ kdb, body, user }) => {
+    async ({ db, body, user }) => {
       const id = body.USER_ID ?? null;
-      const row = id === null ? undefined : await userSummary(kdb, id, user?.id ?? null);
+      const row = id === null ? undefined : await userSummary(db, id, user?.id ?? null);
       if (!row) return { result: '02', data: {} };
       return { result: '01', data: row, isConcern: user?.id === id ? '0' : '1' };
     },
@@ -80,19 +80,19 @@ export function register(app: App): void {
     app,
     '/api/getUser',
     { auth: 'optional', body: z.object({ USER_ID: wire.nullableId().optional() }) },
-    async ({ kdb, body, user }) => {
+    async ({ db, body, user }) => {
       const id = body.USER_ID ?? null;
-      const row = id === null ? undefined : await userProfile(kdb, id, user?.id ?? null);
+      const row = id === null ? undefined : await userProfile(db, id, user?.id ?? null);
       return row ? { result: '01', data: row } : { result: '02', data: {} };
     },
   );
 
   const userList = (path: string, rows: (db: Db, owner: number, viewer: number | null, w: RowWindow) => Promise<unknown[]>) =>
-    endpoint(app, path, { auth: 'optional', body: listBody }, async ({ kdb, body, user }) => {
+    endpoint(app, path, { auth: 'optional', body: listBody }, async ({ db, body, user }) => {
       const owner = ownerOf(body, user);
       if ('reply' in owner) return owner.reply;
-      if (!(await userExists(kdb, owner.id))) return { result: '02', data: [] };
-      return listReply(await rows(kdb, owner.id, user?.id ?? null, rowWindow(body)));
+      if (!(await userExists(db, owner.id))) return { result: '02', data: [] };
+      return listReply(await rows(db, owner.id, user?.id ?? null, rowWindow(body)));
     });
 
   userList('/api/getMyOpus', (db, owner, viewer, w) => listUserWorks(db, owner, 'plain', w, viewer));
@@ -102,11 +102,11 @@ export function register(app: App): void {
   userList('/api/getMyActivity', (db, owner, viewer, w) => listUserActivities(db, owner, w, viewer));
   userList('/api/listUserArticle', (db, owner, viewer, w) => listUserArticles(db, owner, w, viewer));
 
-  endpoint(app, '/api/getMyCollect', { auth: 'optional', body: listBody }, async ({ kdb, body, user }) => {
+  endpoint(app, '/api/getMyCollect', { auth: 'optional', body: listBody }, async ({ db, body, user }) => {
     if (!user) return sentToken(body.token) ? { result: '05', msg: '未登录' } : { result: '02', data: [] };
     if (body.USER_ID !== undefined && body.USER_ID !== null && body.USER_ID !== user.id) {
       return { result: '06', msg: '收藏仅本人可见' };
     }
-    return listReply(await listCollectedWorks(kdb, user.id, rowWindow(body)));
+    return listReply(await listCollectedWorks(db, user.id, rowWindow(body)));
   });
 }

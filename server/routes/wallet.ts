@@ -6,7 +6,7 @@ import { listLedger } from '../models/wallet.js';
 
 export function register(app: App): void {
   // The user is always the token's: no field can ask for someone else's entries.
-  endpoint(app, '/api/getUserIntegralList', { auth: 'required', body: z.object({}) }, async ({ kdb, user }) =>
-    listReply(await listLedger(kdb, user.id)),
+  endpoint(app, '/api/getUserIntegralList', { auth: 'required', body: z.object({}) }, async ({ db, user }) =>
+    listReply(await listLedger(db, user.id)),
   );
 }
