@@ -10,13 +10,7 @@ import globals from 'globals';
 
 export default defineConfig(
   {
-    ignores: [
-      'dist/**',
-      'dev-dist/**',
-      'data/**',
-      'test-output/**',
-      'bench/results/**',
-    ],
+    ignores: ['dist/**', 'dev-dist/**', 'data/**', 'test-output/**', 'bench/results/**'],
   },
   js.configs.recommended,
   tseslint.configs.recommended,

@@ -15,7 +15,10 @@ afterAll(() => rmSync(outDir, { recursive: true, force: true }));
 it(
   'npm run bench -- --quick completes and produces every figure',
   async () => {
-    const child = spawn('npm', ['run', 'bench', '--', '--quick', '--out-dir', outDir], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn('npm', ['run', 'bench', '--', '--quick', '--out-dir', outDir], {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let output = '';
     child.stdout.on('data', (d: Buffer) => (output += d.toString()));
     child.stderr.on('data', (d: Buffer) => (output += d.toString()));

@@ -39,12 +39,19 @@ async function loadOne(url: string, connections: number, requests: Request[], se
       },
     })),
   });
-  return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, errors: result.errors + result.timeouts + result.non2xx };
+  return {
+    rps: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    errors: result.errors + result.timeouts + result.non2xx,
+  };
 }
 
 /** 50 connections split over the servers; throughput summed, the worst server's latency. */
 async function loadAll(servers: EngineServer[], requests: Request[], seconds: number): Promise<Load> {
-  const each = await Promise.all(servers.map((s) => loadOne(s.url, Math.round(50 / servers.length), requests, seconds)));
+  const each = await Promise.all(
+    servers.map((s) => loadOne(s.url, Math.round(50 / servers.length), requests, seconds)),
+  );
   return {
     rps: each.reduce((n, l) => n + l.rps, 0),
     p50: Math.max(...each.map((l) => l.p50)),
@@ -60,7 +67,9 @@ const CONFIGS = [
 ] as const;
 
 export const ENGINE_FIGURE_KEYS: readonly string[] = [
-  ...CONFIGS.flatMap((c) => ['square', 'mixed'].flatMap((l) => ['rps', 'p99', 'errors'].map((k) => `engines.${c.tag}.${l}.${k}`))),
+  ...CONFIGS.flatMap((c) =>
+    ['square', 'mixed'].flatMap((l) => ['rps', 'p99', 'errors'].map((k) => `engines.${c.tag}.${l}.${k}`)),
+  ),
   'engines.pg2OverPg1',
 ];
 
@@ -71,7 +80,12 @@ export async function measureEngines(setup: EngineSetup): Promise<Figure[]> {
     const keys = (load: string, label: string) =>
       [
         [`engines.${c.tag}.${load}.rps`, `${c.name}: ${label} throughput`, 'req/s'],
-        [`engines.${c.tag}.${load}.p99`, `${c.name}: ${label} p99`, 'ms', c.tag === 'pg1' && load === 'mixed' ? '< 50 ms' : undefined],
+        [
+          `engines.${c.tag}.${load}.p99`,
+          `${c.name}: ${label} p99`,
+          'ms',
+          c.tag === 'pg1' && load === 'mixed' ? '< 50 ms' : undefined,
+        ],
         [`engines.${c.tag}.${load}.errors`, `${c.name}: ${label} errors`, 'count', '0'],
       ] as [string, string, Figure['unit'], string?][];
     setup.log(`engines: ${c.name}`);
@@ -90,7 +104,11 @@ export async function measureEngines(setup: EngineSetup): Promise<Figure[]> {
         f.add(p99[0], p99[1], r.p99, 'ms', p99Target ? { target: '< 50 ms', met: r.p99 < 50 } : {});
         f.add(errors[0], errors[1], r.errors, 'count', { target: '0', met: r.errors === 0 });
       };
-      const sq = await loadAll(servers, [{ path: '/api/getSquare', body: () => ({ currentPage: 1, showCount: 42 }) }], setup.seconds);
+      const sq = await loadAll(
+        servers,
+        [{ path: '/api/getSquare', body: () => ({ currentPage: 1, showCount: 42 }) }],
+        setup.seconds,
+      );
       add('square', '/api/getSquare', sq);
       const token = (i: number) => tokens[i % tokens.length];
       const work = (i: number) => ids[i % ids.length];
@@ -99,15 +117,23 @@ export async function measureEngines(setup: EngineSetup): Promise<Figure[]> {
         [
           { path: '/api/getOpus', body: (i) => ({ OPUS_ID: work(i), token: token(i) }) },
           { path: '/api/getSquare', body: (i) => ({ currentPage: 1 + (i % 3), showCount: 20, token: token(i) }) },
-          { path: '/api/getOpusCommont', body: (i) => ({ OPUS_ID: work(i), currentPage: 1, showCount: 10, token: token(i) }) },
+          {
+            path: '/api/getOpusCommont',
+            body: (i) => ({ OPUS_ID: work(i), currentPage: 1, showCount: 10, token: token(i) }),
+          },
           { path: '/api/getUserData', body: (i) => ({ token: token(i) }) },
-          { path: '/api/sendOpusComment', body: (i) => ({ OPUS_ID: work(i), CONTENT: `评论 ${i}`, TYPE: '0', token: token(i) }) },
+          {
+            path: '/api/sendOpusComment',
+            body: (i) => ({ OPUS_ID: work(i), CONTENT: `评论 ${i}`, TYPE: '0', token: token(i) }),
+          },
         ],
         setup.seconds,
       );
       mixed[c.tag] = mix;
       add('mixed', 'mixed reads and writes', mix, c.tag === 'pg1');
-      setup.log(`engines: ${c.name}: square ${Math.round(sq.rps)} req/s, mixed ${Math.round(mix.rps)} req/s p99 ${mix.p99} ms`);
+      setup.log(
+        `engines: ${c.name}: square ${Math.round(sq.rps)} req/s, mixed ${Math.round(mix.rps)} req/s p99 ${mix.p99} ms`,
+      );
     } finally {
       await Promise.all(servers.map((s) => s.stop()));
     }
@@ -116,9 +142,15 @@ export async function measureEngines(setup: EngineSetup): Promise<Figure[]> {
   const two = mixed.pg2;
   if (one && two) {
     const ratio = two.rps / one.rps;
-    f.add('engines.pg2OverPg1', 'mixed load, 2 processes ÷ 1 process on PostgreSQL', ratio, 'ratio', { target: '≥ 1.6', met: ratio >= 1.6 });
+    f.add('engines.pg2OverPg1', 'mixed load, 2 processes ÷ 1 process on PostgreSQL', ratio, 'ratio', {
+      target: '≥ 1.6',
+      met: ratio >= 1.6,
+    });
   } else {
-    f.add('engines.pg2OverPg1', 'mixed load, 2 processes ÷ 1 process on PostgreSQL', null, 'ratio', { target: '≥ 1.6', na: 'PostgreSQL not measured' });
+    f.add('engines.pg2OverPg1', 'mixed load, 2 processes ÷ 1 process on PostgreSQL', null, 'ratio', {
+      target: '≥ 1.6',
+      na: 'PostgreSQL not measured',
+    });
   }
   return f.list;
 }

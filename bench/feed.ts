@@ -87,21 +87,45 @@ export async function visibleCells(page: Page, url: string, timeout = 30_000): P
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Reply = any;
 
-export async function postApi(url: string, path: string, body: Record<string, unknown> = {}, token?: string): Promise<Reply> {
+export async function postApi(
+  url: string,
+  path: string,
+  body: Record<string, unknown> = {},
+  token?: string,
+): Promise<Reply> {
   const fields: Record<string, unknown> = { ...body, FKEY: makeFkey(path, new Date(), 'lanting') };
   if (token) fields.token = token;
-  const res = await fetch(url + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(fields) });
+  const res = await fetch(url + path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(fields),
+  });
   return res.json().catch(() => null);
 }
 
-async function timed(page: Page, kind: 'open' | 'back', target: DetailsPage, tapSelector: string, timeout: number): Promise<number> {
-  await page.evaluate(([k, p]) => (window as unknown as { __benchArm(k: string, p: string): void }).__benchArm(k, p), [kind, target]);
+async function timed(
+  page: Page,
+  kind: 'open' | 'back',
+  target: DetailsPage,
+  tapSelector: string,
+  timeout: number,
+): Promise<number> {
+  await page.evaluate(
+    ([k, p]) => (window as unknown as { __benchArm(k: string, p: string): void }).__benchArm(k, p),
+    [kind, target],
+  );
   await page.tap(tapSelector, { timeout });
-  await page.waitForFunction(() => (window as unknown as { __benchLast: { t1: number | null } }).__benchLast.t1 !== null, undefined, {
-    timeout,
-    polling: 100,
-  });
-  const st = (await page.evaluate(() => (window as unknown as { __benchLast: { t0: number; t1: number } }).__benchLast)) as { t0: number; t1: number };
+  await page.waitForFunction(
+    () => (window as unknown as { __benchLast: { t1: number | null } }).__benchLast.t1 !== null,
+    undefined,
+    {
+      timeout,
+      polling: 100,
+    },
+  );
+  const st = (await page.evaluate(
+    () => (window as unknown as { __benchLast: { t0: number; t1: number } }).__benchLast,
+  )) as { t0: number; t1: number };
   return st.t1 - st.t0;
 }
 

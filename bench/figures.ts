@@ -23,7 +23,13 @@ export class Figures {
 
   constructor(private readonly measure: string) {}
 
-  add(key: string, label: string, value: number | null, unit: Figure['unit'], extra: Partial<Pick<Figure, 'target' | 'met' | 'na' | 'note'>> = {}): void {
+  add(
+    key: string,
+    label: string,
+    value: number | null,
+    unit: Figure['unit'],
+    extra: Partial<Pick<Figure, 'target' | 'met' | 'na' | 'note'>> = {},
+  ): void {
     this.list.push({ key, measure: this.measure, label, value, unit, ...extra });
   }
 
@@ -81,10 +87,18 @@ export function table(figures: Figure[]): string {
   const rows: string[][] = [['Measure', 'Figure', 'Value', 'Target', 'Note']];
   let last = '';
   for (const f of figures) {
-    rows.push([f.measure === last ? '' : f.measure, f.label, cell(f), f.target ?? '', f.na ? `n/a: ${f.na}` : f.note ?? '']);
+    rows.push([
+      f.measure === last ? '' : f.measure,
+      f.label,
+      cell(f),
+      f.target ?? '',
+      f.na ? `n/a: ${f.na}` : (f.note ?? ''),
+    ]);
     last = f.measure;
   }
   const widths = rows[0]!.map((_, i) => Math.max(...rows.map((r) => [...r[i]!].length)));
   const line = (r: string[]) => '| ' + r.map((c, i) => c + ' '.repeat(widths[i]! - [...c].length)).join(' | ') + ' |';
-  return [line(rows[0]!), '| ' + widths.map((w) => '-'.repeat(w)).join(' | ') + ' |', ...rows.slice(1).map(line)].join('\n');
+  return [line(rows[0]!), '| ' + widths.map((w) => '-'.repeat(w)).join(' | ') + ' |', ...rows.slice(1).map(line)].join(
+    '\n',
+  );
 }

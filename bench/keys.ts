@@ -39,7 +39,9 @@ export const FIGURE_KEYS: readonly string[] = [
   'server.rssBefore',
   'server.rssAfter',
   'server.loggedErrors',
-  ...['squareDeep', 'userWorks', 'collects', 'threads', 'opus', 'searchRare'].flatMap((t) => ['rps', 'p99', 'errors'].map((k) => `scale.${t}.${k}`)),
+  ...['squareDeep', 'userWorks', 'collects', 'threads', 'opus', 'searchRare'].flatMap((t) =>
+    ['rps', 'p99', 'errors'].map((k) => `scale.${t}.${k}`),
+  ),
   'scale.searchRareOne',
   ...ENGINE_FIGURE_KEYS,
 ];

@@ -55,7 +55,12 @@ const SCORE_KEYS = {
  * floor is the time those bytes take at the preset's bandwidth plus one request latency per
  * level, which is how DevTools throttling delays each request.
  */
-export function networkFloor(items: NetworkItem[], lcp: number, launchAssets: string[], lcpPicture: string | null): Floor {
+export function networkFloor(
+  items: NetworkItem[],
+  lcp: number,
+  launchAssets: string[],
+  lcpPicture: string | null,
+): Floor {
   const pathOf = (u: string) => {
     try {
       return new URL(u).pathname;
@@ -89,10 +94,14 @@ interface TraceEvent {
  * (Lighthouse's own LCP-element audit needs trace fields this Chromium no longer writes.)
  */
 export function lcpPictureOf(events: TraceEvent[]): string | null {
-  const lcp = events.filter((e) => e.name === 'largestContentfulPaint::Candidate' && e.args?.data?.isMainFrame !== false).at(-1);
+  const lcp = events
+    .filter((e) => e.name === 'largestContentfulPaint::Candidate' && e.args?.data?.isMainFrame !== false)
+    .at(-1);
   if (lcp?.args?.data?.type !== 'image') return null;
   const node = lcp.args.data.nodeId;
-  const img = events.filter((e) => e.name === 'LargestImagePaint::Candidate' && e.args?.data?.DOMNodeId === node).at(-1);
+  const img = events
+    .filter((e) => e.name === 'LargestImagePaint::Candidate' && e.args?.data?.DOMNodeId === node)
+    .at(-1);
   return img?.args?.data?.imageUrl ?? null;
 }
 
@@ -115,7 +124,8 @@ async function runOnce(url: string, port: number, mode: Mode, launchAssets: stri
   if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
   const num = (id: string) => {
     const audit = lhr.audits[id];
-    if (!audit || typeof audit.numericValue !== 'number') throw new Error(`Lighthouse gave no ${id}: ${audit?.errorMessage ?? 'missing'}`);
+    if (!audit || typeof audit.numericValue !== 'number')
+      throw new Error(`Lighthouse gave no ${id}: ${audit?.errorMessage ?? 'missing'}`);
     return audit.numericValue;
   };
   const run: LoadRun = {
@@ -127,14 +137,20 @@ async function runOnce(url: string, port: number, mode: Mode, launchAssets: stri
     bytes: num(SCORE_KEYS.bytes),
   };
   if (mode === 'devtools') {
-    const items = ((lhr.audits['network-requests']?.details as { items?: NetworkItem[] } | undefined)?.items ?? []) as NetworkItem[];
+    const items = ((lhr.audits['network-requests']?.details as { items?: NetworkItem[] } | undefined)?.items ??
+      []) as NetworkItem[];
     const trace = (result.artifacts as { Trace?: { traceEvents?: TraceEvent[] } }).Trace?.traceEvents ?? [];
     run.floor = networkFloor(items, run.lcp, launchAssets, lcpPictureOf(trace));
   }
   return run;
 }
 
-export async function measureLighthouse(opts: { url: string; runs: number; launchAssets: string[]; log: (l: string) => void }): Promise<Figure[]> {
+export async function measureLighthouse(opts: {
+  url: string;
+  runs: number;
+  launchAssets: string[];
+  log: (l: string) => void;
+}): Promise<Figure[]> {
   const figures = new Figures('2. Home feed load (Lighthouse 12.2.3 mobile)');
   const floorFigures = new Figures('3. Network floor (DevTools-throttled load)');
   const chrome = await launchDebuggableChromium();
@@ -153,11 +169,29 @@ export async function measureLighthouse(opts: { url: string; runs: number; launc
       }
       const tag = mode === 'simulate' ? 'sim' : 'dt';
       const name = mode === 'simulate' ? 'simulated' : 'DevTools-throttled';
-      const rows: [keyof typeof SCORE_KEYS, string, Figure['unit'], string | undefined, ((v: number) => boolean) | undefined][] = [
-        ['lcp', 'LCP', 'ms', mode === 'simulate' ? '≤ 2.5 s' : undefined, mode === 'simulate' ? (v) => v <= 2500 : undefined],
+      const rows: [
+        keyof typeof SCORE_KEYS,
+        string,
+        Figure['unit'],
+        string | undefined,
+        ((v: number) => boolean) | undefined,
+      ][] = [
+        [
+          'lcp',
+          'LCP',
+          'ms',
+          mode === 'simulate' ? '≤ 2.5 s' : undefined,
+          mode === 'simulate' ? (v) => v <= 2500 : undefined,
+        ],
         ['fcp', 'FCP', 'ms', undefined, undefined],
         // Half the DevTools-throttled figure before the launch changes (656 ms).
-        ['tbt', 'TBT', 'ms', mode === 'devtools' ? '≤ 330 ms' : undefined, mode === 'devtools' ? (v) => v <= 330 : undefined],
+        [
+          'tbt',
+          'TBT',
+          'ms',
+          mode === 'devtools' ? '≤ 330 ms' : undefined,
+          mode === 'devtools' ? (v) => v <= 330 : undefined,
+        ],
         ['cls', 'CLS', '', '< 0.02', (v) => v < 0.02],
         ['speedIndex', 'Speed Index', 'ms', undefined, undefined],
         ['bytes', 'transferred', 'B', undefined, undefined],
@@ -187,9 +221,15 @@ export async function measureLighthouse(opts: { url: string; runs: number; launc
         } else {
           const ratio = median(runs.map((r) => r.lcp / r.floor!.ms));
           floorFigures.add('floor.bytes', 'bytes before LCP', median(floors.map((f) => f.bytes)), 'B');
-          floorFigures.add('floor.roundTrips', 'critical round trips', median(floors.map((f) => f.roundTrips)), 'count', {
-            note: `× ${PRESET.requestLatencyMs} ms at ${(PRESET.downloadThroughputKbps / 1000).toFixed(2)} Mbps`,
-          });
+          floorFigures.add(
+            'floor.roundTrips',
+            'critical round trips',
+            median(floors.map((f) => f.roundTrips)),
+            'count',
+            {
+              note: `× ${PRESET.requestLatencyMs} ms at ${(PRESET.downloadThroughputKbps / 1000).toFixed(2)} Mbps`,
+            },
+          );
           floorFigures.add('floor.ms', 'floor', median(floors.map((f) => f.ms)), 'ms');
           floorFigures.add('floor.lcpOverFloor', 'LCP / floor', ratio, 'ratio', {
             target: '≤ 1.3',

@@ -35,10 +35,20 @@ const trace = args.includes('--trace');
 const SECTIONS = ['size', 'lighthouse', 'windows', 'memory', 'server', 'scale'] as const;
 type Section = (typeof SECTIONS)[number];
 const onlyArg = args.indexOf('--only');
-const only = onlyArg >= 0 ? new Set((args[onlyArg + 1] ?? '').split(',').map((s) => s.trim()).filter(Boolean)) : null;
+const only =
+  onlyArg >= 0
+    ? new Set(
+        (args[onlyArg + 1] ?? '')
+          .split(',')
+          .map((s) => s.trim())
+          .filter(Boolean),
+      )
+    : null;
 const unknownSections = only ? [...only].filter((s) => !(SECTIONS as readonly string[]).includes(s)) : [];
 if (only && (!only.size || unknownSections.length)) {
-  console.error(`--only takes a comma-separated list of: ${SECTIONS.join(', ')}${unknownSections.length ? ` (not: ${unknownSections.join(', ')})` : ''}`);
+  console.error(
+    `--only takes a comma-separated list of: ${SECTIONS.join(', ')}${unknownSections.length ? ` (not: ${unknownSections.join(', ')})` : ''}`,
+  );
   process.exit(2);
 }
 const takes = (s: Section) => !only || only.has(s);
@@ -50,7 +60,8 @@ const plan = quick
   : { lighthouseRuns: 5, openings: 30, cycles: { first: 10, last: 200 }, serverSeconds: 10 };
 
 const started = Date.now();
-const log = (line: string) => process.stderr.write(`[bench ${((Date.now() - started) / 1000).toFixed(0).padStart(3)}s] ${line}\n`);
+const log = (line: string) =>
+  process.stderr.write(`[bench ${((Date.now() - started) / 1000).toFixed(0).padStart(3)}s] ${line}\n`);
 
 function git(...a: string[]): string {
   try {
@@ -67,7 +78,11 @@ interface ServerProcess {
 }
 
 /** The reference server in a child process (see serve.ts), talking over IPC. */
-async function startServer(staticDir: string, dbFile?: string, env: Record<string, string> = {}): Promise<ServerProcess> {
+async function startServer(
+  staticDir: string,
+  dbFile?: string,
+  env: Record<string, string> = {},
+): Promise<ServerProcess> {
   const child: ChildProcess = fork(join(ROOT, 'bench/serve.ts'), dbFile ? [staticDir, dbFile] : [staticDir], {
     cwd: ROOT,
     env: { ...process.env, ...env },
@@ -133,16 +148,24 @@ let postgresDir: string | null = null;
 function postgresUrl(): string {
   if (process.env.VORELA_TEST_DATABASE_URL) return process.env.VORELA_TEST_DATABASE_URL;
   postgresDir = join(tmpdir(), `vorela-bench-pg-${process.pid}`);
-  const out = execFileSync('bash', [join(ROOT, 'scripts/throwaway-postgres.sh'), 'start', postgresDir], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
+  const out = execFileSync('bash', [join(ROOT, 'scripts/throwaway-postgres.sh'), 'start', postgresDir], {
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   process.env.VORELA_TEST_DATABASE_URL = out.trim().split('\n').at(-1)!;
   return process.env.VORELA_TEST_DATABASE_URL;
 }
 function stopPostgres(): void {
-  if (postgresDir) execFileSync('bash', [join(ROOT, 'scripts/throwaway-postgres.sh'), 'stop', postgresDir], { stdio: 'ignore' });
+  if (postgresDir)
+    execFileSync('bash', [join(ROOT, 'scripts/throwaway-postgres.sh'), 'stop', postgresDir], { stdio: 'ignore' });
   postgresDir = null;
 }
 
-async function startEngine(staticDir: string, engine: 'sqlite' | 'postgres', processes: number): Promise<EngineServer[] | string> {
+async function startEngine(
+  staticDir: string,
+  engine: 'sqlite' | 'postgres',
+  processes: number,
+): Promise<EngineServer[] | string> {
   let env: Record<string, string> = {};
   let drop = async () => {};
   if (engine === 'postgres') {
@@ -202,50 +225,82 @@ try {
   await warmUp(browser, url);
   const b = browser;
   if (takes('size')) await step('feed load, throttled', () => measureFeedLoad(b, url));
-  if (takes('lighthouse')) await step('lighthouse', () =>
-    measureLighthouse({ url: url + '/', runs: plan.lighthouseRuns, launchAssets: [...build.launch.js, ...build.launch.css], log }),
-  );
-  const tracePath = trace ? join(outDir, `opening-${new Date().toISOString().slice(0, 19).replace(/:/g, '-')}Z.trace.json`) : undefined;
+  if (takes('lighthouse'))
+    await step('lighthouse', () =>
+      measureLighthouse({
+        url: url + '/',
+        runs: plan.lighthouseRuns,
+        launchAssets: [...build.launch.js, ...build.launch.css],
+        log,
+      }),
+    );
+  const tracePath = trace
+    ? join(outDir, `opening-${new Date().toISOString().slice(0, 19).replace(/:/g, '-')}Z.trace.json`)
+    : undefined;
   if (tracePath) mkdirSync(outDir, { recursive: true });
-  if (takes('windows') || trace) await step('window opening', () => measureWindows(b, url, plan.openings, log, tracePath));
+  if (takes('windows') || trace)
+    await step('window opening', () => measureWindows(b, url, plan.openings, log, tracePath));
   if (takes('memory')) await step('memory', () => measureMemory(b, url, plan.cycles, log));
   const srv = server;
-  if (takes('server')) await step('server load', async () => {
-    const before = await srv.request({ type: 'memory' }, 'memory');
-    const r = await measureServer(url, { sessions: async (count) => (await srv.request({ type: 'sessions', count }, 'sessions')).tokens }, plan.serverSeconds, log);
-    signIn = r.signIn;
-    const after = await srv.request({ type: 'memory' }, 'memory');
-    const f = new Figures('6. Server (autocannon, 50 connections)');
-    f.add('server.rssBefore', 'server RSS after the browser measures', before.rss / 1024 / 1024, 'MB');
-    f.add('server.rssAfter', 'server RSS after the load', after.rss / 1024 / 1024, 'MB', { note: `JS heap ${(after.heapUsed / 1024 / 1024).toFixed(1)} MB after GC` });
-    f.add('server.loggedErrors', 'errors the server logged', after.errors.length, 'count', { target: '0', met: after.errors.length === 0, note: after.errors[0]?.slice(0, 80) });
-    return [...r.figures, ...f.list];
-  });
+  if (takes('server'))
+    await step('server load', async () => {
+      const before = await srv.request({ type: 'memory' }, 'memory');
+      const r = await measureServer(
+        url,
+        { sessions: async (count) => (await srv.request({ type: 'sessions', count }, 'sessions')).tokens },
+        plan.serverSeconds,
+        log,
+      );
+      signIn = r.signIn;
+      const after = await srv.request({ type: 'memory' }, 'memory');
+      const f = new Figures('6. Server (autocannon, 50 connections)');
+      f.add('server.rssBefore', 'server RSS after the browser measures', before.rss / 1024 / 1024, 'MB');
+      f.add('server.rssAfter', 'server RSS after the load', after.rss / 1024 / 1024, 'MB', {
+        note: `JS heap ${(after.heapUsed / 1024 / 1024).toFixed(1)} MB after GC`,
+      });
+      f.add('server.loggedErrors', 'errors the server logged', after.errors.length, 'count', {
+        target: '0',
+        met: after.errors.length === 0,
+        note: after.errors[0]?.slice(0, 80),
+      });
+      return [...r.figures, ...f.list];
+    });
   await server.stop();
   server = null;
 
   const dir = mkdtempSync(join(tmpdir(), 'vorela-bench-scale-'));
   scaleDir = dir;
-  if (takes('scale')) await step('scale', async () => {
-    log('generating the scale database (100× the seeded world)');
-    const file = join(dir, 'vorela.db');
-    const counts = await generateScaleDatabase(file, 100);
-    log(`scale database: ${JSON.stringify(counts)}`);
-    const big = await startServer(buildDir!, file);
-    server = big;
-    try {
-      return await measureScale(
-        { url: big.url, counts, sessions: async (count) => (await big.request({ type: 'sessions', count }, 'sessions')).tokens },
-        plan.serverSeconds,
-        log,
-      );
-    } finally {
-      await big.stop();
-      server = null;
-    }
-  });
+  if (takes('scale'))
+    await step('scale', async () => {
+      log('generating the scale database (100× the seeded world)');
+      const file = join(dir, 'vorela.db');
+      const counts = await generateScaleDatabase(file, 100);
+      log(`scale database: ${JSON.stringify(counts)}`);
+      const big = await startServer(buildDir!, file);
+      server = big;
+      try {
+        return await measureScale(
+          {
+            url: big.url,
+            counts,
+            sessions: async (count) => (await big.request({ type: 'sessions', count }, 'sessions')).tokens,
+          },
+          plan.serverSeconds,
+          log,
+        );
+      } finally {
+        await big.stop();
+        server = null;
+      }
+    });
 
-  await step('engines', () => measureEngines({ start: (engine, processes) => startEngine(buildDir!, engine, processes), seconds: plan.serverSeconds, log }));
+  await step('engines', () =>
+    measureEngines({
+      start: (engine, processes) => startEngine(buildDir!, engine, processes),
+      seconds: plan.serverSeconds,
+      log,
+    }),
+  );
 } catch (err) {
   failures.push((err as Error).stack ?? String(err));
   log(`FAILED: ${(err as Error).stack ?? String(err)}`);

@@ -23,7 +23,8 @@ export interface ScaleCounts {
   messages: number;
 }
 
-const max = (db: Database, table: string, column = 'id') => (db.prepare(`SELECT coalesce(max(${column}), 0) FROM ${table}`).pluck().get() as number) || 0;
+const max = (db: Database, table: string, column = 'id') =>
+  (db.prepare(`SELECT coalesce(max(${column}), 0) FROM ${table}`).pluck().get() as number) || 0;
 
 /** Writes the world `factor` times over into `file` (replaced if it exists). */
 export async function generateScaleDatabase(file: string, factor = 100): Promise<ScaleCounts> {
@@ -48,7 +49,10 @@ export async function generateScaleDatabase(file: string, factor = 100): Promise
                 datetime(created_at, ${days})
          FROM users WHERE id <= @U`,
       ).run({ u: k * U, k, U });
-      db.prepare(`INSERT INTO post_ids (id, kind) SELECT id + @p, 'opus' FROM opus WHERE id <= @P`).run({ p: k * P, P });
+      db.prepare(`INSERT INTO post_ids (id, kind) SELECT id + @p, 'opus' FROM opus WHERE id <= @P`).run({
+        p: k * P,
+        P,
+      });
       db.prepare(
         `INSERT INTO opus (id, user_id, title, content, img_url, place_depath, tag_id, browse_type, follow_type, for_sale, placing_price,
                            share_count, browse_count, deleted, created_at)

@@ -21,7 +21,9 @@ const SEARCH_TARGET = 10;
 const rare = (i: number) => `罕见词${String.fromCharCode(0x4e00 + (i % 2000))}`;
 
 export async function measureScale(s: ScaleServer, seconds: number, log: (l: string) => void): Promise<Figure[]> {
-  const f = new Figures(`7. Scale (${s.counts.works.toLocaleString('en-US')} works, ${s.counts.comments.toLocaleString('en-US')} comments, 50 connections)`);
+  const f = new Figures(
+    `7. Scale (${s.counts.works.toLocaleString('en-US')} works, ${s.counts.comments.toLocaleString('en-US')} comments, 50 connections)`,
+  );
   const square = await postApi(s.url, '/api/getSquare', { currentPage: 1, showCount: 100 });
   const squareIds = ((square?.data ?? []) as { ID: number }[]).map((w) => w.ID);
   // Works spread over the whole table: every 7th of the newest 100 pages' last records.
@@ -38,12 +40,27 @@ export async function measureScale(s: ScaleServer, seconds: number, log: (l: str
   const token = (i: number) => sessions[i % sessions.length]!.token;
 
   const lists: [tag: string, label: string, path: string, body: Body][] = [
-    ['squareDeep', '/api/getSquare, pages deep in the list', '/api/getSquare', (i) => ({ currentPage: 2, showCount: 42, LAST_ID: lastIds[i % lastIds.length] })],
+    [
+      'squareDeep',
+      '/api/getSquare, pages deep in the list',
+      '/api/getSquare',
+      (i) => ({ currentPage: 2, showCount: 42, LAST_ID: lastIds[i % lastIds.length] }),
+    ],
     ['userWorks', "/api/getMyOpus, a user's works", '/api/getMyOpus', (i) => ({ USER_ID: users[i % users.length] })],
     ['collects', '/api/getMyCollect, signed in', '/api/getMyCollect', (i) => ({ token: token(i) })],
-    ['threads', '/api/getOpusCommont, a work\'s threads', '/api/getOpusCommont', (i) => ({ OPUS_ID: lastIds[i % lastIds.length] })],
+    [
+      'threads',
+      "/api/getOpusCommont, a work's threads",
+      '/api/getOpusCommont',
+      (i) => ({ OPUS_ID: lastIds[i % lastIds.length] }),
+    ],
     ['opus', '/api/getOpus', '/api/getOpus', (i) => ({ OPUS_ID: lastIds[i % lastIds.length] })],
-    ['searchRare', '/api/getSeach, a term found nowhere', '/api/getSeach', (i) => ({ TITLE: rare(i), CATEGORY: 1, currentPage: 1, showCount: 20 })],
+    [
+      'searchRare',
+      '/api/getSeach, a term found nowhere',
+      '/api/getSeach',
+      (i) => ({ TITLE: rare(i), CATEGORY: 1, currentPage: 1, showCount: 20 }),
+    ],
   ];
   for (const [tag, label, path, body] of lists) {
     const keys: [string, string, Figure['unit'], string?][] = [

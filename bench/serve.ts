@@ -13,10 +13,7 @@ import { createSession } from '../server/sessions';
 import { settings } from '../server/settings';
 import { sharedSeedImageDir } from '../server/testing';
 
-export type ToServer =
-  | { type: 'sessions'; count: number }
-  | { type: 'memory' }
-  | { type: 'stop' };
+export type ToServer = { type: 'sessions'; count: number } | { type: 'memory' } | { type: 'stop' };
 
 export type FromServer =
   | { type: 'listening'; url: string }
@@ -58,7 +55,11 @@ built.app.post('/__bench/square', (c) => c.json(squareReply));
 const square = await built.app.request('/api/getSquare', {
   method: 'POST',
   headers: { 'Content-Type': 'application/json' },
-  body: JSON.stringify({ currentPage: 1, showCount: 42, FKEY: computeFkey('/api/getSquare', new Date(), settings.requestSecret) }),
+  body: JSON.stringify({
+    currentPage: 1,
+    showCount: 42,
+    FKEY: computeFkey('/api/getSquare', new Date(), settings.requestSecret),
+  }),
 });
 squareReply = (await square.json()) as object;
 
@@ -78,8 +79,13 @@ process.on('message', async (msg: ToServer) => {
   if (msg.type === 'sessions') {
     // Sessions made the way the server's own tests make them, for accounts whose
     // passwords the bench does not know (or while sign-in is not there).
-    const users = built.db.prepare('SELECT id, phone FROM users ORDER BY id LIMIT ?').all(msg.count) as { id: number; phone: string }[];
-    const tokens = await Promise.all(users.map(async (u) => ({ phone: u.phone, userId: u.id, token: await createSession(built.store.db, u.id) })));
+    const users = built.db.prepare('SELECT id, phone FROM users ORDER BY id LIMIT ?').all(msg.count) as {
+      id: number;
+      phone: string;
+    }[];
+    const tokens = await Promise.all(
+      users.map(async (u) => ({ phone: u.phone, userId: u.id, token: await createSession(built.store.db, u.id) })),
+    );
     send({ type: 'sessions', tokens });
   } else if (msg.type === 'memory') {
     global.gc?.();

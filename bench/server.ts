@@ -72,7 +72,11 @@ export async function measureServer(
       f.notTaken(keys, r);
       return;
     }
-    f.add(keys[0]![0], keys[0]![1], r.rps, 'req/s', { target: keys[0]![3], met: targets ? r.rps >= 5000 : undefined, note });
+    f.add(keys[0]![0], keys[0]![1], r.rps, 'req/s', {
+      target: keys[0]![3],
+      met: targets ? r.rps >= 5000 : undefined,
+      note,
+    });
     f.add(keys[1]![0], keys[1]![1], r.p50, 'ms');
     f.add(keys[2]![0], keys[2]![1], r.p99, 'ms', { target: keys[2]![3], met: targets ? r.p99 < 50 : undefined });
     f.add(keys[3]![0], keys[3]![1], r.errors, 'count', { target: '0', met: r.errors === 0 });
@@ -104,14 +108,21 @@ export async function measureServer(
     loadWith(url, '/api/login', (i) => ({ phone: String(15900000000 + i), password: wrong, FKEY: loginFkey }), seconds),
   ]);
   log(`server getOpus during a login flood: p99 ${during.p99} ms; logins ${Math.round(flood.rps)} req/s`);
-  f.add('server.loginFlood.getOpusP50', '/api/getOpus p50 during a login flood', during.p50, 'ms', { note: `without the flood: ${opus.p50} ms` });
+  f.add('server.loginFlood.getOpusP50', '/api/getOpus p50 during a login flood', during.p50, 'ms', {
+    note: `without the flood: ${opus.p50} ms`,
+  });
   f.add('server.loginFlood.getOpusP99', '/api/getOpus p99 during a login flood', during.p99, 'ms', {
     target: '< 50 ms',
     met: during.p99 < 50,
     note: `without the flood: ${opus.p99} ms`,
   });
-  f.add('server.loginFlood.getOpusErrors', '/api/getOpus errors during a login flood', during.errors, 'count', { target: '0', met: during.errors === 0 });
-  f.add('server.loginFlood.loginRps', 'wrong sign-ins answered during the flood', flood.rps, 'req/s', { note: '50 connections, a new number each, every one hashed' });
+  f.add('server.loginFlood.getOpusErrors', '/api/getOpus errors during a login flood', during.errors, 'count', {
+    target: '0',
+    met: during.errors === 0,
+  });
+  f.add('server.loginFlood.loginRps', 'wrong sign-ins answered during the flood', flood.rps, 'req/s', {
+    note: '50 connections, a new number each, every one hashed',
+  });
 
   // The demo account signs in through the API when it can; the other praising users get
   // sessions made in the database, as the server's tests do.
@@ -128,7 +139,11 @@ export async function measureServer(
   const probe = await postApi(url, '/api/sendOpusPraise', { OPUS_ID: String(ids[0]) }, tokens[0]);
   const code = String(probe?.result);
   if (code !== '01' && code !== '06') {
-    add('praise', 'signed-in /api/sendOpusPraise', `/api/sendOpusPraise answered ${JSON.stringify(probe?.result ?? null)} ${probe?.msg ?? ''}`.trim());
+    add(
+      'praise',
+      'signed-in /api/sendOpusPraise',
+      `/api/sendOpusPraise answered ${JSON.stringify(probe?.result ?? null)} ${probe?.msg ?? ''}`.trim(),
+    );
   } else {
     // Users × works in turn: each pair's first praise is a write ("01"), repeats are refused ("06").
     const praise = await load(
@@ -138,7 +153,13 @@ export async function measureServer(
       seconds,
     );
     log(`server sendOpusPraise: ${Math.round(praise.rps)} req/s`);
-    add('praise', 'signed-in /api/sendOpusPraise', praise, false, `${tokens.length} users × ${ids.length} works in turn`);
+    add(
+      'praise',
+      'signed-in /api/sendOpusPraise',
+      praise,
+      false,
+      `${tokens.length} users × ${ids.length} works in turn`,
+    );
   }
   return { figures: f.list, signIn };
 }

@@ -80,8 +80,12 @@ export function measureBuild(buildDir: string): { figures: Figure[]; launch: Lau
     .map((p) => ({ p, size: compressedSizes(readFileSync(join(buildDir, p))) }))
     .sort((a, b) => b.size.gzip - a.size.gzip);
   const top = lazy[0];
-  if (top) f.add('size.largestLazyGzip', 'largest lazy chunk gzip', top.size.gzip, 'B', { note: top.p.replace(/^assets\//, '') });
-  else f.add('size.largestLazyGzip', 'largest lazy chunk gzip', null, 'B', { na: 'the build has no lazily loaded chunk' });
+  if (top)
+    f.add('size.largestLazyGzip', 'largest lazy chunk gzip', top.size.gzip, 'B', {
+      note: top.p.replace(/^assets\//, ''),
+    });
+  else
+    f.add('size.largestLazyGzip', 'largest lazy chunk gzip', null, 'B', { na: 'the build has no lazily loaded chunk' });
   return { figures: f.list, launch };
 }
 
@@ -113,7 +117,8 @@ function watchFeed(): FeedLoad | false {
     state.shown12 = now;
     const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
     const res = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
-    state.bytesBefore12 = (nav?.transferSize ?? 0) + res.filter((r) => r.responseEnd <= now).reduce((s, r) => s + r.transferSize, 0);
+    state.bytesBefore12 =
+      (nav?.transferSize ?? 0) + res.filter((r) => r.responseEnd <= now).reduce((s, r) => s + r.transferSize, 0);
   }
   if (state.firstScreenAt === null) {
     const h = innerHeight;
@@ -162,7 +167,9 @@ export async function measureFeedLoad(browser: Browser, url: string): Promise<Fi
         shown12: null,
         firstScreenAt: null,
         onScreen: [],
-        reason: timedOut ? `the home feed showed ${count} picture(s) in 90 s, 12 needed` : (err as Error).message.split('\n')[0]!,
+        reason: timedOut
+          ? `the home feed showed ${count} picture(s) in 90 s, 12 needed`
+          : (err as Error).message.split('\n')[0]!,
       };
     }
   } finally {
@@ -170,7 +177,10 @@ export async function measureFeedLoad(browser: Browser, url: string): Promise<Fi
   }
   // Any picture that started before the first screen had shown and is not on it.
   const shown = new Set(load.onScreen);
-  const early = load.firstScreenAt === null ? null : imageStarts.filter((r) => r.at <= load.firstScreenAt! && !shown.has(r.url)).length;
+  const early =
+    load.firstScreenAt === null
+      ? null
+      : imageStarts.filter((r) => r.at <= load.firstScreenAt! && !shown.has(r.url)).length;
   f.add('size.feedBytesBefore12', 'bytes before 12 pictures show', load.bytesBefore12, 'B', {
     na: load.bytesBefore12 === null ? load.reason : undefined,
     note: load.shown12 !== null ? `at ${Math.round(load.shown12)} ms, DevTools-throttled` : undefined,

@@ -16,7 +16,13 @@ const KEYS = {
  * `tracePath`: also records one more opening and its way back as a Chromium performance trace
  * (open it in DevTools' Performance panel or ui.perfetto.dev) to see where a frame goes.
  */
-export async function measureWindows(browser: Browser, url: string, openings: number, log: (l: string) => void, tracePath?: string): Promise<Figure[]> {
+export async function measureWindows(
+  browser: Browser,
+  url: string,
+  openings: number,
+  log: (l: string) => void,
+  tracePath?: string,
+): Promise<Figure[]> {
   const f = new Figures('4. Window opening (4× CPU)');
   const all = Object.values(KEYS).map((k) => [...k] as [string, string, Figure['unit'], string?]);
   const missing = missingScreen('Home/worksdetails');
@@ -52,7 +58,9 @@ export async function measureWindows(browser: Browser, url: string, openings: nu
       await settle(page);
       const back = await goBack(page, 'Home/worksdetails');
       await browser.stopTracing();
-      log(`windows: traced an opening (${Math.round(open)} ms) and its way back (${Math.round(back)} ms) in ${tracePath}`);
+      log(
+        `windows: traced an opening (${Math.round(open)} ms) and its way back (${Math.round(back)} ms) in ${tracePath}`,
+      );
     }
     const note = `${openings} opening(s)`;
     const p95 = (v: number[]) => quantile(v, 0.95);

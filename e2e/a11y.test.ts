@@ -13,7 +13,11 @@ function pagePaths(dir = PAGES_DIR): string[] {
     const full = join(dir, name);
     if (statSync(full).isDirectory()) return name === 'components' ? [] : pagePaths(full);
     if (!name.endsWith('.vue') || name === 'TitleOnlyPage.vue' || name === 'index.vue') return [];
-    return [relative(PAGES_DIR, full).replace(/\\/g, '/').replace(/\.vue$/, '')];
+    return [
+      relative(PAGES_DIR, full)
+        .replace(/\\/g, '/')
+        .replace(/\.vue$/, ''),
+    ];
   });
 }
 
@@ -55,7 +59,13 @@ function extrasOf(path: string): Record<string, unknown> {
     'activity/activity_details': { s_id: ids.activity },
     'activity/topic_details': { s_id: ids.topic },
     'activity/acticle_details': { s_id: ids.article },
-    'activity/comment_contentall': { opus_id: ids.work, s_id: ids.comment, content: '画得真好', username: '林晓岚', praiseCount: 2 },
+    'activity/comment_contentall': {
+      opus_id: ids.work,
+      s_id: ids.comment,
+      content: '画得真好',
+      username: '林晓岚',
+      praiseCount: 2,
+    },
     'my/followOpusDetails': { s_id: ids.photo },
     'my/hefollowOpusDetail': { s_id: ids.photo },
     'my/heactivity': { s_id: ids.activity },
@@ -100,12 +110,24 @@ async function seriousViolations(): Promise<string[]> {
       const end = await new AxeBuilder({ page }).withRules(['target-size']).analyze();
       smallAtEnd = new Set(end.violations.flatMap((v) => v.nodes.map((n) => n.target.join(' '))));
       await page.evaluate(() => (document.querySelector('[data-window-id][data-top]')!.scrollTop = 0));
-    } else smallAtEnd = new Set(first.filter((v) => v.id === 'target-size').flatMap((v) => v.nodes.map((n) => n.target.join(' '))));
+    } else
+      smallAtEnd = new Set(
+        first.filter((v) => v.id === 'target-size').flatMap((v) => v.nodes.map((n) => n.target.join(' '))),
+      );
   }
   return first
-    .map((v) => ({ ...v, nodes: v.id === 'target-size' ? v.nodes.filter((n) => smallAtEnd.has(n.target.join(' '))) : v.nodes }))
+    .map((v) => ({
+      ...v,
+      nodes: v.id === 'target-size' ? v.nodes.filter((n) => smallAtEnd.has(n.target.join(' '))) : v.nodes,
+    }))
     .filter((v) => v.nodes.length > 0)
-    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).slice(0, 4).join(' | ')}`);
+    .map(
+      (v) =>
+        `${v.id} (${v.impact}): ${v.nodes
+          .map((n) => n.target.join(' '))
+          .slice(0, 4)
+          .join(' | ')}`,
+    );
 }
 
 async function closeStack() {
@@ -155,7 +177,10 @@ describe('focus and motion', () => {
   it('moves the focus into a window that opens and into its sheet, and back to where it was when they close', async () => {
     const p = await e2e.newPage();
     // A work that opens the works details (not a followable one).
-    const cell = p.locator('[data-window-id="Vorela"] [data-pane="square"] .work-cell').filter({ hasNot: p.locator('text=never') }).nth(1);
+    const cell = p
+      .locator('[data-window-id="Vorela"] [data-pane="square"] .work-cell')
+      .filter({ hasNot: p.locator('text=never') })
+      .nth(1);
     await cell.waitFor();
     const workId = (await cell.getAttribute('data-work-id'))!;
     const followable = await e2e.api('/api/getOpus', { OPUS_ID: Number(workId) });
@@ -198,7 +223,9 @@ describe('focus and motion', () => {
     await p.emulateMedia({ reducedMotion: 'reduce' });
     await p.locator('[data-window-id="Vorela"] [data-pane="square"] .work-cell').nth(1).waitFor();
     const running = await p.evaluate(async () => {
-      (document.querySelectorAll('[data-window-id="Vorela"] [data-pane="square"] .work-cell')[1] as HTMLElement).click();
+      (
+        document.querySelectorAll('[data-window-id="Vorela"] [data-pane="square"] .work-cell')[1] as HTMLElement
+      ).click();
       await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
       return document.getAnimations().filter((a) => (a as CSSTransition).transitionProperty !== undefined).length;
     });

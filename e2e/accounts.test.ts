@@ -32,7 +32,8 @@ async function openWindow(page: Page, pagePath: string, id: string, extras: Reco
 
 const store = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
 const tap = (page: Page, action: string) => e2e.top(page).locator(`[data-action="${action}"]`).click();
-const fill = (page: Page, name: string, value: string) => e2e.top(page).locator(`input[name="${name}"], textarea[name="${name}"]`).fill(value);
+const fill = (page: Page, name: string, value: string) =>
+  e2e.top(page).locator(`input[name="${name}"], textarea[name="${name}"]`).fill(value);
 /** Waits until the window of the page has finished closing (its leave animation included). */
 const gone = (page: Page, pagePath: string) => page.waitForSelector(`[data-page="${pagePath}"]`, { state: 'detached' });
 const toast = (page: Page, text: string) => page.locator('.van-toast__text', { hasText: text }).first().waitFor();
@@ -103,7 +104,8 @@ describe('accounts', () => {
     await tap(page, 'sign-out');
     await toast(page, '退出成功');
     await gone(page, 'my/myReset');
-    for (const key of ['USER_ID', 'USERNAME', 'MOBILE', 'ICON', 'USER_TOKEN']) await expect(store(page, key)).resolves.toBe('null');
+    for (const key of ['USER_ID', 'USERNAME', 'MOBILE', 'ICON', 'USER_TOKEN'])
+      await expect(store(page, key)).resolves.toBe('null');
     expect((await e2e.api('/api/getUserIsExamine', {}, token)).result).toBe('05');
 
     // A request that needs an account, made signed out, brings the login screen back ...

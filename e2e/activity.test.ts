@@ -16,7 +16,8 @@ async function picturesShown(page: Page) {
   await page.waitForFunction(() =>
     [...document.querySelectorAll('[data-top] img')].every((img) => {
       const box = img.getBoundingClientRect();
-      const visible = box.bottom > 0 && box.top < innerHeight && box.width > 0 && box.right > 0 && box.left < innerWidth;
+      const visible =
+        box.bottom > 0 && box.top < innerHeight && box.width > 0 && box.right > 0 && box.left < innerWidth;
       return !visible || (img as HTMLImageElement).complete;
     }),
   );
@@ -155,6 +156,8 @@ describe('activity board', () => {
       if (r.method() === 'POST') asked.push(new URL(r.url()).pathname);
     });
     await page.evaluate(() => window.__vorela.host.fire('activity/default', 'releaseSuccess', {}));
-    await expect.poll(() => [...asked].sort()).toEqual(['/api/getActivity', '/api/getArticle', '/api/getCarouse', '/api/getTopic']);
+    await expect
+      .poll(() => [...asked].sort())
+      .toEqual(['/api/getActivity', '/api/getArticle', '/api/getCarouse', '/api/getTopic']);
   });
 });

@@ -41,7 +41,8 @@ async function backToTabs(page: Page) {
   }
   await page.locator('#tabBar').waitFor();
 }
-const balanceOf = async (token: string, userId: number) => (await e2e.api('/api/getUserData', { USER_ID: userId }, token)).data.INTEGRAL as number;
+const balanceOf = async (token: string, userId: number) =>
+  (await e2e.api('/api/getUserData', { USER_ID: userId }, token)).data.INTEGRAL as number;
 async function walletShows(page: Page, points: number) {
   await page.click('#tabBar [data-tab="my/myself"]');
   await e2e.waitTop(page, 'my/myself');
@@ -80,7 +81,11 @@ describe('a paid question between the two demo accounts', () => {
     await tap(second, 'save');
     await toast(second, '设置成功');
     await e2e.waitTop(second, 'my/myReset');
-    expect((await e2e.api('/api/getAskConment', {}, secondToken)).data).toEqual({ PAY_INTEGRAL: 50, PAY_INTEGRAL2: 20, PAY_BALCNCE: 30.5 });
+    expect((await e2e.api('/api/getAskConment', {}, secondToken)).data).toEqual({
+      PAY_INTEGRAL: 50,
+      PAY_INTEGRAL2: 20,
+      PAY_BALCNCE: 30.5,
+    });
     const secondBefore = await balanceOf(secondToken, 2);
 
     // 林晓岚 opens his page → 解答/面谈 → 解答, and asks with a cropped picture.
@@ -109,7 +114,10 @@ describe('a paid question between the two demo accounts', () => {
     await tap(first, 'publish');
     await toast(first, '请选择作品图片!');
     await tap(first, 'pick-image');
-    const [chooser] = await Promise.all([first.waitForEvent('filechooser'), first.getByText('从手机相册中选择').click()]);
+    const [chooser] = await Promise.all([
+      first.waitForEvent('filechooser'),
+      first.getByText('从手机相册中选择').click(),
+    ]);
     await chooser.setFiles({ name: 'IMG_0802.jpg', mimeType: 'image/jpeg', buffer: await uprightJpeg() });
     await e2e.waitTop(first, 'release/printScreen');
     const crop = top(first);
@@ -117,7 +125,9 @@ describe('a paid question between the two demo accounts', () => {
     await crop.locator('[data-action="confirm"]:not(.waiting)').waitFor();
     await crop.locator('[data-action="confirm"]').click();
     await e2e.waitTop(first, 'my/yourquerstion2');
-    await expect.poll(() => form.locator('[data-action="pick-image"] img').first().getAttribute('src')).toMatch(/^data:image\/jpeg;base64,/);
+    await expect
+      .poll(() => form.locator('[data-action="pick-image"] img').first().getAttribute('src'))
+      .toMatch(/^data:image\/jpeg;base64,/);
     await fitsWidth(first);
     await snap(first, 'asks-question-form');
     await tap(first, 'publish');
@@ -129,7 +139,9 @@ describe('a paid question between the two demo accounts', () => {
     await e2e.shot(first, 'asks-question-popup');
     await popup.locator('[data-action="confirm-ask"]').click();
     await e2e.waitTop(first, 'my/questionsSucc');
-    await expect(top(first).locator('[data-field="detail"]').textContent()).resolves.toContain(`已使用50积分，剩余${firstBefore - 50}积分`);
+    await expect(top(first).locator('[data-field="detail"]').textContent()).resolves.toContain(
+      `已使用50积分，剩余${firstBefore - 50}积分`,
+    );
     await snap(first, 'asks-question-sent');
     expect(await balanceOf(firstToken, 1)).toBe(firstBefore - 50);
 
@@ -146,7 +158,9 @@ describe('a paid question between the two demo accounts', () => {
     const asked = top(second).locator('[data-row]', { hasText: QUESTION });
     await asked.waitFor();
     await expect(asked.locator('[data-label]').textContent()).resolves.toBe('待答复');
-    await expect(asked.locator('[data-action]').allTextContents()).resolves.toEqual(['不答复', '答复'].map((t) => expect.stringContaining(t)) as never);
+    await expect(asked.locator('[data-action]').allTextContents()).resolves.toEqual(
+      ['不答复', '答复'].map((t) => expect.stringContaining(t)) as never,
+    );
     await fitsWidth(second);
     await snap(second, 'asks-interview-list');
     await asked.locator('[data-action="reply"]').click();
@@ -189,16 +203,24 @@ describe('a paid question between the two demo accounts', () => {
     await walletShows(first, firstBefore - 50);
     await tap(first, 'records');
     await e2e.waitTop(first, 'my/transactionRecords');
-    await top(first).locator('[data-row]', { hasText: `提问:${QUESTION}` }).first().waitFor();
+    await top(first)
+      .locator('[data-row]', { hasText: `提问:${QUESTION}` })
+      .first()
+      .waitFor();
     await snap(first, 'asks-ledger');
   }, 120_000);
 });
 
 describe('a sale of a work', () => {
   it('appears under the seller’s 订单消息 and opens its details', async () => {
-    const buyer = await e2e.api('/api/login', { phone: '13800000002', password: (await import('../src/core/md5')).md5('demo123') });
+    const buyer = await e2e.api('/api/login', {
+      phone: '13800000002',
+      password: (await import('../src/core/md5')).md5('demo123'),
+    });
     const buyerToken = buyer.token as string;
-    const ordered = new Set(((await e2e.api('/api/getBuy', {}, buyerToken)).data ?? []).map((o: { MAIN_ID: number }) => o.MAIN_ID));
+    const ordered = new Set(
+      ((await e2e.api('/api/getBuy', {}, buyerToken)).data ?? []).map((o: { MAIN_ID: number }) => o.MAIN_ID),
+    );
     let work: { ID: number; TITLE: string; PLACING_PRICE: number } | undefined;
     for (let currentPage = 1; currentPage <= 5 && !work; currentPage++) {
       const square = (await e2e.api('/api/getSquare', { currentPage, showCount: 42 })).data ?? [];
@@ -212,9 +234,25 @@ describe('a sale of a work', () => {
       }
     }
     expect(work).toBeDefined();
-    const opened = await e2e.api('/api/sendOpusOrder', { opus_id: work!.ID, type: 2, email: 'chen@example.com' }, buyerToken);
-    const statement = await e2e.api('/api/ALiPay', { mainID: work!.ID, type: 1, mainUserID: 1, TotalAmount: JSON.stringify(work!.PLACING_PRICE) }, buyerToken);
-    expect((await e2e.api('/api/sandboxPay', { ORDER_ID: opened.data.ORDER_ID, PAY_TOKEN: statement.data.PAY_TOKEN }, buyerToken)).result).toBe('01');
+    const opened = await e2e.api(
+      '/api/sendOpusOrder',
+      { opus_id: work!.ID, type: 2, email: 'chen@example.com' },
+      buyerToken,
+    );
+    const statement = await e2e.api(
+      '/api/ALiPay',
+      { mainID: work!.ID, type: 1, mainUserID: 1, TotalAmount: JSON.stringify(work!.PLACING_PRICE) },
+      buyerToken,
+    );
+    expect(
+      (
+        await e2e.api(
+          '/api/sandboxPay',
+          { ORDER_ID: opened.data.ORDER_ID, PAY_TOKEN: statement.data.PAY_TOKEN },
+          buyerToken,
+        )
+      ).result,
+    ).toBe('01');
 
     const seller = await e2e.newPage();
     await e2e.signIn(seller, '13800000001', 'demo123');
@@ -222,7 +260,9 @@ describe('a sale of a work', () => {
     await e2e.waitTop(seller, 'message/default');
     await top(seller).locator('[data-entry="orderMessage"]').click();
     await e2e.waitTop(seller, 'message/orderMessage');
-    const sale = top(seller).locator('[data-row]', { hasText: `《${work!.TITLE}》` }).first();
+    const sale = top(seller)
+      .locator('[data-row]', { hasText: `《${work!.TITLE}》` })
+      .first();
     await sale.waitFor();
     await expect(sale.textContent()).resolves.toContain('购物者:陈墨白');
     await fitsWidth(seller);
@@ -275,11 +315,16 @@ describe('an interview request', () => {
     // The date, "下一步", then the time and "确认".
     await first.locator('.van-picker__confirm', { hasText: '下一步' }).click();
     await first.locator('.van-picker__confirm', { hasText: '确认' }).click();
-    await expect.poll(() => form.locator('[data-row="time"] .value').textContent()).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
+    await expect
+      .poll(() => form.locator('[data-row="time"] .value').textContent())
+      .toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
     await form.locator('[data-field="place"]').fill('兰亭美术学院图书馆');
     await form.locator('[data-field="text"]').fill('想当面聊聊作品集的排版。');
     await tap(first, 'pick-image');
-    const [chooser] = await Promise.all([first.waitForEvent('filechooser'), first.getByText('从手机相册中选择').click()]);
+    const [chooser] = await Promise.all([
+      first.waitForEvent('filechooser'),
+      first.getByText('从手机相册中选择').click(),
+    ]);
     await chooser.setFiles({ name: 'IMG_0803.jpg', mimeType: 'image/jpeg', buffer: await uprightJpeg() });
     await e2e.waitTop(first, 'release/printScreen');
     await top(first).locator('[data-action="confirm"]:not(.waiting)').waitFor();
@@ -303,11 +348,23 @@ describe('an interview request', () => {
     await snap(first, 'asks-interview-paid');
 
     const secondToken = await (async () => {
-      const r = await e2e.api('/api/login', { phone: '13800000002', password: (await import('../src/core/md5')).md5('demo123') });
+      const r = await e2e.api('/api/login', {
+        phone: '13800000002',
+        password: (await import('../src/core/md5')).md5('demo123'),
+      });
       return r.token as string;
     })();
-    const list = (await e2e.api('/api/getAskMsg', {}, secondToken)).data as { CONTENT: string; TYPE: number; BESPEAK: string; STATE: number }[];
-    expect(list.find((a) => a.CONTENT === '想当面聊聊作品集的排版。')).toMatchObject({ TYPE: 1, BESPEAK: '兰亭美术学院图书馆', STATE: 0 });
+    const list = (await e2e.api('/api/getAskMsg', {}, secondToken)).data as {
+      CONTENT: string;
+      TYPE: number;
+      BESPEAK: string;
+      STATE: number;
+    }[];
+    expect(list.find((a) => a.CONTENT === '想当面聊聊作品集的排版。')).toMatchObject({
+      TYPE: 1,
+      BESPEAK: '兰亭美术学院图书馆',
+      STATE: 0,
+    });
     const bought = (await e2e.api('/api/getBuy', {}, token)).data[0];
     expect(bought).toMatchObject({ STATUS: 2, MONEY: prices.PAY_INTEGRAL2, MAIN_USER_NAME: '陈墨白' });
   }, 90_000);

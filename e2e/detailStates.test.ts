@@ -24,17 +24,63 @@ afterAll(async () => {
 });
 
 const SCREENS = [
-  { page: 'Home/collegeClassroomDetails', extra: 's_id', id: () => ids.course, endpoint: 'getCourseDeatil', failed: '课堂加载失败', shot: 'classroom' },
-  { page: 'Home/followingphotosdetails', extra: 'ID', id: () => ids.followable, endpoint: 'getOpus', failed: '作品加载失败', shot: 'followable-work' },
-  { page: 'activity/activity_details', extra: 's_id', id: () => ids.activity, endpoint: 'getActivityDeatil', failed: '活动加载失败', shot: 'activity' },
-  { page: 'activity/topic_details', extra: 's_id', id: () => ids.topic, endpoint: 'getTopicDeatil', failed: '话题加载失败', shot: 'topic' },
-  { page: 'activity/acticle_details', extra: 's_id', id: () => ids.article, endpoint: 'getArticleDeatil', failed: '文章加载失败', shot: 'article' },
-  { page: 'Home/worksdetails', extra: 's_id', id: () => ids.work, endpoint: 'getOpus', failed: '作品加载失败', shot: 'works' },
+  {
+    page: 'Home/collegeClassroomDetails',
+    extra: 's_id',
+    id: () => ids.course,
+    endpoint: 'getCourseDeatil',
+    failed: '课堂加载失败',
+    shot: 'classroom',
+  },
+  {
+    page: 'Home/followingphotosdetails',
+    extra: 'ID',
+    id: () => ids.followable,
+    endpoint: 'getOpus',
+    failed: '作品加载失败',
+    shot: 'followable-work',
+  },
+  {
+    page: 'activity/activity_details',
+    extra: 's_id',
+    id: () => ids.activity,
+    endpoint: 'getActivityDeatil',
+    failed: '活动加载失败',
+    shot: 'activity',
+  },
+  {
+    page: 'activity/topic_details',
+    extra: 's_id',
+    id: () => ids.topic,
+    endpoint: 'getTopicDeatil',
+    failed: '话题加载失败',
+    shot: 'topic',
+  },
+  {
+    page: 'activity/acticle_details',
+    extra: 's_id',
+    id: () => ids.article,
+    endpoint: 'getArticleDeatil',
+    failed: '文章加载失败',
+    shot: 'article',
+  },
+  {
+    page: 'Home/worksdetails',
+    extra: 's_id',
+    id: () => ids.work,
+    endpoint: 'getOpus',
+    failed: '作品加载失败',
+    shot: 'works',
+  },
 ];
 
 /** No toast or waiting indicator left on screen. */
 const settled = (page: Page) =>
-  page.waitForFunction(() => ![...document.querySelectorAll('.van-toast')].some((t) => getComputedStyle(t).display !== 'none'), null, { timeout: 8000 });
+  page.waitForFunction(
+    () => ![...document.querySelectorAll('.van-toast')].some((t) => getComputedStyle(t).display !== 'none'),
+    null,
+    { timeout: 8000 },
+  );
 
 describe.each(SCREENS)('the states of $page', (screen) => {
   it('loading keeps the layout, a failed load offers 重新加载, and 重新加载 shows the record', async () => {

@@ -13,7 +13,9 @@ beforeAll(async () => {
      VALUES (@id, @user_id, @title, @content, @img_url, @place_depath, @tag_id, @browse_type, 4, 0, NULL, @browse_count, datetime('2020-01-01', '-' || @n || ' minutes'))`,
   );
   db.transaction(() => {
-    works.forEach((w, n) => insert.run({ ...w, id: Number(newId.run().lastInsertRowid), title: `${w.title}（旧作）`, n }));
+    works.forEach((w, n) =>
+      insert.run({ ...w, id: Number(newId.run().lastInsertRowid), title: `${w.title}（旧作）`, n }),
+    );
   })();
 });
 afterAll(async () => {
@@ -21,10 +23,19 @@ afterAll(async () => {
 });
 
 /** Drags a finger down from (x, y) by `distance` px, holding before the release when asked. */
-async function pull(page: import('playwright-core').Page, x: number, y: number, distance: number, beforeRelease?: () => Promise<void>) {
+async function pull(
+  page: import('playwright-core').Page,
+  x: number,
+  y: number,
+  distance: number,
+  beforeRelease?: () => Promise<void>,
+) {
   const cdp = await page.context().newCDPSession(page);
   const touch = (type: string, ty: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: ty, id: 1 }] } as never);
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y: ty, id: 1 }],
+    } as never);
   await touch('touchStart', y);
   for (let step = 1; step <= 12; step++) await touch('touchMove', y + (distance * step) / 12);
   await beforeRelease?.();
@@ -41,12 +52,16 @@ describe('pull to refresh', () => {
       if (r.url().endsWith('/api/getSquare')) firstPages.push(JSON.parse(r.postData() ?? '{}').currentPage);
     });
     await pull(page, 195, 200, 260, async () => {
-      await expect.poll(() => page.locator('[data-window-id="Vorela"] .van-pull-refresh__head').first().textContent()).toBe('释放即可刷新...');
+      await expect
+        .poll(() => page.locator('[data-window-id="Vorela"] .van-pull-refresh__head').first().textContent())
+        .toBe('释放即可刷新...');
       await e2e.shot(page, 'pull-to-refresh');
     });
     await expect.poll(() => firstPages).toContain(1);
     // The square stayed on screen through the reload and the head folds away after it.
-    await expect.poll(() => page.locator('[data-window-id="Vorela"] .van-pull-refresh__track').first().getAttribute('style')).not.toContain('transform');
+    await expect
+      .poll(() => page.locator('[data-window-id="Vorela"] .van-pull-refresh__track').first().getAttribute('style'))
+      .not.toContain('transform');
     expect(await page.locator('[data-window-id="Vorela"] [data-pane="square"] .work-cell').count()).toBe(42);
   });
 });
@@ -78,9 +93,13 @@ describe('endless square', () => {
       { currentPage: 2, showCount: 42, LAST_ID: expect.any(Number) },
       { currentPage: 3, showCount: 42, LAST_ID: expect.any(Number) },
     ]);
-    const ids = await square.locator('.work-cell').evaluateAll((cells) => cells.map((c) => (c as HTMLElement).dataset.workId));
+    const ids = await square
+      .locator('.work-cell')
+      .evaluateAll((cells) => cells.map((c) => (c as HTMLElement).dataset.workId));
     expect(new Set(ids).size).toBe(ids.length);
-    const doubles = await square.locator('.work-cell').evaluateAll((cells) => cells.flatMap((c, i) => (c.classList.contains('double') ? [i + 1] : [])));
+    const doubles = await square
+      .locator('.work-cell')
+      .evaluateAll((cells) => cells.flatMap((c, i) => (c.classList.contains('double') ? [i + 1] : [])));
     expect(doubles.filter((p) => p <= 126)).toEqual([7, 17, 25, 35, 49, 59, 67, 77, 91, 101, 109, 119]);
     // The third page's big cell sits against the left edge, two columns wide, like the first page's.
     const box = await square.locator('.work-cell').nth(90).boundingBox();
@@ -106,14 +125,20 @@ describe('endless square', () => {
       () => {
         const win = document.querySelector('[data-window-id="Vorela"]')!;
         win.scrollTop = win.scrollHeight;
-        return [...win.querySelectorAll('[data-pane="square"] .van-list__finished-text')].some((el) => el.textContent === '没有更多了');
+        return [...win.querySelectorAll('[data-pane="square"] .van-list__finished-text')].some(
+          (el) => el.textContent === '没有更多了',
+        );
       },
       undefined,
       { polling: 200, timeout: 20_000 },
     );
     // Works hidden by reports are not in the square.
     const total = (
-      e2e.db.prepare('SELECT COUNT(*) AS n FROM opus WHERE deleted = 0 AND id NOT IN (SELECT object_id FROM hidden_posts WHERE type = 0)').get() as { n: number }
+      e2e.db
+        .prepare(
+          'SELECT COUNT(*) AS n FROM opus WHERE deleted = 0 AND id NOT IN (SELECT object_id FROM hidden_posts WHERE type = 0)',
+        )
+        .get() as { n: number }
     ).n;
     expect(await page.locator('[data-window-id="Vorela"] [data-pane="square"] .work-cell').count()).toBe(total);
     await e2e.shot(page, 'square-end');

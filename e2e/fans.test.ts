@@ -14,12 +14,16 @@ describe('fans and friends', () => {
     const page = await e2e.newPage();
     const { token, userId } = await e2e.signIn(page, '13800000001', 'demo123');
     const fans = await e2e.api('/api/getMyFunsList', { CONCERNED_USER_ID: token }, token);
-    const notFollowed = (fans.data as { USER_ID: number; USER_NAME: string; hasConcern: number }[]).find((f) => f.hasConcern === 0)!;
+    const notFollowed = (fans.data as { USER_ID: number; USER_NAME: string; hasConcern: number }[]).find(
+      (f) => f.hasConcern === 0,
+    )!;
     expect(notFollowed).toBeTruthy();
 
     await page.click('#tabBar [data-tab="my/myself"]');
     await e2e.waitTop(page, 'my/myself');
-    await top(page).locator('[data-counter="fans"]', { hasText: String(fans.FANS_COUNT) }).waitFor();
+    await top(page)
+      .locator('[data-counter="fans"]', { hasText: String(fans.FANS_COUNT) })
+      .waitFor();
     await top(page).locator('[data-action="fans"]').click();
     await e2e.waitTop(page, 'my/myFans');
     const list = top(page);
@@ -54,7 +58,8 @@ describe('fans and friends', () => {
     const page = await e2e.newPage();
     const { token, userId } = await e2e.signIn(page, '13800000001', 'demo123');
     const all = await e2e.api('/api/getUserFriends', { USER_ID: userId });
-    for (const f of (all.data as { ID: number }[]).slice(2)) await e2e.api('/api/delConcern', { F_USER_ID: String(f.ID) }, token);
+    for (const f of (all.data as { ID: number }[]).slice(2))
+      await e2e.api('/api/delConcern', { F_USER_ID: String(f.ID) }, token);
     const friends = await e2e.api('/api/getUserFriends', { USER_ID: userId });
     expect([friends.result, friends.friendsCount]).toEqual(['01', 2]);
 

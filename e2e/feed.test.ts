@@ -78,7 +78,9 @@ describe('home feed', () => {
     expect(boxes[0].h).toBe(125);
     expect(Math.round(gridBox!.height)).toBe(18 * 125 + 17 * 2);
     const squareReply = await e2e.api('/api/getSquare', { currentPage: 1, showCount: 42 });
-    await expect(square.locator('.work-cell').first().innerText()).resolves.toContain(String(squareReply.data[0].FOLLOW_COUNT));
+    await expect(square.locator('.work-cell').first().innerText()).resolves.toContain(
+      String(squareReply.data[0].FOLLOW_COUNT),
+    );
     await picturesShown(page);
     await e2e.shot(page, 'feed-square');
 
@@ -86,15 +88,21 @@ describe('home feed', () => {
     await home.getByRole('tab', { name: '艺术家' }).click();
     const artists = home.locator('[data-pane="artists"] .cell');
     await artists.first().waitFor();
-    await expect(home.locator('[data-pane="artists"]').getByText('<b>粗体</b>阿墨', { exact: true }).isVisible()).resolves.toBe(true);
+    await expect(
+      home.locator('[data-pane="artists"]').getByText('<b>粗体</b>阿墨', { exact: true }).isVisible(),
+    ).resolves.toBe(true);
     const allNames = await artists.allInnerTexts();
     await picturesShown(page);
     await e2e.shot(page, 'feed-artists');
     await home.getByRole('button', { name: '水彩', exact: true }).click();
     await expect.poll(() => artists.allInnerTexts()).not.toEqual(allNames);
     const watercolour = await e2e.api('/api/getStudio', { TYPE: '3' });
-    await expect(artists.allInnerTexts()).resolves.toEqual(watercolour.data.map((a: { USER_NAME: string }) => a.USER_NAME));
-    await expect(home.getByRole('button', { name: '水彩', exact: true }).getAttribute('aria-pressed')).resolves.toBe('true');
+    await expect(artists.allInnerTexts()).resolves.toEqual(
+      watercolour.data.map((a: { USER_NAME: string }) => a.USER_NAME),
+    );
+    await expect(home.getByRole('button', { name: '水彩', exact: true }).getAttribute('aria-pressed')).resolves.toBe(
+      'true',
+    );
 
     // Classrooms: view all, art, teachers at start; the filters change the grid.
     await home.getByRole('tab', { name: '大学课堂' }).click();
@@ -103,13 +111,17 @@ describe('home feed', () => {
     await rooms.first().waitFor();
     await expect(pane.getByText(`${IMG_MARKUP}课堂`, { exact: true }).isVisible()).resolves.toBe(true);
     await expect(pane.locator('[data-college="all"]').getAttribute('class')).resolves.toContain('marked');
-    await expect(pane.getByRole('button', { name: '艺术', exact: true }).getAttribute('aria-pressed')).resolves.toBe('true');
+    await expect(pane.getByRole('button', { name: '艺术', exact: true }).getAttribute('aria-pressed')).resolves.toBe(
+      'true',
+    );
     await picturesShown(page);
     await e2e.shot(page, 'feed-classrooms');
 
     const titles = async () => rooms.allInnerTexts();
     const expected = async (f: Record<string, unknown>) =>
-      ((await e2e.api('/api/getCourseList', { SCHOOL_ID: null, TYPE: '0', ROLE: '0', ...f })).data ?? []).map((k: { TITLE: string }) => k.TITLE);
+      ((await e2e.api('/api/getCourseList', { SCHOOL_ID: null, TYPE: '0', ROLE: '0', ...f })).data ?? []).map(
+        (k: { TITLE: string }) => k.TITLE,
+      );
     await pane.getByRole('button', { name: '设计', exact: true }).click();
     await expect.poll(titles).toEqual(await expected({ TYPE: '1' }));
     await pane.getByRole('button', { name: '学生', exact: true }).click();
@@ -138,7 +150,10 @@ describe('home feed', () => {
     const page = await e2e.newPage();
     const home = page.locator('[data-window-id="Vorela"]');
     await home.locator('.work-cell').nth(41).waitFor();
-    const square = (await e2e.api('/api/getSquare', { currentPage: 1, showCount: 42 })).data as { ID: number; isFollow: number }[];
+    const square = (await e2e.api('/api/getSquare', { currentPage: 1, showCount: 42 })).data as {
+      ID: number;
+      isFollow: number;
+    }[];
     const followable = square.find((w) => w.isFollow === 1)!;
     const plain = square.find((w) => w.isFollow !== 1)!;
 
@@ -200,7 +215,8 @@ describe('search', () => {
 
     const activities = await searchIn('活动', '写生', 'activities');
     const activityCount = await activities.count();
-    for (const label of ['时间：', '地点:', '简介:']) await expect(activities.first().innerText()).resolves.toContain(label);
+    for (const label of ['时间：', '地点:', '简介:'])
+      await expect(activities.first().innerText()).resolves.toContain(label);
     await picturesShown(page);
     await e2e.shot(page, 'search-activities');
 
@@ -217,7 +233,9 @@ describe('search', () => {
     await field.press('Enter');
     await top.locator('[data-no-results]').waitFor();
     await expect(top.locator('[data-pane="activities"] .post-row').count()).resolves.toBe(0);
-    await page.waitForFunction(() => [...document.querySelectorAll('.van-toast')].every((t) => getComputedStyle(t).display === 'none'));
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('.van-toast')].every((t) => getComputedStyle(t).display === 'none'),
+    );
     await e2e.shot(page, 'search-no-results');
     await field.fill('');
 

@@ -26,7 +26,9 @@ async function pickAndCrop(page: Page, cropPage: string) {
 /** A new account with a password, registered through the texted code. */
 async function registerStranger(phone: string, password: string) {
   await e2e.api('/api/sendCode', { phone });
-  const outbox = (await (await fetch(`${e2e.url}/dev/sms-outbox?phone=${phone}`)).json()) as { codes: { code: string }[] };
+  const outbox = (await (await fetch(`${e2e.url}/dev/sms-outbox?phone=${phone}`)).json()) as {
+    codes: { code: string }[];
+  };
   const reply = await e2e.api('/api/register', { phone, Password: md5(password), validateCode: outbox.codes[0]!.code });
   expect(reply.result).toBe('01');
 }
@@ -92,7 +94,11 @@ describe('following photos', () => {
 
     const newest = (await e2e.api('/api/getSquare', { currentPage: 1, showCount: 1 })).data[0];
     expect(newest).toMatchObject({ TITLE: '雨后的老街', USER_ID: 1, isFollow: 1, FOLLOW_TYPE: 3 });
-    const groups = (await e2e.api('/api/getGroup', {}, author.token)).data as { ID: number; TITLE: string; GROUP_PEOPLES: number }[];
+    const groups = (await e2e.api('/api/getGroup', {}, author.token)).data as {
+      ID: number;
+      TITLE: string;
+      GROUP_PEOPLES: number;
+    }[];
     expect(groups.find((g) => g.ID === newest.GROUP_ID)).toMatchObject({ TITLE: '老街写生小组', GROUP_PEOPLES: 3 });
     expect(otherFriend).toBeGreaterThan(2);
 
@@ -142,7 +148,10 @@ describe('following photos', () => {
     const strangerForm = await postFollowingPhoto(stranger);
     await strangerForm.locator('[data-action="submit"]').click();
     await toast(stranger, '抱歉，您没有跟拍该作品的权限');
-    await stranger.locator('.van-toast--loading').waitFor({ state: 'detached' }).catch(() => {});
+    await stranger
+      .locator('.van-toast--loading')
+      .waitFor({ state: 'detached' })
+      .catch(() => {});
     await e2e.shot(stranger, 'follow-refused');
     await expect(strangerForm.locator('[data-action="submit"]').isDisabled()).resolves.toBe(true);
     const photos = await e2e.api('/api/getFollowOpus', { OPUS_ID: newest.ID, TYPE: 0 });

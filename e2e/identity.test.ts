@@ -71,7 +71,11 @@ describe('identity verification', () => {
     await snap(page, 'identity-waiting');
 
     // Waiting for the review, a second application is refused.
-    const again = await e2e.api('/api/sendAuthentication', { REAL_NAME: '陈墨白', F_URL: '/uploads/seed/ask-001.jpg', ROLE_ID: 2 }, token);
+    const again = await e2e.api(
+      '/api/sendAuthentication',
+      { REAL_NAME: '陈墨白', F_URL: '/uploads/seed/ask-001.jpg', ROLE_ID: 2 },
+      token,
+    );
     expect(again.result).toBe('06');
   });
 
@@ -86,7 +90,12 @@ describe('identity verification', () => {
     await expect(record.locator('[data-row="所属分类"] dd').textContent()).resolves.toBe('大学课堂');
     await expect(record.locator('[data-row="您的身份"] dd').textContent()).resolves.toBe('教授');
     await expect(record.locator('[data-row="您的真实姓名"] dd').textContent()).resolves.toBe('林晓岚');
-    await expect.poll(() => record.locator('.picture img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), { timeout: 10000 }).toBe(true);
+    await expect
+      .poll(
+        () => record.locator('.picture img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+        { timeout: 10000 },
+      )
+      .toBe(true);
     await snap(page, 'identity-verified');
   });
 

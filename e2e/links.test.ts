@@ -36,7 +36,12 @@ async function back(page: Page) {
 
 describe('window links', () => {
   it('opens a work from its link over the home tab, keeps it on reload, and goes back to the tab', async () => {
-    const context = await e2e.browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
+    const context = await e2e.browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      serviceWorkers: 'block',
+    });
     const page = await context.newPage();
     const asked = page.waitForRequest((r) => r.url().endsWith('/api/getOpus') && r.postDataJSON().OPUS_ID === work.ID);
     await page.goto(`${e2e.url}/w/Home/worksdetails?s_id=${work.ID}`);
@@ -88,7 +93,9 @@ describe('window links', () => {
 
   it('shows markup from a link as text, and a link without its record id as the missing-id case', async () => {
     const markup = '<img src=x onerror="document.title=\'owned\'"><b>跟拍</b>';
-    const page = await e2e.newPage({ path: `/w/Home/followingPhotos?s_id=${work.ID}&title=${encodeURIComponent(markup)}` });
+    const page = await e2e.newPage({
+      path: `/w/Home/followingPhotos?s_id=${work.ID}&title=${encodeURIComponent(markup)}`,
+    });
     await e2e.waitTop(page, 'Home/followingPhotos');
     await e2e.top(page).getByText(markup).waitFor();
     await expect(e2e.top(page).locator('b, img[src="x"]').count()).resolves.toBe(0);
@@ -96,10 +103,17 @@ describe('window links', () => {
 
     // Details screens opened by a link without their record id: "参数错误!" and nothing loaded.
     const missing = await e2e.newPage();
-    for (const pagePath of ['Home/worksdetails', 'Home/followingphotosdetails', 'activity/activity_details', 'activity/topic_details', 'my/userself']) {
+    for (const pagePath of [
+      'Home/worksdetails',
+      'Home/followingphotosdetails',
+      'activity/activity_details',
+      'activity/topic_details',
+      'my/userself',
+    ]) {
       const detailRequests: string[] = [];
       const onRequest = (r: { url(): string }) => {
-        if (/\/api\/get(Opus|FollowOpusDeatil|ActivityDeatil|TopicDeatil|User)\b/.test(r.url())) detailRequests.push(r.url());
+        if (/\/api\/get(Opus|FollowOpusDeatil|ActivityDeatil|TopicDeatil|User)\b/.test(r.url()))
+          detailRequests.push(r.url());
       };
       missing.on('request', onRequest);
       await missing.goto(`${e2e.url}/w/${pagePath}`);
@@ -131,7 +145,11 @@ describe('window links', () => {
       });
     });
     await e2e.waitTop(page, 'Home/followingPhotos');
-    await expect.poll(() => where(page)).toMatchObject({ path: '/w/Home/followingPhotos?s_id=7&title=%E6%99%A8%E5%85%89%20%26%20%E6%9A%AE%E8%89%B2%20%231' });
+    await expect
+      .poll(() => where(page))
+      .toMatchObject({
+        path: '/w/Home/followingPhotos?s_id=7&title=%E6%99%A8%E5%85%89%20%26%20%E6%9A%AE%E8%89%B2%20%231',
+      });
   });
 });
 

@@ -42,27 +42,26 @@ describe('the message centre', () => {
     expect((await e2e.api('/api/sendConcern', { F_USER_ID: userId }, other)).result).toBe('01');
     await e2e.api('/api/delConcern', { F_USER_ID: '2' }, token);
 
-    const counts = (await e2e.api('/api/getUmsgCount', { USER_ID: userId }, token)).data as { TYPE: number; COUNT: number }[];
+    const counts = (await e2e.api('/api/getUmsgCount', { USER_ID: userId }, token)).data as {
+      TYPE: number;
+      COUNT: number;
+    }[];
     const countOf = (kind: number) => counts.find((c) => c.TYPE === kind)!.COUNT;
 
     await page.click('#tabBar [data-tab="message/default"]');
     await e2e.waitTop(page, 'message/default');
     const tab = top(page);
     await tab.locator('[data-entry="attentionMy"] [data-count]').waitFor();
-    await expect(tab.locator('[data-entry]').evaluateAll((els) => els.map((e) => e.querySelector('.label')!.textContent))).resolves.toEqual([
-      '跟拍邀请',
-      '评论',
-      '关注我的',
-      '解答面谈',
-      '订单消息',
-      '系统消息',
-    ]);
+    await expect(
+      tab.locator('[data-entry]').evaluateAll((els) => els.map((e) => e.querySelector('.label')!.textContent)),
+    ).resolves.toEqual(['跟拍邀请', '评论', '关注我的', '解答面谈', '订单消息', '系统消息']);
     for (const [entry, kind] of ENTRIES) {
       const badge = tab.locator(`[data-entry="${entry}"] [data-count]`);
       if (countOf(kind) > 0) await expect(badge.textContent(), entry).resolves.toBe(String(countOf(kind)));
       else await expect(badge.count(), entry).resolves.toBe(0);
     }
-    for (const el of await tab.locator('[data-entry]').all()) expect((await el.boundingBox())!.height).toBeGreaterThanOrEqual(44);
+    for (const el of await tab.locator('[data-entry]').all())
+      expect((await el.boundingBox())!.height).toBeGreaterThanOrEqual(44);
     await snap(page, 'messages-tab');
 
     // Invitations: a tap opens the followable work.
@@ -117,7 +116,9 @@ describe('the message centre', () => {
     await report.locator('button').click();
     await e2e.waitTop(page, 'message/systemPdetile');
     await expect(top(page).locator('[data-sentence]').textContent()).resolves.toContain(reasons.trim());
-    await expect(top(page).locator('[data-sentence]').textContent()).resolves.toMatch(/，现屏蔽处理，如有疑问请申诉\s*$/);
+    await expect(top(page).locator('[data-sentence]').textContent()).resolves.toMatch(
+      /，现屏蔽处理，如有疑问请申诉\s*$/,
+    );
     await snap(page, 'messages-system-detail');
     await back(page, 'message/systemPdetile');
     await back(page, 'message/systemPrompt');
@@ -137,7 +138,7 @@ describe('the message centre', () => {
     await expect(tab.locator('[data-entry="comments"] [data-count]').textContent()).resolves.toBe(String(countOf(3)));
   });
 
-  it('answers in a question\'s conversation', async () => {
+  it("answers in a question's conversation", async () => {
     const page = await e2e.newPage();
     const { token } = await e2e.signIn(page, '13800000001', 'demo123');
     // A conversation the demo account takes part in that is still open.
@@ -153,13 +154,18 @@ describe('the message centre', () => {
     // The interview list that leads here is built separately; open the conversation as it would.
     await page.evaluate((id) => {
       const v = window.__vorela;
-      v.host.open('message/reply', 'reply_html_id', {
-        ask_id: id,
-        user_name: '赵一凡',
-        pic_img: null,
-        img_url: '/uploads/seed/ask-002.jpg',
-        content: '想请教作品集怎么准备',
-      }, { opener: v.host.find('message/default') });
+      v.host.open(
+        'message/reply',
+        'reply_html_id',
+        {
+          ask_id: id,
+          user_name: '赵一凡',
+          pic_img: null,
+          img_url: '/uploads/seed/ask-002.jpg',
+          content: '想请教作品集怎么准备',
+        },
+        { opener: v.host.find('message/default') },
+      );
     }, ask!.id);
     await e2e.waitTop(page, 'message/reply');
     const chat = top(page);

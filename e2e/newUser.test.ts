@@ -11,7 +11,6 @@ afterAll(async () => {
   await e2e?.close();
 });
 
-
 /** Opens a page over the launch window, as a tap in the home feed would. */
 async function open(page: Page, path: string, id: string, extras: Record<string, unknown>) {
   await page.evaluate(
@@ -38,13 +37,19 @@ describe('a new user', () => {
     await expect(home.locator('[data-pane="square"] [data-failed]').count()).resolves.toBe(0);
   });
 
-  it('follows the poster from a following photo\'s sheet, which stays open', async () => {
+  it("follows the poster from a following photo's sheet, which stays open", async () => {
     const page = await e2e.newPage();
     const { token, userId } = await e2e.signIn(page, '13800000002', 'demo123');
-    const square = (await e2e.api('/api/getSquare', { currentPage: 1, showCount: 100 })).data as { ID: number; isFollow: number }[];
+    const square = (await e2e.api('/api/getSquare', { currentPage: 1, showCount: 100 })).data as {
+      ID: number;
+      isFollow: number;
+    }[];
     let target: { work: number; photo: { ID: number; USER_ID: number } } | null = null;
     for (const w of square.filter((x) => x.isFollow === 1)) {
-      const photos = ((await e2e.api('/api/getFollowOpus', { OPUS_ID: w.ID, TYPE: 0 })).data ?? []) as { ID: number; USER_ID: number }[];
+      const photos = ((await e2e.api('/api/getFollowOpus', { OPUS_ID: w.ID, TYPE: 0 })).data ?? []) as {
+        ID: number;
+        USER_ID: number;
+      }[];
       const photo = photos.find((p) => String(p.USER_ID) !== userId);
       if (!photo) continue;
       const detail = await e2e.api('/api/getFollowOpusDeatil', { FOLLOW_ID: photo.ID }, token);
@@ -57,7 +62,9 @@ describe('a new user', () => {
     await open(page, 'Home/followingphotosdetails', 'followingphotosdetails_html_id', { ID: target!.work });
     const cells = top(page).locator('[data-action="open-photo"]');
     await cells.first().waitFor();
-    const photos = ((await e2e.api('/api/getFollowOpus', { OPUS_ID: target!.work, TYPE: 0 })).data as { ID: number }[]).map((p) => p.ID);
+    const photos = (
+      (await e2e.api('/api/getFollowOpus', { OPUS_ID: target!.work, TYPE: 0 })).data as { ID: number }[]
+    ).map((p) => p.ID);
     await cells.nth(photos.indexOf(target!.photo.ID)).click();
     const sheet = page.locator('[data-overlay]');
     const follow = sheet.locator('[data-action="overlay-follow"]');
@@ -87,10 +94,15 @@ describe('a new user', () => {
 
   it('opens a thread from 全部回复 under its replies', async () => {
     const page = await e2e.newPage();
-    const square = (await e2e.api('/api/getSquare', { currentPage: 1, showCount: 100 })).data as { ID: number; isFollow: number }[];
+    const square = (await e2e.api('/api/getSquare', { currentPage: 1, showCount: 100 })).data as {
+      ID: number;
+      isFollow: number;
+    }[];
     let work = 0;
     for (const w of square.filter((x) => x.isFollow !== 1)) {
-      const threads = ((await e2e.api('/api/getOpusCommont', { OPUS_ID: w.ID })).data ?? []) as { P_COMMENT_ID: number }[][];
+      const threads = ((await e2e.api('/api/getOpusCommont', { OPUS_ID: w.ID })).data ?? []) as {
+        P_COMMENT_ID: number;
+      }[][];
       if (threads.some((t) => t.some((c) => Number(c.P_COMMENT_ID) !== 0))) {
         work = w.ID;
         break;
@@ -109,7 +121,7 @@ describe('a new user', () => {
     await e2e.waitTop(page, 'activity/comment_contentall');
   });
 
-  it('opens a contact\'s page from the address book; a user page speaks of her as 她', async () => {
+  it("opens a contact's page from the address book; a user page speaks of her as 她", async () => {
     const page = await e2e.newPage();
     const { token } = await e2e.signIn(page, '13800000001', 'demo123');
     await open(page, 'my/addressBook', 'addressBook_html_id', {});

@@ -29,7 +29,9 @@ async function pickAndCrop(page: Page, form: Locator, formPage: string, picture:
   await crop.locator('[data-action="confirm"]:not(.waiting)').waitFor();
   await crop.locator('[data-action="confirm"]').click();
   await e2e.waitTop(page, formPage);
-  await expect.poll(() => form.locator('[data-action="pick-image"] img').getAttribute('src')).toMatch(/^data:image\/jpeg;base64,/);
+  await expect
+    .poll(() => form.locator('[data-action="pick-image"] img').getAttribute('src'))
+    .toMatch(/^data:image\/jpeg;base64,/);
 }
 
 /** Confirms the date(-time) picker as it opens; `later` first moves its first column one step on. */
@@ -37,7 +39,12 @@ async function pickDate(page: Page, row: Locator, withTime: boolean, later = fal
   await row.click();
   const picker = page.locator('.van-popup--bottom .van-picker').first();
   await picker.waitFor();
-  if (later) await picker.locator('.van-picker-column').first().locator('.van-picker-column__item--selected + .van-picker-column__item').click();
+  if (later)
+    await picker
+      .locator('.van-picker-column')
+      .first()
+      .locator('.van-picker-column__item--selected + .van-picker-column__item')
+      .click();
   if (withTime) await page.locator('.van-picker-group').getByText('下一步', { exact: true }).click();
   await page.locator('.van-popup--bottom .van-picker__confirm').last().click();
   await page.locator('.van-popup--bottom .van-picker').first().waitFor({ state: 'detached' });
@@ -202,9 +209,19 @@ describe('own posts', () => {
     await expect.poll(() => e2e.top(page).innerText()).toContain('静物素描进阶');
     await back(page, 'my/myJoin');
     const mine = await e2e.api('/api/getMyActivity', {}, token);
-    expect(mine.data[0]).toMatchObject({ TITILE: '冬日湖畔写生（改期）', START_TIME: start, END_TIME: end, CONTENT: '现场有老师指导。' });
+    expect(mine.data[0]).toMatchObject({
+      TITILE: '冬日湖畔写生（改期）',
+      START_TIME: start,
+      END_TIME: end,
+      CONTENT: '现场有老师指导。',
+    });
     const course = (await e2e.api('/api/getMyCourse', {}, token)).data[0];
-    expect(course).toMatchObject({ TITLE: '静物素描进阶', CROOM: 'B310 设计机房', CLASS: '大一2班', CONTENT: '先观察结构，再画明暗。' });
+    expect(course).toMatchObject({
+      TITLE: '静物素描进阶',
+      CROOM: 'B310 设计机房',
+      CLASS: '大一2班',
+      CONTENT: '先观察结构，再画明暗。',
+    });
     expect(course.IMG_URL).toMatch(/^\/uploads\/(?!seed\/)/);
 
     // ---------------------------------------------------------------- delete the topic
@@ -221,7 +238,9 @@ describe('own posts', () => {
     await toast(page, '删除成功');
     await expect(topics.count()).resolves.toBe(before - 1);
     await expect(join.locator('[data-pane="topics"]').innerText()).resolves.not.toContain('先等干透再叠色');
-    expect((await e2e.api('/api/getTopic')).data.some((t: { CONTENT: string }) => t.CONTENT.includes('先等干透再叠色'))).toBe(false);
+    expect(
+      (await e2e.api('/api/getTopic')).data.some((t: { CONTENT: string }) => t.CONTENT.includes('先等干透再叠色')),
+    ).toBe(false);
     await back(page, 'my/myself');
 
     // ---------------------------------------------------------------- delete two works from 查看全部

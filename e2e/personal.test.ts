@@ -47,7 +47,9 @@ describe('the personal centre and user pages', () => {
       ['wallet', 'INTEGRAL'],
       ['orders', 'ORDER_COUNT'],
     ]) {
-      await expect(centre.locator(`[data-counter="${key}"] .value`).textContent()).resolves.toBe(String(summary[field]));
+      await expect(centre.locator(`[data-counter="${key}"] .value`).textContent()).resolves.toBe(
+        String(summary[field]),
+      );
     }
     const works = (await e2e.api('/api/getMyOpus', {}, token)).data as Work[];
     await centre.locator('[data-pane="works"] .square-cell').first().waitFor();
@@ -78,7 +80,7 @@ describe('the personal centre and user pages', () => {
     await snap(page, 'personal-signed-out-again');
   });
 
-  it('opens another user\'s page from a work\'s author row, follows and unfollows him', async () => {
+  it("opens another user's page from a work's author row, follows and unfollows him", async () => {
     const page = await e2e.newPage();
     const { token } = await e2e.signIn(page, '13800000001', 'demo123');
     // A plain work on the square by someone the demo account does not follow.

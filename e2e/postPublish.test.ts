@@ -25,7 +25,11 @@ async function pickTime(page: Page, row: Locator, later = false) {
   const picker = page.locator('.van-picker-group');
   await picker.waitFor();
   if (later) {
-    await picker.locator('.van-picker-column').first().locator('.van-picker-column__item--selected + .van-picker-column__item').click();
+    await picker
+      .locator('.van-picker-column')
+      .first()
+      .locator('.van-picker-column__item--selected + .van-picker-column__item')
+      .click();
   }
   await picker.getByText('下一步', { exact: true }).click();
   await picker.locator('.van-picker__confirm').last().click();
@@ -108,7 +112,9 @@ describe('publishing a topic, an article and an activity', () => {
     await e2e.shot(page, 'post-activity-form');
     // Nothing scrolls sideways on a narrow phone either.
     await page.setViewportSize({ width: 360, height: 780 });
-    await expect(form.evaluate((el) => el.scrollWidth <= el.clientWidth && document.documentElement.scrollWidth <= innerWidth)).resolves.toBe(true);
+    await expect(
+      form.evaluate((el) => el.scrollWidth <= el.clientWidth && document.documentElement.scrollWidth <= innerWidth),
+    ).resolves.toBe(true);
     await e2e.shot(page, 'post-activity-360');
     await page.setViewportSize({ width: 390, height: 844 });
     await form.locator('[data-action="publish"]').click();
@@ -123,14 +129,25 @@ describe('publishing a topic, an article and an activity', () => {
     await expect(firstActivity.innerText()).resolves.toContain('西湖断桥');
     await expect.poll(() => firstActivity.locator('img').getAttribute('src')).toMatch(/\/uploads\//);
     await board.getByRole('tab', { name: '话题' }).click();
-    await expect(board.locator('[data-pane="topics"] .post-text-row').first().innerText()).resolves.toContain('毕业创作该选什么题材？说说你的想法');
+    await expect(board.locator('[data-pane="topics"] .post-text-row').first().innerText()).resolves.toContain(
+      '毕业创作该选什么题材？说说你的想法',
+    );
     await board.getByRole('tab', { name: '文章' }).click();
-    await expect(board.locator('[data-pane="articles"] .post-text-row').first().innerText()).resolves.toContain('冷暖色的三个练习');
+    await expect(board.locator('[data-pane="articles"] .post-text-row').first().innerText()).resolves.toContain(
+      '冷暖色的三个练习',
+    );
     await board.getByRole('tab', { name: '活动' }).click();
     await firstActivity.locator('img').evaluate((img: HTMLImageElement) => img.decode());
     await e2e.shot(page, 'post-board');
 
     const activities = await e2e.api('/api/getActivity');
-    expect(activities.data[0]).toMatchObject({ TITLE: '冬日湖畔写生', START_TIME: start, END_TIME: end, QUOTA: '30', COST: '0', USER_ID: 1 });
+    expect(activities.data[0]).toMatchObject({
+      TITLE: '冬日湖畔写生',
+      START_TIME: start,
+      END_TIME: end,
+      QUOTA: '30',
+      COST: '0',
+      USER_ID: 1,
+    });
   });
 });

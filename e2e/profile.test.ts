@@ -71,8 +71,16 @@ describe('editing the profile', () => {
     await snap(page, 'profile-saved-centre');
 
     const saved = await e2e.api('/api/getUser', { USER_ID: userId }, token);
-    expect(saved.data).toMatchObject({ USER_NAME: '晓岚画室', SCHOOL: '中国美术学院', SEX: 2, AREA: '北京市 北京市 东城区' });
-    expect(await page.evaluate(() => [localStorage.getItem('USERNAME'), localStorage.getItem('SCHOOL')])).toEqual(['晓岚画室', '中国美术学院']);
+    expect(saved.data).toMatchObject({
+      USER_NAME: '晓岚画室',
+      SCHOOL: '中国美术学院',
+      SEX: 2,
+      AREA: '北京市 北京市 东城区',
+    });
+    expect(await page.evaluate(() => [localStorage.getItem('USERNAME'), localStorage.getItem('SCHOOL')])).toEqual([
+      '晓岚画室',
+      '中国美术学院',
+    ]);
   });
 
   it('picks, crops and uploads a new avatar, which the centre then shows', async () => {
@@ -85,7 +93,9 @@ describe('editing the profile', () => {
     const profile = top(page);
 
     await row(page, 'avatar').click();
-    const picture = await sharp({ create: { width: 640, height: 480, channels: 3, background: '#2a7ab0' } }).jpeg().toBuffer();
+    const picture = await sharp({ create: { width: 640, height: 480, channels: 3, background: '#2a7ab0' } })
+      .jpeg()
+      .toBuffer();
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByText('从手机相册中选择').click()]);
     await chooser.setFiles({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: picture });
     await e2e.waitTop(page, 'release/printScreen');
@@ -100,6 +110,8 @@ describe('editing the profile', () => {
     await e2e.waitTop(page, 'my/myself');
     const saved = await e2e.api('/api/getUser', { USER_ID: userId }, token);
     expect(saved.data.PIC_IMG).toMatch(/^\/uploads\//);
-    await expect.poll(() => top(page).locator('.user-avatar img').first().getAttribute('src')).toContain(saved.data.PIC_IMG);
+    await expect
+      .poll(() => top(page).locator('.user-avatar img').first().getAttribute('src'))
+      .toContain(saved.data.PIC_IMG);
   });
 });

@@ -38,7 +38,9 @@ describe('publishing a work', () => {
     await crop.locator('.cropper-crop-box').waitFor();
     await crop.locator('[data-action="confirm"]:not(.waiting)').waitFor();
     // The working copy is shown upright: portrait, as the camera meant it.
-    const shown = await crop.locator('.cropper-canvas img').evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
+    const shown = await crop
+      .locator('.cropper-canvas img')
+      .evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
     expect(shown[1]).toBeGreaterThan(shown[0]);
     // Frame a smaller region by dragging the bottom-right handle up and in (once the sheet's overlay has faded).
     await expect.poll(() => page.locator('.van-overlay.van-fade-leave-active').count()).toBe(0);
@@ -74,7 +76,9 @@ describe('publishing a work', () => {
     await e2e.waitTop(page, 'index');
     const first = page.locator('[data-window-id="Vorela"] [data-pane="square"] .work-cell').first();
     const feedImage = first.locator('img');
-    await expect.poll(() => feedImage.getAttribute('src'), { timeout: 10000 }).toMatch(/\/uploads\/img\/[0-9a-f]{32}\.jpg/);
+    await expect
+      .poll(() => feedImage.getAttribute('src'), { timeout: 10000 })
+      .toMatch(/\/uploads\/img\/[0-9a-f]{32}\.jpg/);
     const workId = await first.getAttribute('data-work-id');
     const detail = await e2e.api('/api/getOpus', { OPUS_ID: Number(workId) });
     expect(detail.data[0]).toMatchObject({ TITLE: '晚霞与远山', USER_ID: 1, PLACING_PRICE: 66.5, isFollow: 0 });

@@ -13,7 +13,9 @@ afterAll(async () => {
 const tap = (page: Page, action: string) => top(page).locator(`[data-action="${action}"]`).click();
 /** A work of user 1 that the buyer may buy and has never ordered. */
 async function workForSale(token: string): Promise<{ ID: number; TITLE: string; PLACING_PRICE: number }> {
-  const ordered = new Set(((await e2e.api('/api/getBuy', {}, token)).data ?? []).map((o: { MAIN_ID: number }) => o.MAIN_ID));
+  const ordered = new Set(
+    ((await e2e.api('/api/getBuy', {}, token)).data ?? []).map((o: { MAIN_ID: number }) => o.MAIN_ID),
+  );
   for (let currentPage = 1; currentPage <= 5; currentPage++) {
     const square = (await e2e.api('/api/getSquare', { currentPage, showCount: 42 })).data ?? [];
     for (const w of square as { ID: number; USER_ID: number; isFollow: number }[]) {
@@ -43,7 +45,9 @@ describe('buying a usage right', () => {
     await e2e.waitTop(page, 'my/buyUsing');
     const form = top(page);
     await form.locator('.title', { hasText: work.TITLE }).waitFor();
-    await expect(form.locator('[data-field="price"]').textContent()).resolves.toContain(`单价: ￥${work.PLACING_PRICE}`);
+    await expect(form.locator('[data-field="price"]').textContent()).resolves.toContain(
+      `单价: ￥${work.PLACING_PRICE}`,
+    );
     await snap(page, 'purchase-form');
 
     // Without an address nothing is ordered.

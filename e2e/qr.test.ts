@@ -39,14 +39,22 @@ function fakeCameraFile(dir: string, text: string, blankFrames: number): string 
   for (let r = 0; r < size; r++)
     for (let c = 0; c < size; c++) {
       if (!code.modules.get(r, c)) continue;
-      for (let dy = 0; dy < scale; dy++) y.fill(16, (y0 + r * scale + dy) * W + x0 + c * scale, (y0 + r * scale + dy) * W + x0 + (c + 1) * scale);
+      for (let dy = 0; dy < scale; dy++)
+        y.fill(16, (y0 + r * scale + dy) * W + x0 + c * scale, (y0 + r * scale + dy) * W + x0 + (c + 1) * scale);
     }
   const chroma = Buffer.alloc((W / 2) * (H / 2) * 2, 128);
   const frame = Buffer.concat([Buffer.from('FRAME\n'), y, chroma]);
   // A moment of an empty scene first, so the scanning view can be seen before the card shows up.
   const blank = Buffer.concat([Buffer.from('FRAME\n'), Buffer.alloc(W * H, 90), chroma]);
   const file = join(dir, 'camera.y4m');
-  writeFileSync(file, Buffer.concat([Buffer.from(`YUV4MPEG2 W${W} H${H} F10:1 Ip A1:1 C420jpeg\n`), ...Array(blankFrames).fill(blank), ...Array(10).fill(frame)]));
+  writeFileSync(
+    file,
+    Buffer.concat([
+      Buffer.from(`YUV4MPEG2 W${W} H${H} F10:1 Ip A1:1 C420jpeg\n`),
+      ...Array(blankFrames).fill(blank),
+      ...Array(10).fill(frame),
+    ]),
+  );
   return file;
 }
 
@@ -62,12 +70,20 @@ describe('QR card and scanning', () => {
     await card.locator('[data-name]', { hasText: '林晓岚' }).waitFor();
     const canvas = card.locator('canvas[data-qr]');
     await canvas.waitFor({ state: 'visible' });
-    await expect(canvas.evaluate((c) => [(c as HTMLElement).offsetWidth, (c as HTMLElement).offsetHeight])).resolves.toEqual([180, 180]);
+    await expect(
+      canvas.evaluate((c) => [(c as HTMLElement).offsetWidth, (c as HTMLElement).offsetHeight]),
+    ).resolves.toEqual([180, 180]);
 
     // The decoder is the test's own tool: run through the debugger, the app's script policy does not apply to it.
     await page.evaluate(readFileSync(ZXING_UMD, 'utf8'));
     const decoded = await canvas.evaluate((c) => {
-      const zx = (window as unknown as { ZXingBrowser: { BrowserQRCodeReader: new () => { decodeFromCanvas(c: HTMLCanvasElement): { getText(): string } } } }).ZXingBrowser;
+      const zx = (
+        window as unknown as {
+          ZXingBrowser: {
+            BrowserQRCodeReader: new () => { decodeFromCanvas(c: HTMLCanvasElement): { getText(): string } };
+          };
+        }
+      ).ZXingBrowser;
       return new zx.BrowserQRCodeReader().decodeFromCanvas(c as HTMLCanvasElement).getText();
     });
     expect(decoded).toBe(userId);
@@ -85,7 +101,10 @@ describe('QR card and scanning', () => {
     await snap(page, 'qr-card-share');
     for (const service of ['sina', 'weixin']) await card.locator(`[data-share="${service}"]`).click();
     const opened = await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
-    expect(opened).toEqual(['https://service.weibo.com/share/share.php?url=&title=&pic=&searchPic=false', 'https://qr.liantu.com/api.php?text=']);
+    expect(opened).toEqual([
+      'https://service.weibo.com/share/share.php?url=&title=&pic=&searchPic=false',
+      'https://qr.liantu.com/api.php?text=',
+    ]);
 
     // No camera on this machine: the scanner says so instead of staying black.
     await tap(page, 'back');
@@ -106,9 +125,19 @@ describe('QR card and scanning', () => {
       browser = await chromium.launch({
         executablePath: chromiumPath(),
         headless: true,
-        args: ['--disable-gpu', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${fakeCameraFile(dir, '2\n', 30)}`],
+        args: [
+          '--disable-gpu',
+          '--use-fake-device-for-media-stream',
+          `--use-file-for-fake-video-capture=${fakeCameraFile(dir, '2\n', 30)}`,
+        ],
       });
-      const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' };
+      const phone = {
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'zh-CN',
+      };
       const openScanner = async (allowCamera: boolean) => {
         const context = await browser!.newContext(phone);
         if (allowCamera) await context.grantPermissions(['camera'], { origin: e2e.url });
@@ -124,20 +153,27 @@ describe('QR card and scanning', () => {
       };
 
       const refused = await openScanner(false);
-      await expect(top(refused).locator('[data-scan-failure]').textContent()).resolves.toBe('无法使用相机，请在设置中允许访问相机');
+      await expect(top(refused).locator('[data-scan-failure]').textContent()).resolves.toBe(
+        '无法使用相机，请在设置中允许访问相机',
+      );
       await e2e.shot(refused, 'barcode-scan-refused');
 
       const page = await openScanner(true);
       await top(page)
         .locator('[data-scanner] video')
-        .evaluate((v: HTMLVideoElement) => v.readyState >= 2 || new Promise((r) => v.addEventListener('loadeddata', r, { once: true })));
+        .evaluate(
+          (v: HTMLVideoElement) =>
+            v.readyState >= 2 || new Promise((r) => v.addEventListener('loadeddata', r, { once: true })),
+        );
       await animationsDone(page);
       await e2e.shot(page, 'barcode-scan');
       // The code's trailing line break is dropped: the id alone opens the page.
       await e2e.waitTop(page, 'my/userself');
       await toast(page, '请点击关注，添加好友！');
       await top(page).getByText(other.USER_NAME).first().waitFor();
-      await expect(page.locator('[data-window-id][data-page="my/userself"]').getAttribute('data-window-id')).resolves.toBe('userself_html_id');
+      await expect(
+        page.locator('[data-window-id][data-page="my/userself"]').getAttribute('data-window-id'),
+      ).resolves.toBe('userself_html_id');
       // The scanner stays underneath, its camera let go.
       await expect(page.locator('[data-page="my/barcodeScan"] [data-scanner]').count()).resolves.toBe(0);
     } finally {

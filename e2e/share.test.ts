@@ -20,7 +20,7 @@ async function firstId(path: string, body: Record<string, unknown> = {}): Promis
 type Spied = { __shared: unknown[]; __opened: string[] };
 
 describe('share icons', () => {
-  it('open the share sheet with the screen\'s link and title on every details header, and copy the link', async () => {
+  it("open the share sheet with the screen's link and title on every details header, and copy the link", async () => {
     const square = (await e2e.api('/api/getSquare', { currentPage: 1, showCount: 40 })).data as { ID: number }[];
     let followable = 0;
     for (const w of square) {
@@ -65,9 +65,17 @@ describe('share icons', () => {
     }
   });
 
-  it('offers the phone\'s own share sheet first where the browser has one, and the bar\'s services open the link', async () => {
-    const work = (await e2e.api('/api/getSquare', { currentPage: 1, showCount: 1 })).data[0] as { ID: number; TITLE: string };
-    const context = await e2e.browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
+  it("offers the phone's own share sheet first where the browser has one, and the bar's services open the link", async () => {
+    const work = (await e2e.api('/api/getSquare', { currentPage: 1, showCount: 1 })).data[0] as {
+      ID: number;
+      TITLE: string;
+    };
+    const context = await e2e.browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      serviceWorkers: 'block',
+    });
     await context.addInitScript(() => {
       const w = window as unknown as Spied;
       w.__shared = [];
@@ -89,7 +97,9 @@ describe('share icons', () => {
     await e2e.shot(page, 'share-sheet-native');
     await sheet.locator('[data-action="native-share"]').click();
     await sheet.waitFor({ state: 'hidden' });
-    await expect(page.evaluate(() => (window as unknown as Spied).__shared)).resolves.toEqual([{ url: link, title: work.TITLE }]);
+    await expect(page.evaluate(() => (window as unknown as Spied).__shared)).resolves.toEqual([
+      { url: link, title: work.TITLE },
+    ]);
 
     // Back closes the sheet, not the window.
     await e2e.top(page).locator('header [data-action="share"]').click();
@@ -103,7 +113,9 @@ describe('share icons', () => {
     await e2e.top(page).locator('header [data-action="share"]').click();
     await sheet.waitFor();
     // The bar fans its services out by itself in the sheet.
-    await expect(sheet.locator('[data-share-bar] [data-action="share"]').getAttribute('aria-expanded')).resolves.toBe('true');
+    await expect(sheet.locator('[data-share-bar] [data-action="share"]').getAttribute('aria-expanded')).resolves.toBe(
+      'true',
+    );
     await sheet.locator('[data-share="sina"]').click();
     const opened = new URL(await page.evaluate(() => (window as unknown as Spied).__opened[0]));
     expect(opened.searchParams.get('url')).toBe(link);
@@ -111,7 +123,7 @@ describe('share icons', () => {
     await context.close();
   });
 
-  it('the following-photo overlay\'s service icons open the share sheet over it', async () => {
+  it("the following-photo overlay's service icons open the share sheet over it", async () => {
     const page = await e2e.newPage();
     const square = (await e2e.api('/api/getSquare', { currentPage: 1, showCount: 40 })).data as { ID: number }[];
     let followable = 0;
@@ -133,7 +145,9 @@ describe('share icons', () => {
     await icons.first().click();
     const sheet = page.locator('[data-share-sheet]');
     await sheet.waitFor();
-    await expect(sheet.locator('[data-share-link]').textContent()).resolves.toBe(`${e2e.url}/w/Home/followingphotosdetails?ID=${followable}`);
+    await expect(sheet.locator('[data-share-link]').textContent()).resolves.toBe(
+      `${e2e.url}/w/Home/followingphotosdetails?ID=${followable}`,
+    );
     await animationsDone(page);
     await e2e.shot(page, 'share-sheet-overlay');
     // Back closes the sheet, then the photo, then the window.

@@ -15,7 +15,8 @@ describe('app shell', () => {
     const page = await e2e.newPage();
     const bar = page.locator('#tabBar');
     await expect(bar.isVisible()).resolves.toBe(true);
-    for (const text of ['首页', '活动', '消息', '我的']) await expect(bar.getByText(text).isVisible()).resolves.toBe(true);
+    for (const text of ['首页', '活动', '消息', '我的'])
+      await expect(bar.getByText(text).isVisible()).resolves.toBe(true);
     await expect(page.locator('#tabBar [aria-label="发布"]').count()).resolves.toBe(1);
     await e2e.shot(page, 'shell-home');
 
@@ -59,7 +60,11 @@ describe('dialogs in the browser', () => {
     });
     await e2e.waitTop(page, 'Home/search');
     const choice = page.evaluate(() =>
-      window.__vorela.ui.actionSheet({ title: '请选择文件来源', cancel: '取消', buttons: [{ title: '拍照' }, { title: '从手机相册中选择' }] }),
+      window.__vorela.ui.actionSheet({
+        title: '请选择文件来源',
+        cancel: '取消',
+        buttons: [{ title: '拍照' }, { title: '从手机相册中选择' }],
+      }),
     );
     await page.getByText('请选择文件来源').waitFor();
     await animationsDone(page);
@@ -68,7 +73,9 @@ describe('dialogs in the browser', () => {
     await expect(choice).resolves.toBe(-1);
     await expect.poll(() => page.locator('[data-page="Home/search"][data-top]').count()).toBe(1);
 
-    const picked = page.evaluate(() => window.__vorela.ui.actionSheet({ title: '举报', buttons: [{ title: '色情' }, { title: '侵权' }] }));
+    const picked = page.evaluate(() =>
+      window.__vorela.ui.actionSheet({ title: '举报', buttons: [{ title: '色情' }, { title: '侵权' }] }),
+    );
     await page.getByText('侵权').click();
     await expect(picked).resolves.toBe(1);
 
@@ -77,7 +84,9 @@ describe('dialogs in the browser', () => {
     await page.locator('.van-dialog').getByText('确定').click();
     await expect(typed).resolves.toBe('12.5');
 
-    const date = page.evaluate(() => window.__vorela.ui.pickDate({ value: new Date(2027, 0, 15) }).then((d: Date | null) => d && d.toDateString()));
+    const date = page.evaluate(() =>
+      window.__vorela.ui.pickDate({ value: new Date(2027, 0, 15) }).then((d: Date | null) => d && d.toDateString()),
+    );
     await page.locator('.van-picker__confirm').waitFor();
     await animationsDone(page);
     await e2e.shot(page, 'shell-date-picker');
@@ -128,14 +137,18 @@ describe('tab bar', () => {
     expect(box.y + box.height).toBe(844);
     await expect(bar.evaluate((el) => getComputedStyle(el).borderTopColor)).resolves.toBe('rgb(204, 204, 204)');
     const entries = bar.locator('button[data-tab]');
-    await expect(entries.evaluateAll((els) => els.map((e) => [e.getAttribute('data-tab'), e.textContent!.trim() || e.getAttribute('aria-label')]))).resolves.toEqual([
+    await expect(
+      entries.evaluateAll((els) =>
+        els.map((e) => [e.getAttribute('data-tab'), e.textContent!.trim() || e.getAttribute('aria-label')]),
+      ),
+    ).resolves.toEqual([
       ['index', '首页'],
       ['activity/default', '活动'],
       ['release/default', '发布'],
       ['message/default', '消息'],
       ['my/myself', '我的'],
     ]);
-    for (const el of await entries.all()) expect(((await el.boundingBox())!).height).toBeGreaterThanOrEqual(44);
+    for (const el of await entries.all()) expect((await el.boundingBox())!.height).toBeGreaterThanOrEqual(44);
 
     const marked = () => bar.locator('[aria-current="page"]').getAttribute('data-tab');
     await expect(marked()).resolves.toBe('index');
@@ -154,7 +167,9 @@ describe('tab bar', () => {
       const unnamed = await page.evaluate(() =>
         [...document.querySelectorAll('[data-top] button, [data-top] [role="button"], #tabBar button')]
           .filter((b) => (b as HTMLElement).offsetParent !== null)
-          .filter((b) => !(b.textContent ?? '').trim() && !b.getAttribute('aria-label') && !b.getAttribute('aria-labelledby'))
+          .filter(
+            (b) => !(b.textContent ?? '').trim() && !b.getAttribute('aria-label') && !b.getAttribute('aria-labelledby'),
+          )
           .map((b) => b.outerHTML.slice(0, 120)),
       );
       expect(unnamed, tab).toEqual([]);
@@ -188,7 +203,9 @@ describe('back and the history', () => {
     await e2e.waitTop(page, 'Home/search');
     await openFrom(page, 'top', 'worksdetails');
     await e2e.waitTop(page, 'Home/worksdetails');
-    const tops = await page.locator('[data-top]').evaluateAll((els) => els.map((e) => [e.getAttribute('data-window-id'), e.getAttribute('data-page')]));
+    const tops = await page
+      .locator('[data-top]')
+      .evaluateAll((els) => els.map((e) => [e.getAttribute('data-window-id'), e.getAttribute('data-page')]));
     expect(tops).toEqual([['worksdetails_html_id', 'Home/worksdetails']]);
     await back(page);
     await e2e.waitTop(page, 'Home/search');
@@ -238,7 +255,9 @@ describe('back and the history', () => {
   it('closes a sheet or a dialog first, also over a tab page with no window open', async () => {
     const page = await e2e.newPage();
     const start = await shellState(page);
-    const sheet = page.evaluate(() => window.__vorela.ui.actionSheet({ title: '请选择文件来源', buttons: [{ title: '拍照' }] }));
+    const sheet = page.evaluate(() =>
+      window.__vorela.ui.actionSheet({ title: '请选择文件来源', buttons: [{ title: '拍照' }] }),
+    );
     await page.locator('.van-action-sheet__header').waitFor();
     await animationsDone(page);
     await back(page);

@@ -22,7 +22,9 @@ const loads = (path: string) => e2e.logs.filter((line) => line.startsWith(`POST 
 
 /** Nothing is wider than the window. */
 const noSidewaysScroll = (page: Page) =>
-  e2e.top(page).evaluate((el) => el.scrollWidth <= el.clientWidth && document.documentElement.scrollWidth <= innerWidth);
+  e2e
+    .top(page)
+    .evaluate((el) => el.scrollWidth <= el.clientWidth && document.documentElement.scrollWidth <= innerWidth);
 
 describe('topic and article details', () => {
   it('from the board: read a topic, comment and praise a comment; read an article without comments and start its discussion', async () => {
@@ -86,7 +88,12 @@ describe('topic and article details', () => {
     // Its comment icon opens the thread screen with what it shows first.
     await myThread.locator('[data-action="reply"]').click();
     await e2e.waitTop(page, 'activity/topiccomment_contentall');
-    await expect(topExtras(page)).resolves.toMatchObject({ content: mine, praiseCount: 1, activity_id: topic.ID, type: '0' });
+    await expect(topExtras(page)).resolves.toMatchObject({
+      content: mine,
+      praiseCount: 1,
+      activity_id: topic.ID,
+      type: '0',
+    });
     const topicLoads = loads('/api/getTopicDeatil');
     await page.goBack();
     await e2e.waitTop(page, 'activity/topic_details');
@@ -138,7 +145,9 @@ describe('topic and article details', () => {
       e2e.api('/api/getActivityCommont', { OPUS_ID: topic.ID, TYPE: 0 }),
       e2e.api('/api/getActivityCommont', { OPUS_ID: article.ID, TYPE: 3 }),
     ]);
-    expect(topicComments.data.flat().find((c: { CONTENT: string }) => c.CONTENT === mine)).toMatchObject({ PRAISE_COUNT: 1 });
+    expect(topicComments.data.flat().find((c: { CONTENT: string }) => c.CONTENT === mine)).toMatchObject({
+      PRAISE_COUNT: 1,
+    });
     expect(articleComments.data.flat().map((c: { CONTENT: string }) => c.CONTENT)).toEqual([first]);
   });
 });

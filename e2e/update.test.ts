@@ -20,7 +20,10 @@ afterAll(async () => {
 /** Deploys a new version: its page carries a marker, and the worker's precache list its new revision. */
 function deployNewVersion() {
   const index = join(dir, 'index.html');
-  writeFileSync(index, readFileSync(index, 'utf8').replace('<title>', '<meta name="vorela-version" content="2" /><title>'));
+  writeFileSync(
+    index,
+    readFileSync(index, 'utf8').replace('<title>', '<meta name="vorela-version" content="2" /><title>'),
+  );
   const sw = join(dir, 'sw.js');
   const text = readFileSync(sw, 'utf8');
   const next = text.replace(/("revision":")[0-9a-f]+(","url":"index\.html")/, '$1feedfacefeedfacefeedfacefeedface$2');
@@ -47,7 +50,9 @@ describe('a new version', () => {
       await registration!.update();
     });
     await expect
-      .poll(() => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting), { timeout: 20000 })
+      .poll(() => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting), {
+        timeout: 20000,
+      })
       .toBe(true);
     await page.reload();
     await page.waitForSelector('[data-window-id="Vorela"] [data-work-id]');

@@ -30,15 +30,21 @@ async function pinch(page: Page, cx: number, cy: number, from: number, to: numbe
     { x: cx + d / 2, y: cy, id: 2 },
   ];
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(from) });
-  for (let step = 1; step <= 10; step++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(from + ((to - from) * step) / 10) });
+  for (let step = 1; step <= 10; step++)
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: points(from + ((to - from) * step) / 10),
+    });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
 
 describe('full-screen picture viewer', () => {
-  it('opens a work\'s picture full screen, zooms by double tap and pinch, and back closes it before the window', async () => {
+  it("opens a work's picture full screen, zooms by double tap and pinch, and back closes it before the window", async () => {
     const page = await e2e.newPage();
-    const work = e2e.db.prepare('SELECT id FROM opus WHERE follow_type = 4 AND deleted = 0 ORDER BY created_at DESC LIMIT 1').get() as { id: number };
+    const work = e2e.db
+      .prepare('SELECT id FROM opus WHERE follow_type = 4 AND deleted = 0 ORDER BY created_at DESC LIMIT 1')
+      .get() as { id: number };
     await page.click(`[data-window-id="Vorela"] [data-work-id="${work.id}"]`);
     await e2e.waitTop(page, 'Home/worksdetails');
     const picture = e2e.top(page).locator('[data-action="view-picture"]');
@@ -47,7 +53,9 @@ describe('full-screen picture viewer', () => {
     const viewer = page.locator('.van-image-preview');
     await viewer.waitFor();
     await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('关闭图片');
-    await page.waitForFunction(() => [...document.querySelectorAll('.van-image-preview img')].every((img) => (img as HTMLImageElement).complete));
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('.van-image-preview img')].every((img) => (img as HTMLImageElement).complete),
+    );
 
     await page.touchscreen.tap(195, 422);
     await page.touchscreen.tap(195, 422);
@@ -62,7 +70,9 @@ describe('full-screen picture viewer', () => {
     await page.goBack();
     await viewer.waitFor({ state: 'hidden' });
     await e2e.waitTop(page, 'Home/worksdetails');
-    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-action'))).toBe('view-picture');
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-action')))
+      .toBe('view-picture');
     await page.goBack();
     await e2e.waitTop(page, 'index');
   });
@@ -70,7 +80,9 @@ describe('full-screen picture viewer', () => {
   it('swipes between the pictures of an activity: its cover and the works posted to it', async () => {
     const page = await e2e.newPage();
     const activity = e2e.db
-      .prepare('SELECT a.id FROM activities a WHERE a.deleted = 0 AND (SELECT COUNT(*) FROM follow_opus f WHERE f.parent_type = 1 AND f.parent_id = a.id AND f.deleted = 0) > 0 LIMIT 1')
+      .prepare(
+        'SELECT a.id FROM activities a WHERE a.deleted = 0 AND (SELECT COUNT(*) FROM follow_opus f WHERE f.parent_type = 1 AND f.parent_id = a.id AND f.deleted = 0) > 0 LIMIT 1',
+      )
       .get() as { id: number } | undefined;
     expect(activity).toBeDefined();
     await page.evaluate((id) => {
@@ -83,7 +95,8 @@ describe('full-screen picture viewer', () => {
     await expect.poll(() => index.textContent()).toMatch(/^1 \/ \d+$/);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 320, y: 422, id: 1 }] });
-    for (let x = 300; x >= 60; x -= 30) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: 422, id: 1 }] });
+    for (let x = 300; x >= 60; x -= 30)
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: 422, id: 1 }] });
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await cdp.detach();
     await expect.poll(() => index.textContent()).toMatch(/^2 \/ \d+$/);

@@ -52,7 +52,12 @@ const tapHeight = (control: Locator) =>
   });
 const counter = (page: Page, key: string) => e2e.top(page).locator(`[data-counter="${key}"] .count`);
 /** No toast or waiting indicator left on screen (for screenshots). */
-const settled = (page: Page) => page.waitForFunction(() => ![...document.querySelectorAll('.van-toast')].some((t) => getComputedStyle(t).display !== 'none'), null, { timeout: 5000 });
+const settled = (page: Page) =>
+  page.waitForFunction(
+    () => ![...document.querySelectorAll('.van-toast')].some((t) => getComputedStyle(t).display !== 'none'),
+    null,
+    { timeout: 5000 },
+  );
 
 describe('works details', () => {
   it('praise, collect, follow, comment, reply in the thread and come back to a reloaded page', async () => {
@@ -63,9 +68,22 @@ describe('works details', () => {
     // Others have talked about the work at length already.
     const other = await e2e.api('/api/login', { phone: '13800000002', password: md5('demo123') });
     for (const [i, text] of LONG_COMMENTS.entries()) {
-      const top = await e2e.api('/api/sendOpusComment', { OPUS_ID: String(work.ID), CONTENT: text, TYPE: '0' }, other.token);
+      const top = await e2e.api(
+        '/api/sendOpusComment',
+        { OPUS_ID: String(work.ID), CONTENT: text, TYPE: '0' },
+        other.token,
+      );
       if (i % 2 === 0) {
-        await e2e.api('/api/sendOpusComment', { COMMONT_ID: String(top.data.ID), OPUS_ID: String(work.ID), CONTENT: '谢谢！水分主要靠等，纸面半干的时候下笔最合适。', TYPE: '1' }, token);
+        await e2e.api(
+          '/api/sendOpusComment',
+          {
+            COMMONT_ID: String(top.data.ID),
+            OPUS_ID: String(work.ID),
+            CONTENT: '谢谢！水分主要靠等，纸面半干的时候下笔最合适。',
+            TYPE: '1',
+          },
+          token,
+        );
       }
     }
     const commentsBefore = work.COMMONT_COUNT + LONG_COMMENTS.length + 2;
@@ -160,6 +178,10 @@ describe('works details', () => {
     // What the server holds agrees with what was shown.
     const after = await e2e.api('/api/getOpus', { OPUS_ID: work.ID }, token);
     expect(after).toMatchObject({ hasConcern: 1, isCollect: 1, isPraise: 1 });
-    expect(after.data[0]).toMatchObject({ PRAISE_COUNT: work.PRAISE_COUNT + 1, COLLECT_COUNT: work.COLLECT_COUNT + 1, COMMONT_COUNT: commentsBefore + 2 });
+    expect(after.data[0]).toMatchObject({
+      PRAISE_COUNT: work.PRAISE_COUNT + 1,
+      COLLECT_COUNT: work.COLLECT_COUNT + 1,
+      COMMONT_COUNT: commentsBefore + 2,
+    });
   });
 });

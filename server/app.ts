@@ -12,7 +12,14 @@ import { settings, type Limits } from './settings.js';
 import type { Database } from './db/sql.js';
 import { forgetOldCounters } from './models/budgets.js';
 import { sweepUploads } from './models/uploads.js';
-import { fileResponse, keyFromUrlPath, localFileStore, resolveInside, storedFileResponse, type PictureStores } from './files.js';
+import {
+  fileResponse,
+  keyFromUrlPath,
+  localFileStore,
+  resolveInside,
+  storedFileResponse,
+  type PictureStores,
+} from './files.js';
 import { imageVariantResponse, sweepVariantLocks } from './imageVariants.js';
 import * as feed from './routes/feed.js';
 import * as follow from './routes/follow.js';
@@ -95,7 +102,8 @@ const SECURITY_HEADERS: [string, string][] = [
 ];
 
 /** Paths whose replies are answers to one request (sign-in, codes, personal data): never stored by a cache. */
-const isApiPath = (path: string) => path.startsWith('/api/') || path.startsWith('/Home/Modify/') || path.startsWith('/dev/');
+const isApiPath = (path: string) =>
+  path.startsWith('/api/') || path.startsWith('/Home/Modify/') || path.startsWith('/dev/');
 
 export interface RouteModule {
   register(app: App, deps: Deps): void;
@@ -155,11 +163,12 @@ export async function createApp(opts: AppOptions): Promise<BuiltApp> {
   const seed = opts.seed ?? true;
   // Requests wait for `ready`: the demo world is written by then.
   const seeded = seed ? seedDatabase(store.db) : Promise.resolve(false);
-  const images = seed && (opts.seedImages ?? true)
-    ? ensureSeedImages(pictures.seed, log).catch((err: Error) => {
-        log(`ERROR seed images: ${err.message}`);
-      })
-    : Promise.resolve();
+  const images =
+    seed && (opts.seedImages ?? true)
+      ? ensureSeedImages(pictures.seed, log).catch((err: Error) => {
+          log(`ERROR seed images: ${err.message}`);
+        })
+      : Promise.resolve();
   const ready = Promise.all([seeded, images]).then(() => {});
 
   const deps: Deps = {
@@ -216,7 +225,13 @@ export async function createApp(opts: AppOptions): Promise<BuiltApp> {
     const width = c.req.query('w');
     if (width !== undefined) {
       // A width hint asks for a resized variant (made once, kept in the variants store).
-      return imageVariantResponse({ source: { store, key, file }, width, accept: c.req.header('Accept'), variants: pictures.variants, cacheControl });
+      return imageVariantResponse({
+        source: { store, key, file },
+        width,
+        accept: c.req.header('Accept'),
+        variants: pictures.variants,
+        cacheControl,
+      });
     }
     return storedFileResponse(key, file, cacheControl);
   });
@@ -260,7 +275,8 @@ export async function createApp(opts: AppOptions): Promise<BuiltApp> {
     return sweepUploads(store.db, { files: pictures.uploads, nowMs, maxAgeMs: deps.limits.unclaimedUploadMs });
   };
   const every = opts.sweepEveryMs ?? 3600_000;
-  const timer = every > 0 ? setInterval(() => sweep().catch((err: Error) => log(`ERROR sweep: ${err.message}`)), every) : null;
+  const timer =
+    every > 0 ? setInterval(() => sweep().catch((err: Error) => log(`ERROR sweep: ${err.message}`)), every) : null;
   timer?.unref();
 
   return {

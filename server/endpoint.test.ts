@@ -87,7 +87,9 @@ describe('request key and bad input over HTTP', () => {
 
   it('caps a huge showCount', async () => {
     const owner = DEMO_ACCOUNTS[0]!.id;
-    const add = t.db.prepare("INSERT INTO opus (id, user_id, title, img_url) VALUES (?, ?, '补充作品', '/uploads/seed/opus-001.jpg')");
+    const add = t.db.prepare(
+      "INSERT INTO opus (id, user_id, title, img_url) VALUES (?, ?, '补充作品', '/uploads/seed/opus-001.jpg')",
+    );
     for (let i = 0; i < 60; i++) add.run(newPostId(t.db, 'opus'), owner);
     const r = await t.post('/api/getSquare', { currentPage: 1, showCount: 10 ** 12 });
     expect(r.json.result).toBe('01');
@@ -117,17 +119,32 @@ describe('endpoint registration', () => {
     const store = openSqliteStore(':memory:');
     const db = store.sqlite!;
     const lines: string[] = [];
-    db.prepare("INSERT INTO users (phone, password_hash, password_salt, user_name) VALUES ('13900000000', '!', '!', '测试')").run();
-    const deps: Deps = { db: store.db, secret: 's', dataDir: tmpdir(), files: localFileStore(tmpdir()), log: (l) => lines.push(l), now: () => new Date(), limits: { ...settings.limits } };
+    db.prepare(
+      "INSERT INTO users (phone, password_hash, password_salt, user_name) VALUES ('13900000000', '!', '!', '测试')",
+    ).run();
+    const deps: Deps = {
+      db: store.db,
+      secret: 's',
+      dataDir: tmpdir(),
+      files: localFileStore(tmpdir()),
+      log: (l) => lines.push(l),
+      now: () => new Date(),
+      limits: { ...settings.limits },
+    };
     const app = new Hono<AppEnv>();
     app.use('*', async (c, next) => {
       c.set('deps', deps);
       await next();
     });
-    endpoint(app, '/api/whoami', { auth: 'required', body: z.object({ N: wire.int(1, 5).optional() }) }, ({ user }) => ({
-      result: '01',
-      data: { id: user.id },
-    }));
+    endpoint(
+      app,
+      '/api/whoami',
+      { auth: 'required', body: z.object({ N: wire.int(1, 5).optional() }) },
+      ({ user }) => ({
+        result: '01',
+        data: { id: user.id },
+      }),
+    );
     endpoint(app, '/api/boom', { auth: 'none', body: z.object({}) }, () => {
       throw new Error('disk on fire at /secret/path');
     });
@@ -171,11 +188,16 @@ describe('endpoint registration', () => {
 
 describe('demo accounts', () => {
   it('hold a salted scrypt hash of the digest, never the digest', async () => {
-    const { db, ready, close } = await createApp({ dataDir: mkdtempSync(join(tmpdir(), 'vorela-demo-')), seedImages: false });
+    const { db, ready, close } = await createApp({
+      dataDir: mkdtempSync(join(tmpdir(), 'vorela-demo-')),
+      seedImages: false,
+    });
     try {
       await ready;
       for (const d of DEMO_ACCOUNTS) {
-        const row = db.prepare('SELECT id, password_hash AS h, password_salt AS s FROM users WHERE phone = ?').get(d.phone) as {
+        const row = db
+          .prepare('SELECT id, password_hash AS h, password_salt AS s FROM users WHERE phone = ?')
+          .get(d.phone) as {
           id: number;
           h: string;
           s: string;
@@ -186,7 +208,10 @@ describe('demo accounts', () => {
         expect(await verifyPassword(digest, row.h, row.s)).toBe(true);
         expect(await verifyPassword(createHash('md5').update('wrong').digest('hex'), row.h, row.s)).toBe(false);
       }
-      const friends = db.prepare('SELECT COUNT(*) FROM concerns WHERE (user_id, f_user_id) IN (VALUES (1, 2), (2, 1))').pluck().get();
+      const friends = db
+        .prepare('SELECT COUNT(*) FROM concerns WHERE (user_id, f_user_id) IN (VALUES (1, 2), (2, 1))')
+        .pluck()
+        .get();
       expect(friends).toBe(2);
     } finally {
       await close();
@@ -202,7 +227,11 @@ describe('files and restarts', () => {
       const first = await startTestServer({ dataDir: dir, dbFile });
       const token = first.signInAs(1);
       const id = newPostId(first.db, 'opus');
-      first.db.prepare("INSERT INTO opus (id, user_id, title, img_url, created_at) VALUES (?, 1, '重启之后', '/uploads/x.jpg', '2099-01-01 00:00:00')").run(id);
+      first.db
+        .prepare(
+          "INSERT INTO opus (id, user_id, title, img_url, created_at) VALUES (?, 1, '重启之后', '/uploads/x.jpg', '2099-01-01 00:00:00')",
+        )
+        .run(id);
       const works = first.db.prepare('SELECT COUNT(*) FROM opus').pluck().get();
       await first.close();
 
@@ -236,7 +265,13 @@ describe('files and restarts', () => {
       expect(bytes.subarray(0, 2).toString('hex')).toBe('ffd8');
 
       expect((await fetch(`${t.url}/uploads/x/a.jpg`)).status).toBe(200);
-      for (const bad of ['/uploads/../secret.txt', '/uploads/%2e%2e/secret.txt', '/uploads/x/..%2f..%2fsecret.txt', '/uploads/seed/..%2f..%2fsecret.txt', '/uploads/x']) {
+      for (const bad of [
+        '/uploads/../secret.txt',
+        '/uploads/%2e%2e/secret.txt',
+        '/uploads/x/..%2f..%2fsecret.txt',
+        '/uploads/seed/..%2f..%2fsecret.txt',
+        '/uploads/x',
+      ]) {
         expect((await fetch(t.url + bad)).status, bad).toBe(404);
       }
     } finally {
@@ -256,7 +291,12 @@ describe('files and restarts', () => {
       expect(await home.text()).toContain('<title>Vorela</title>');
       expect(await (await fetch(`${t.url}/Home/worksdetails`)).text()).toContain('Vorela');
       // Window links, whatever their page and extras look like.
-      for (const link of ['/w/Home/worksdetails?s_id=1005', '/w/Home/followingPhotos?title=a.b%2Fc', '/w/x.y', '/w/my/myself']) {
+      for (const link of [
+        '/w/Home/worksdetails?s_id=1005',
+        '/w/Home/followingPhotos?title=a.b%2Fc',
+        '/w/x.y',
+        '/w/my/myself',
+      ]) {
         const reply = await fetch(t.url + link);
         expect(reply.status, link).toBe(200);
         expect(reply.headers.get('cache-control'), link).toBe('no-cache');

@@ -131,11 +131,16 @@ describe.skipIf(!testPostgresUrl)('the same server on SQLite and on PostgreSQL',
       const ask = async (which: string, t: TestServer) =>
         Promise.race([
           t.post(path, body, user === undefined ? {} : { token: await token(t, which, user) }),
-          new Promise<{ status: number; json: string }>((r) => setTimeout(() => r({ status: 0, json: 'no answer in 15 s' }), 15_000).unref()),
+          new Promise<{ status: number; json: string }>((r) =>
+            setTimeout(() => r({ status: 0, json: 'no answer in 15 s' }), 15_000).unref(),
+          ),
         ]);
       const [a, b] = await Promise.all([ask('sqlite', lite), ask('postgres', pg)]);
       const [x, y] = [JSON.stringify(normalize(a.json)), JSON.stringify(normalize(b.json))];
-      if (a.status !== b.status || x !== y) differences.push(`${what} (${path}):\n  sqlite:   ${a.status} ${x.slice(0, 600)}\n  postgres: ${b.status} ${y.slice(0, 600)}`);
+      if (a.status !== b.status || x !== y)
+        differences.push(
+          `${what} (${path}):\n  sqlite:   ${a.status} ${x.slice(0, 600)}\n  postgres: ${b.status} ${y.slice(0, 600)}`,
+        );
       // A step that fails on both alike would prove nothing about the engines.
       expect.soft(a.json?.result, `${what} should not fail on SQLite`).not.toBe('03');
     }
@@ -144,4 +149,5 @@ describe.skipIf(!testPostgresUrl)('the same server on SQLite and on PostgreSQL',
   }, 120_000);
 });
 
-if (!testPostgresUrl) console.log('engines.test.ts: no VORELA_TEST_DATABASE_URL, so the PostgreSQL comparison is skipped');
+if (!testPostgresUrl)
+  console.log('engines.test.ts: no VORELA_TEST_DATABASE_URL, so the PostgreSQL comparison is skipped');

@@ -49,7 +49,9 @@ describe('the folder store', () => {
 
   it('refuses an exclusive write to a taken key and keeps the first file', async () => {
     await store.put('locks/x', Buffer.from('first'), { exclusive: true });
-    await expect(store.put('locks/x', Buffer.from('second'), { exclusive: true })).rejects.toBeInstanceOf(FileExistsError);
+    await expect(store.put('locks/x', Buffer.from('second'), { exclusive: true })).rejects.toBeInstanceOf(
+      FileExistsError,
+    );
     expect((await (await store.get('locks/x'))!.bytes()).toString()).toBe('first');
   });
 
@@ -72,7 +74,8 @@ describe('the folder store', () => {
     mkdirSync(join(root, 'img'), { recursive: true });
     writeFileSync(join(root, 'img', 'half.jpg.123.ab.tmp'), 'x');
     const hourAgo = new Date(now - 3600_000);
-    for (const p of ['img/old.jpg', 'img/deep/old.png', 'seed/old.jpg', 'img/half.jpg.123.ab.tmp']) utimesSync(join(root, p), hourAgo, hourAgo);
+    for (const p of ['img/old.jpg', 'img/deep/old.png', 'seed/old.jpg', 'img/half.jpg.123.ab.tmp'])
+      utimesSync(join(root, p), hourAgo, hourAgo);
     expect(await store.listOlderThan('img/', now - 60_000)).toEqual(['img/deep/old.png', 'img/old.jpg']);
     expect(await store.listOlderThan('', now - 60_000)).toEqual(['img/deep/old.png', 'img/old.jpg', 'seed/old.jpg']);
     expect(await store.listOlderThan('none/', now)).toEqual([]);

@@ -171,7 +171,13 @@ export function localFileStore(root: string): FileStore {
         if (!e.isFile() || e.name.endsWith(TMP_SUFFIX)) continue;
         const full = join(e.parentPath ?? (e as unknown as { path: string }).path, e.name);
         const st = await stat(full).catch(() => null);
-        if (st && st.mtimeMs < beforeMs) keys.push(full.slice(base.length + 1).split(sep).join('/'));
+        if (st && st.mtimeMs < beforeMs)
+          keys.push(
+            full
+              .slice(base.length + 1)
+              .split(sep)
+              .join('/'),
+          );
       }
       return keys.sort();
     },

@@ -27,11 +27,24 @@ function prng(seed: number) {
 /** Field names the routes declare (read from their sources, so new endpoints are covered), plus odd ones. */
 function fieldNames(): string[] {
   const dir = join(import.meta.dirname, 'routes');
-  const names = new Set(['token', 'FKEY', '__proto__', 'constructor', 'toString', 'hasOwnProperty', '', ' ', 'ID', 'id']);
+  const names = new Set([
+    'token',
+    'FKEY',
+    '__proto__',
+    'constructor',
+    'toString',
+    'hasOwnProperty',
+    '',
+    ' ',
+    'ID',
+    'id',
+  ]);
   for (const file of readdirSync(dir)) {
     if (!file.endsWith('.ts') || file.endsWith('.test.ts')) continue;
     const text = readFileSync(join(dir, file), 'utf8');
-    for (const m of text.matchAll(/\b([A-Za-z_][A-Za-z0-9_]*)\s*:\s*(?:wire\.|z\.|digest\(|phone\(|typedCode\(|storedPathField|price|commentText|reportText|postKind|parentType|trimmed|statementBody)/g)) {
+    for (const m of text.matchAll(
+      /\b([A-Za-z_][A-Za-z0-9_]*)\s*:\s*(?:wire\.|z\.|digest\(|phone\(|typedCode\(|storedPathField|price|commentText|reportText|postKind|parentType|trimmed|statementBody)/g,
+    )) {
       names.add(m[1]!);
     }
   }
@@ -44,19 +57,100 @@ const deep = (depth: number): unknown => {
   return v;
 };
 
-const TINY_PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+const TINY_PNG =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
 
 const VALUES: unknown[] = [
-  0, 1, 2, 3, 5, 7, 42, -1, 1.5, 1e308, -0, 2 ** 53, Number.MAX_SAFE_INTEGER, '1', '01', '2', '06', '0', '-1', '1.0', '1e3', ' 1 ',
-  '99999999999999999999', 'NaN', 'Infinity', '', ' ', 'null', 'undefined', null, true, false, [], {}, [1, 2, 3], ['1'], [{}],
-  { $ne: 1 }, { __proto__: { admin: true } }, 'x'.repeat(5000), '画'.repeat(300), '<script>alert(1)</script>', '<img src=x onerror=alert(1)>',
-  "' OR 1=1 --", '"; DROP TABLE users; --', '../../etc/passwd', '/uploads/../../secret', '/uploads/seed/opus-001.jpg', '/uploads/img/x.jpg',
-  'http://evil.example/x.png', '13800000001', '13800000002', '1380000000', 'a@b.c', '0'.repeat(32), 'f'.repeat(64), '123456',
-  '\u0000', '\ud800', '😀'.repeat(50), TINY_PNG, 'data:image/jpeg;base64,////', 'data:image/png;base64,', deep(5), deep(40),
+  0,
+  1,
+  2,
+  3,
+  5,
+  7,
+  42,
+  -1,
+  1.5,
+  1e308,
+  -0,
+  2 ** 53,
+  Number.MAX_SAFE_INTEGER,
+  '1',
+  '01',
+  '2',
+  '06',
+  '0',
+  '-1',
+  '1.0',
+  '1e3',
+  ' 1 ',
+  '99999999999999999999',
+  'NaN',
+  'Infinity',
+  '',
+  ' ',
+  'null',
+  'undefined',
+  null,
+  true,
+  false,
+  [],
+  {},
+  [1, 2, 3],
+  ['1'],
+  [{}],
+  { $ne: 1 },
+  { __proto__: { admin: true } },
+  'x'.repeat(5000),
+  '画'.repeat(300),
+  '<script>alert(1)</script>',
+  '<img src=x onerror=alert(1)>',
+  "' OR 1=1 --",
+  '"; DROP TABLE users; --',
+  '../../etc/passwd',
+  '/uploads/../../secret',
+  '/uploads/seed/opus-001.jpg',
+  '/uploads/img/x.jpg',
+  'http://evil.example/x.png',
+  '13800000001',
+  '13800000002',
+  '1380000000',
+  'a@b.c',
+  '0'.repeat(32),
+  'f'.repeat(64),
+  '123456',
+  '\u0000',
+  '\ud800',
+  '😀'.repeat(50),
+  TINY_PNG,
+  'data:image/jpeg;base64,////',
+  'data:image/png;base64,',
+  deep(5),
+  deep(40),
 ];
 
 /** Values that often pass validation, so the fuzzing gets past it into the handlers. */
-const PLAUSIBLE: unknown[] = [1, 2, 3, 4, 5, 8, '1', '0', '2', '3', '看看 ', '13800000001', '0'.repeat(32), [1], ['1'], [], TINY_PNG, '/uploads/seed/opus-001.jpg', 'a@b.cn', '2026-01-01'];
+const PLAUSIBLE: unknown[] = [
+  1,
+  2,
+  3,
+  4,
+  5,
+  8,
+  '1',
+  '0',
+  '2',
+  '3',
+  '看看 ',
+  '13800000001',
+  '0'.repeat(32),
+  [1],
+  ['1'],
+  [],
+  TINY_PNG,
+  '/uploads/seed/opus-001.jpg',
+  'a@b.cn',
+  '2026-01-01',
+];
 
 let t: TestServer;
 let tokens: string[] = [];
@@ -71,7 +165,9 @@ describe('fuzzing every endpoint', () => {
     const rand = prng(SEED);
     const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)]!;
     const names = fieldNames();
-    const endpoints = [...new Set(t.app.routes.filter((r) => r.method === 'POST' && !r.path.includes('*')).map((r) => r.path))];
+    const endpoints = [
+      ...new Set(t.app.routes.filter((r) => r.method === 'POST' && !r.path.includes('*')).map((r) => r.path)),
+    ];
     expect(endpoints.length).toBeGreaterThan(60);
     expect(names.length).toBeGreaterThan(40);
 
@@ -84,7 +180,8 @@ describe('fuzzing every endpoint', () => {
     for (let i = 0; i < BODIES; i++) {
       const path = endpoints[i % endpoints.length]!;
       const fields: Record<string, unknown> = {};
-      for (const name of learned.get(path) ?? []) if (rand() < 0.9) fields[name] = rand() < 0.7 ? pick(PLAUSIBLE) : pick(VALUES);
+      for (const name of learned.get(path) ?? [])
+        if (rand() < 0.9) fields[name] = rand() < 0.7 ? pick(PLAUSIBLE) : pick(VALUES);
       const count = Math.floor(rand() * 4);
       for (let f = 0; f < count; f++) fields[pick(names)] = pick(VALUES);
       const roll = rand();
@@ -99,7 +196,8 @@ describe('fuzzing every endpoint', () => {
       if (shape < 0.04) init = { method: 'POST', body: pick(['{', '[1,2]', 'null', '"text"', '{"a":', '\u0000', '']) };
       else if (shape < 0.1) {
         const form = new FormData();
-        for (const [k, v] of Object.entries(fields)) form.append(k, typeof v === 'string' ? v : JSON.stringify(v) ?? '');
+        for (const [k, v] of Object.entries(fields))
+          form.append(k, typeof v === 'string' ? v : (JSON.stringify(v) ?? ''));
         init = { method: 'POST', body: form };
       } else init = { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(fields) };
 
@@ -113,10 +211,13 @@ describe('fuzzing every endpoint', () => {
         // reported below
       }
       if (res.status >= 500) failures.push(`${where}: HTTP ${res.status}`);
-      else if (!json || typeof json !== 'object' || typeof json.result !== 'string') failures.push(`${where}: not an envelope: ${text.slice(0, 200)}`);
-      else if (/\bat .+:\d+:\d+|Error:|\/work\/|node_modules/.test(text)) failures.push(`${where}: stack text: ${text.slice(0, 200)}`);
+      else if (!json || typeof json !== 'object' || typeof json.result !== 'string')
+        failures.push(`${where}: not an envelope: ${text.slice(0, 200)}`);
+      else if (/\bat .+:\d+:\d+|Error:|\/work\/|node_modules/.test(text))
+        failures.push(`${where}: stack text: ${text.slice(0, 200)}`);
       else if (res.status === 200 && ['01', '02', '06'].includes(json.result as string)) reached.add(path);
-      const named = res.status === 400 && /参数错误: ([^.\s]+)/.exec(String((json as { msg?: unknown } | null)?.msg ?? ''));
+      const named =
+        res.status === 400 && /参数错误: ([^.\s]+)/.exec(String((json as { msg?: unknown } | null)?.msg ?? ''));
       if (named) learned.set(path, (learned.get(path) ?? new Set()).add(named[1]!));
       if (failures.length > 10) break;
     }

@@ -34,12 +34,23 @@ describe('GET /uploads/* with a width hint', () => {
     dataDir = mkdtempSync(join(tmpdir(), 'vorela-variants-'));
     mkdirSync(join(dataDir, 'uploads'), { recursive: true });
     const photo = await sharp({ create: { width: 1600, height: 1000, channels: 3, background: '#c85a3c' } })
-      .composite([{ input: Buffer.from('<svg width="1600" height="1000"><circle cx="800" cy="500" r="400" fill="#2b6cb0"/></svg>') }])
+      .composite([
+        {
+          input: Buffer.from(
+            '<svg width="1600" height="1000"><circle cx="800" cy="500" r="400" fill="#2b6cb0"/></svg>',
+          ),
+        },
+      ])
       .jpeg({ quality: 92 })
       .toBuffer();
     originalBytes = photo.length;
     writeFileSync(join(dataDir, 'uploads', 'photo.jpg'), photo);
-    writeFileSync(join(dataDir, 'uploads', 'small.jpg'), await sharp({ create: { width: 120, height: 80, channels: 3, background: '#777' } }).jpeg().toBuffer());
+    writeFileSync(
+      join(dataDir, 'uploads', 'small.jpg'),
+      await sharp({ create: { width: 120, height: 80, channels: 3, background: '#777' } })
+        .jpeg()
+        .toBuffer(),
+    );
     writeFileSync(join(dataDir, 'uploads', 'broken.jpg'), 'not a picture');
     t = await startTestServer({ dataDir, seed: false });
   });
@@ -51,7 +62,16 @@ describe('GET /uploads/* with a width hint', () => {
   const get = async (path: string, accept = 'image/avif,image/webp,*/*') => {
     const res = await fetch(t.url + path, { headers: { Accept: accept } });
     const body = Buffer.from(await res.arrayBuffer());
-    return { res, body, meta: res.ok && body.length > 20 ? await sharp(body).metadata().catch(() => null) : null };
+    return {
+      res,
+      body,
+      meta:
+        res.ok && body.length > 20
+          ? await sharp(body)
+              .metadata()
+              .catch(() => null)
+          : null,
+    };
   };
 
   it('answers a resized WebP to browsers that take it, cached for good', async () => {
@@ -118,7 +138,13 @@ describe('variants made by several processes over one store', () => {
     variants = localFileStore(join(dir, 'variants'));
     // Large enough that making a variant takes a while, so two makers started together overlap.
     const photo = await sharp({ create: { width: 4000, height: 3000, channels: 3, background: '#3c7ac8' } })
-      .composite([{ input: Buffer.from('<svg width="4000" height="3000"><circle cx="2000" cy="1500" r="1200" fill="#c8553c"/></svg>') }])
+      .composite([
+        {
+          input: Buffer.from(
+            '<svg width="4000" height="3000"><circle cx="2000" cy="1500" r="1200" fill="#c8553c"/></svg>',
+          ),
+        },
+      ])
       .jpeg({ quality: 95 })
       .toBuffer();
     await pictures.put('img/big.jpg', photo);
@@ -143,7 +169,17 @@ describe('variants made by several processes over one store', () => {
   const startMaker = () => {
     const child = spawn(
       process.execPath,
-      ['--import', 'tsx', '--input-type=module', '-e', MAKER, fileURLToPath(new URL('./imageVariants.ts', import.meta.url)), fileURLToPath(new URL('./files.ts', import.meta.url)), join(dir, 'uploads'), join(dir, 'variants')],
+      [
+        '--import',
+        'tsx',
+        '--input-type=module',
+        '-e',
+        MAKER,
+        fileURLToPath(new URL('./imageVariants.ts', import.meta.url)),
+        fileURLToPath(new URL('./files.ts', import.meta.url)),
+        join(dir, 'uploads'),
+        join(dir, 'variants'),
+      ],
       { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] },
     );
     const ready = new Promise<void>((resolve, reject) => {
@@ -168,7 +204,7 @@ describe('variants made by several processes over one store', () => {
     expect(results[0]!.key).toBe(results[1]!.key);
     // One variant, whole, and neither lock nor temporary file left behind.
     expect(readdirSync(join(dir, 'variants'))).toEqual([results[0]!.key]);
-    const made = await sharp((await (await variants.get(results[0]!.key))!.bytes())).metadata();
+    const made = await sharp(await (await variants.get(results[0]!.key))!.bytes()).metadata();
     expect(made).toMatchObject({ format: 'webp', width: 600, height: 450 });
   });
 

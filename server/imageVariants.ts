@@ -54,7 +54,9 @@ export interface VariantSource {
 
 /** The variant's key: size and time of the source are part of it, so a picture replaced under the same name gets new variants. */
 function variantKey({ store, key, file }: VariantSource, width: number, format: Format): string {
-  const hash = createHash('sha1').update(`${store.label}/${key}\0${file.size}\0${file.modifiedMs}\0${width}\0${format}`).digest('hex');
+  const hash = createHash('sha1')
+    .update(`${store.label}/${key}\0${file.size}\0${file.modifiedMs}\0${width}\0${format}`)
+    .digest('hex');
   return `${hash}.${format === 'jpeg' ? 'jpg' : format}`;
 }
 
@@ -66,11 +68,12 @@ async function render(source: StoredFile, width: number, format: Format): Promis
     const upright = (meta.orientation ?? 1) >= 5 ? meta.height : meta.width;
     if (!upright || upright <= width) return null;
     const pipeline = image.rotate().resize({ width, withoutEnlargement: true });
-    return await (format === 'webp'
-      ? pipeline.webp({ quality: QUALITY })
-      : format === 'jpeg'
-        ? pipeline.jpeg({ quality: QUALITY, mozjpeg: true })
-        : pipeline.png({ compressionLevel: 9 })
+    return await (
+      format === 'webp'
+        ? pipeline.webp({ quality: QUALITY })
+        : format === 'jpeg'
+          ? pipeline.jpeg({ quality: QUALITY, mozjpeg: true })
+          : pipeline.png({ compressionLevel: 9 })
     ).toBuffer();
   } catch {
     return null;
@@ -111,7 +114,12 @@ export async function sweepVariantLocks(variants: FileStore, nowMs: number): Pro
  * process holding the lock. Null when there is no variant to serve (see `render`, or the
  * other maker took too long).
  */
-async function makeOnce(source: VariantSource, width: number, format: Format, variants: FileStore): Promise<VariantResult | null> {
+async function makeOnce(
+  source: VariantSource,
+  width: number,
+  format: Format,
+  variants: FileStore,
+): Promise<VariantResult | null> {
   const key = variantKey(source, width, format);
   const lock = `${key}.lock`;
   const waitUntil = Date.now() + WAIT_MS;
@@ -141,7 +149,12 @@ async function makeOnce(source: VariantSource, width: number, format: Format, va
 }
 
 /** The variant of `source` at `width` in `format`, made when missing (once per process, and once across processes sharing `variants`). */
-export function ensureVariant(source: VariantSource, width: number, format: Format, variants: FileStore): Promise<VariantResult | null> {
+export function ensureVariant(
+  source: VariantSource,
+  width: number,
+  format: Format,
+  variants: FileStore,
+): Promise<VariantResult | null> {
   const id = `${variants.label}\0${variantKey(source, width, format)}`;
   let pending = making.get(id);
   if (!pending) {
@@ -170,7 +183,9 @@ export async function imageVariantResponse(opts: {
   // A variant that cannot be made or stored now is no reason to fail: the original serves.
   const variant = await ensureVariant(source, width, format, opts.variants).catch(() => null);
   const file = variant && (await opts.variants.get(variant.key));
-  const res = file ? storedFileResponse(variant.key, file, opts.cacheControl) : storedFileResponse(source.key, source.file, opts.cacheControl);
+  const res = file
+    ? storedFileResponse(variant.key, file, opts.cacheControl)
+    : storedFileResponse(source.key, source.file, opts.cacheControl);
   if (file) res.headers.set('Content-Type', CONTENT_TYPES[format]);
   res.headers.set('Vary', 'Accept');
   return res;

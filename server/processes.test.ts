@@ -46,7 +46,11 @@ function startProcess(env: Record<string, string>): Promise<Proc> {
 
 async function post(base: string, path: string, body: Record<string, unknown> = {}, token?: string) {
   const fields = { ...body, FKEY: computeFkey(path, new Date(), settings.requestSecret), ...(token ? { token } : {}) };
-  const res = await fetch(base + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(fields) });
+  const res = await fetch(base + path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(fields),
+  });
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   return (await res.json()) as any;
 }
@@ -63,7 +67,14 @@ describe.skipIf(!testPostgresUrl)('two server processes on one PostgreSQL', () =
   beforeAll(async () => {
     database = await freshPostgresDatabase();
     dataDir = mkdtempSync(join(tmpdir(), 'vorela-two-'));
-    const env = { DATABASE_URL: database.url, DATA_DIR: dataDir, PORT: '0', LISTEN_HOST: '127.0.0.1', STATIC_DIR: join(dataDir, 'no-client'), VORELA_SCRYPT_N: '1024' };
+    const env = {
+      DATABASE_URL: database.url,
+      DATA_DIR: dataDir,
+      PORT: '0',
+      LISTEN_HOST: '127.0.0.1',
+      STATIC_DIR: join(dataDir, 'no-client'),
+      VORELA_SCRYPT_N: '1024',
+    };
     // Started together: the schema and the demo world must still be made once.
     procs = await Promise.all([startProcess(env), startProcess(env)]);
   }, 180_000);
@@ -93,10 +104,13 @@ describe.skipIf(!testPostgresUrl)('two server processes on one PostgreSQL', () =
   });
 
   it('count 40 concurrent praises of one user, split across both, once', async () => {
-    const token = (await post(next(), '/api/login', { phone: demo.phone, password: md5Hex(demo.password) })).token as string;
+    const token = (await post(next(), '/api/login', { phone: demo.phone, password: md5Hex(demo.password) }))
+      .token as string;
     const count = async () => (await post(next(), '/api/getOpus', { OPUS_ID: 7 })).data[0].PRAISE_COUNT as number;
     const before = await count();
-    const replies = await Promise.all(Array.from({ length: 40 }, () => post(next(), '/api/sendOpusPraise', { OPUS_ID: 7 }, token)));
+    const replies = await Promise.all(
+      Array.from({ length: 40 }, () => post(next(), '/api/sendOpusPraise', { OPUS_ID: 7 }, token)),
+    );
     expect(replies.every((r) => typeof r.result === 'string' && r.result !== '03')).toBe(true);
     expect(await count()).toBe(before + 1);
   });
@@ -112,7 +126,9 @@ describe.skipIf(!testPostgresUrl)('two server processes on one PostgreSQL', () =
     expect(results).toEqual([...Array(allowed - 1).fill('02'), '06', '06']);
     // The right password is refused too while the pair is locked, on either process.
     for (const base of procs.map((p) => p.url)) {
-      expect((await post(base, '/api/login', { phone, password: md5Hex(DEMO_ACCOUNTS[1]!.password) })).result).toBe('06');
+      expect((await post(base, '/api/login', { phone, password: md5Hex(DEMO_ACCOUNTS[1]!.password) })).result).toBe(
+        '06',
+      );
     }
   });
 
@@ -124,11 +140,18 @@ describe.skipIf(!testPostgresUrl)('two server processes on one PostgreSQL', () =
 
   it('show a write on one in the other’s stored list reply at once', async () => {
     const [a, b] = procs.map((p) => p.url) as [string, string];
-    const square = async () => (await post(b, '/api/getSquare', { currentPage: 1, showCount: 10 })).data as { ID: number; COMMONT_COUNT: number }[];
+    const square = async () =>
+      (await post(b, '/api/getSquare', { currentPage: 1, showCount: 10 })).data as {
+        ID: number;
+        COMMONT_COUNT: number;
+      }[];
     await square();
     const first = (await square())[0]!; // served from the stored replies by now
     const token = (await post(a, '/api/login', { phone: demo.phone, password: md5Hex(demo.password) })).token as string;
-    expect((await post(a, '/api/sendOpusComment', { OPUS_ID: first.ID, CONTENT: '另一个进程也看得到', TYPE: '0' }, token)).result).toBe('01');
+    expect(
+      (await post(a, '/api/sendOpusComment', { OPUS_ID: first.ID, CONTENT: '另一个进程也看得到', TYPE: '0' }, token))
+        .result,
+    ).toBe('01');
     const after = (await square()).find((w) => w.ID === first.ID)!;
     expect(after.COMMONT_COUNT).toBe(first.COMMONT_COUNT + 1);
   });

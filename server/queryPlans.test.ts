@@ -50,7 +50,11 @@ function reads(): [path: string, fields: Record<string, unknown>, signedIn?: boo
     ['/api/getStudio', { TYPE: '1', currentPage: 2, showCount: 50, LAST_ID: other }],
     ['/api/getSchool', {}],
     ['/api/getCourseList', { currentPage: 1, showCount: 20 }],
-    ['/api/getCourseList', { SCHOOL_ID: 1, TYPE: '0', ROLE: '1', currentPage: 2, showCount: 20, LAST_ID: course }, true],
+    [
+      '/api/getCourseList',
+      { SCHOOL_ID: 1, TYPE: '0', ROLE: '1', currentPage: 2, showCount: 20, LAST_ID: course },
+      true,
+    ],
     ['/api/getOpus', { OPUS_ID: work }, true],
     ['/api/getOpusCommont', { OPUS_ID: work }],
     ['/api/getOpusCommont', { OPUS_ID: photo, type: '1', currentPage: 2, showCount: 20, LAST_ID: top }],
@@ -91,7 +95,14 @@ function reads(): [path: string, fields: Record<string, unknown>, signedIn?: boo
     ['/api/getMyPartakeActivity', {}, true],
     ['/api/getMyReceiveAsk', {}, true],
   ];
-  for (const path of ['/api/getMyOpus', '/api/getMyLaunch', '/api/getMyFollow', '/api/getMyTopic', '/api/getMyActivity', '/api/listUserArticle']) {
+  for (const path of [
+    '/api/getMyOpus',
+    '/api/getMyLaunch',
+    '/api/getMyFollow',
+    '/api/getMyTopic',
+    '/api/getMyActivity',
+    '/api/listUserArticle',
+  ]) {
     lists.push([path, { USER_ID: other }], [path, { USER_ID: other, currentPage: 2, showCount: 20, LAST_ID: work }]);
   }
   // Texts of three characters or more go through the search indexes; shorter ones (LIKE
@@ -143,7 +154,20 @@ function costly(step: string, sql: string, aliases: Map<string, string>): string
 }
 
 /** Columns of a few values each, which narrow nothing down as the data grows. */
-const FLAGS = new Set(['deleted', 'kind', 'type', 'role', 'isopen', 'is_read', 'target_kind', 'post_kind', 'parent_type', 'p_comment_id', 'main_type', 'state']);
+const FLAGS = new Set([
+  'deleted',
+  'kind',
+  'type',
+  'role',
+  'isopen',
+  'is_read',
+  'target_kind',
+  'post_kind',
+  'parent_type',
+  'p_comment_id',
+  'main_type',
+  'state',
+]);
 
 let tables = new Set<string>();
 
@@ -163,7 +187,9 @@ describe('query plans of the read endpoints', () => {
       if (!/^(SELECT|WITH)\b/i.test(sql)) continue;
       // A LIKE search is the accepted fallback for texts too short for the trigram index.
       if (/ LIKE @q/.test(sql)) continue;
-      const aliases = new Map([...sql.matchAll(/\b(?:FROM|JOIN)\s+(\w+)\s+(?:AS\s+)?(\w+)/gi)].map((m) => [m[2]!, m[1]!]));
+      const aliases = new Map(
+        [...sql.matchAll(/\b(?:FROM|JOIN)\s+(\w+)\s+(?:AS\s+)?(\w+)/gi)].map((m) => [m[2]!, m[1]!]),
+      );
       for (const step of plan(sql)) {
         const why = costly(step.trim(), sql, aliases);
         if (why) costs.push(`${where}: ${step.trim()} ${why}\n  ${sql.slice(0, 300)}`);

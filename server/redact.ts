@@ -5,7 +5,15 @@
  * the session token, the request key, SMS codes, payment tokens, and (by the `password`
  * test below) every password digest. concerned_user_id: the fans lists repeat the token in it.
  */
-export const SECRET_FIELDS: readonly string[] = ['token', 'fkey', 'yzm', 'validatecode', 'concerned_user_id', 'pay_token', 'paytoken'];
+export const SECRET_FIELDS: readonly string[] = [
+  'token',
+  'fkey',
+  'yzm',
+  'validatecode',
+  'concerned_user_id',
+  'pay_token',
+  'paytoken',
+];
 const SECRET_KEYS = new Set(SECRET_FIELDS);
 
 export function isSecretField(name: string): boolean {

@@ -39,8 +39,18 @@ function harness() {
   const store = openSqliteStore(':memory:');
   const db = store.sqlite!;
   db.exec('CREATE TABLE things (id INTEGER PRIMARY KEY, name TEXT)');
-  db.prepare("INSERT INTO users (phone, password_hash, password_salt, user_name) VALUES ('13900000000', '!', '!', '测试')").run();
-  const deps: Deps = { db: store.db, secret: 's', dataDir: tmpdir(), files: localFileStore(tmpdir()), log: () => {}, now: () => new Date(), limits: { ...settings.limits } };
+  db.prepare(
+    "INSERT INTO users (phone, password_hash, password_salt, user_name) VALUES ('13900000000', '!', '!', '测试')",
+  ).run();
+  const deps: Deps = {
+    db: store.db,
+    secret: 's',
+    dataDir: tmpdir(),
+    files: localFileStore(tmpdir()),
+    log: () => {},
+    now: () => new Date(),
+    limits: { ...settings.limits },
+  };
   const app = new Hono<AppEnv>();
   app.use('*', compress());
   app.use('*', async (c, next) => {
@@ -66,7 +76,12 @@ function harness() {
   });
   app.post('/reference', async (c) => c.json(listing(Number(((await c.req.json()) as { N?: number }).N ?? 10))));
 
-  const call = async (path: string, fields: Record<string, unknown> = {}, acceptEncoding?: string, fkey?: string): Promise<Raw> => {
+  const call = async (
+    path: string,
+    fields: Record<string, unknown> = {},
+    acceptEncoding?: string,
+    fkey?: string,
+  ): Promise<Raw> => {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     if (acceptEncoding !== undefined) headers['Accept-Encoding'] = acceptEncoding;
     const res = await app.request(path, {
@@ -174,9 +189,20 @@ describe('the body size limit', () => {
       },
     });
   it.each([
-    ['a declared length over the limit', () => ({ body: big, headers: { 'content-length': String(Buffer.byteLength(big)) } }), 413],
+    [
+      'a declared length over the limit',
+      () => ({ body: big, headers: { 'content-length': String(Buffer.byteLength(big)) } }),
+      413,
+    ],
     ['a chunked body over the limit', () => ({ body: stream(big), duplex: 'half' }), 413],
-    ['a chunked body within it', () => ({ body: stream(JSON.stringify({ N: 1, FKEY: computeFkey('/api/kept', new Date(), 's') })), duplex: 'half' }), 200],
+    [
+      'a chunked body within it',
+      () => ({
+        body: stream(JSON.stringify({ N: 1, FKEY: computeFkey('/api/kept', new Date(), 's') })),
+        duplex: 'half',
+      }),
+      200,
+    ],
   ])('answers %s with %i', async (_name, init, status) => {
     const h = harness();
     const res = await h.app.request('/api/kept', { method: 'POST', ...(init() as RequestInit) });
@@ -188,7 +214,9 @@ describe('the body size limit', () => {
 describe('the reply store', () => {
   it('drops only the replies tagged by a write kept aside, and keeps the data version', async () => {
     const db = openDatabase();
-    db.exec('CREATE TABLE counts (id INTEGER PRIMARY KEY, n INTEGER NOT NULL DEFAULT 0); INSERT INTO counts (id) VALUES (1), (2)');
+    db.exec(
+      'CREATE TABLE counts (id INTEGER PRIMARY KEY, n INTEGER NOT NULL DEFAULT 0); INSERT INTO counts (id) VALUES (1), (2)',
+    );
     const cache = new ReplyCache(sqliteVersion(db));
     const v = cache.version() as number;
     cache.put('shows 1', v, '01', '"1"', ['w:1']);
@@ -213,7 +241,11 @@ describe('the reply store', () => {
     cache.put('b', v, '01', text('b'));
     cache.get('a', v);
     cache.put('c', v, '01', text('c'));
-    expect([cache.get('a', v)?.json, cache.get('b', v), cache.get('c', v)?.json]).toEqual([text('a'), undefined, text('c')]);
+    expect([cache.get('a', v)?.json, cache.get('b', v), cache.get('c', v)?.json]).toEqual([
+      text('a'),
+      undefined,
+      text('c'),
+    ]);
 
     // About 4 KB each: the third pushes out the oldest by size, a 40 KB reply is never kept.
     const bytes = new ReplyCache(sqliteVersion(openDatabase()), { maxEntries: 100, maxBytes: 10_000 });
@@ -247,22 +279,32 @@ describe('the public lists after writes through the API', () => {
   });
   afterAll(() => t.close());
 
-  const square = async () => (await t.post('/api/getSquare', { currentPage: 1, showCount: 42 })).json.data as Record<string, unknown>[];
+  const square = async () =>
+    (await t.post('/api/getSquare', { currentPage: 1, showCount: 42 })).json.data as Record<string, unknown>[];
   const work = async (id: unknown) => (await square()).find((w) => w.ID === id)!;
 
   /** Status, headers and body bytes as sent over HTTP with the given Accept-Encoding. */
   function raw(path: string, fields: Record<string, unknown>, acceptEncoding: string): Promise<Raw> {
     const body = JSON.stringify({ ...fields, FKEY: computeFkey(path, new Date(), 'lanting') });
     return new Promise((resolve, reject) => {
-      const req = httpRequest(t.url + path, { method: 'POST', headers: { 'content-type': 'application/json', 'accept-encoding': acceptEncoding } }, (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (d: Buffer) => chunks.push(d));
-        res.on('end', () => {
-          const bytes = Buffer.concat(chunks);
-          const headers = Object.fromEntries(HEADERS.map((h) => [h, (res.headers[h] as string | undefined) ?? null]));
-          resolve({ status: res.statusCode!, headers, bytes, text: decode(bytes, headers['content-encoding'] ?? null) });
-        });
-      });
+      const req = httpRequest(
+        t.url + path,
+        { method: 'POST', headers: { 'content-type': 'application/json', 'accept-encoding': acceptEncoding } },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (d: Buffer) => chunks.push(d));
+          res.on('end', () => {
+            const bytes = Buffer.concat(chunks);
+            const headers = Object.fromEntries(HEADERS.map((h) => [h, (res.headers[h] as string | undefined) ?? null]));
+            resolve({
+              status: res.statusCode!,
+              headers,
+              bytes,
+              text: decode(bytes, headers['content-encoding'] ?? null),
+            });
+          });
+        },
+      );
       req.on('error', reject);
       req.end(body);
     });
@@ -275,7 +317,9 @@ describe('the public lists after writes through the API', () => {
       expect(r.text).toBe(expected);
       expect(r.headers['content-type']).toBe('application/json');
       expect(r.headers.vary).toBe('Accept-Encoding');
-      expect(r.headers['content-encoding']).toBe(accept.startsWith('gzip') ? 'gzip' : accept === 'deflate' ? 'deflate' : null);
+      expect(r.headers['content-encoding']).toBe(
+        accept.startsWith('gzip') ? 'gzip' : accept === 'deflate' ? 'deflate' : null,
+      );
     }
   });
 
@@ -311,7 +355,16 @@ describe('the public lists after writes through the API', () => {
     await t.post('/api/getActivity');
     const r = await t.post(
       '/api/sendActivity',
-      { TITLE: '周末写生', REQUIRE: '自备画具', START_TIME: '2026-12-26 09:00', END_TIME: '2026-12-26 17:30', ADDRES: '西湖断桥', QUOTA: '30', COST: '0', imgFilePath: img },
+      {
+        TITLE: '周末写生',
+        REQUIRE: '自备画具',
+        START_TIME: '2026-12-26 09:00',
+        END_TIME: '2026-12-26 17:30',
+        ADDRES: '西湖断桥',
+        QUOTA: '30',
+        COST: '0',
+        imgFilePath: img,
+      },
       { token },
     );
     expect(r.json.result, JSON.stringify(r.json)).toBe('01');

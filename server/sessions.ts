@@ -16,11 +16,19 @@ export interface SessionUser {
 }
 
 /** A new session's token and the row that stores it (only the token's hash is kept). */
-export function newSession(userId: number, now: Date = new Date()): { token: string; row: { token_hash: string; user_id: number; expires_at: number; created_at: string } } {
+export function newSession(
+  userId: number,
+  now: Date = new Date(),
+): { token: string; row: { token_hash: string; user_id: number; expires_at: number; created_at: string } } {
   const token = randomBytes(32).toString('hex');
   return {
     token,
-    row: { token_hash: sha256Hex(token), user_id: userId, expires_at: now.getTime() + settings.sessionLifetimeMs, created_at: localTimestamp(now) },
+    row: {
+      token_hash: sha256Hex(token),
+      user_id: userId,
+      expires_at: now.getTime() + settings.sessionLifetimeMs,
+      created_at: localTimestamp(now),
+    },
   };
 }
 
@@ -32,7 +40,12 @@ export async function createSession(db: Db, userId: number, now: Date = new Date
 }
 
 export async function revokeSession(db: Db, token: string, now: Date = new Date()): Promise<void> {
-  await db.updateTable('sessions').set({ revoked_at: localTimestamp(now) }).where('token_hash', '=', sha256Hex(token)).where('revoked_at', 'is', null).execute();
+  await db
+    .updateTable('sessions')
+    .set({ revoked_at: localTimestamp(now) })
+    .where('token_hash', '=', sha256Hex(token))
+    .where('revoked_at', 'is', null)
+    .execute();
 }
 
 /**
@@ -40,7 +53,11 @@ export async function revokeSession(db: Db, token: string, now: Date = new Date(
  * out), but the one whose token hash is `keep` (the session that made the change).
  */
 export async function revokeAllSessions(db: Db, userId: number, now: Date = new Date(), keep?: string): Promise<void> {
-  let q = db.updateTable('sessions').set({ revoked_at: localTimestamp(now) }).where('user_id', '=', userId).where('revoked_at', 'is', null);
+  let q = db
+    .updateTable('sessions')
+    .set({ revoked_at: localTimestamp(now) })
+    .where('user_id', '=', userId)
+    .where('revoked_at', 'is', null);
   if (keep !== undefined) q = q.where('token_hash', '<>', keep);
   await q.execute();
 }
@@ -74,6 +91,11 @@ export async function findSessionUser(db: Db, token: unknown, now: Date = new Da
 
 export function createSessionSync(db: Database, userId: number, now: Date = new Date()): string {
   const { token, row } = newSession(userId, now);
-  stmt(db, 'INSERT INTO sessions (token_hash, user_id, expires_at, created_at) VALUES (?, ?, ?, ?)').run(row.token_hash, row.user_id, row.expires_at, row.created_at);
+  stmt(db, 'INSERT INTO sessions (token_hash, user_id, expires_at, created_at) VALUES (?, ?, ?, ?)').run(
+    row.token_hash,
+    row.user_id,
+    row.expires_at,
+    row.created_at,
+  );
   return token;
 }

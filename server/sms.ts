@@ -57,7 +57,9 @@ export class DevSmsSender implements SmsSender {
       throw new SmsUndeliverable('no SMS provider configured');
     }
     if (!isLoopback(requester)) {
-      this.log(`SMS ${maskPhone(phone)}: 开发模式只为本机的请求发送验证码,来自 ${requester || '未知地址'} 的请求未发送`);
+      this.log(
+        `SMS ${maskPhone(phone)}: 开发模式只为本机的请求发送验证码,来自 ${requester || '未知地址'} 的请求未发送`,
+      );
       throw new SmsUndeliverable('development SMS answers only this machine');
     }
     await this.db.insertInto('sms_outbox').values({ phone, code, sent_at: this.now().getTime() }).execute();

@@ -138,10 +138,16 @@ export async function startTestServer(
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 
   const post = async (path: string, body: Record<string, unknown> = {}, o: PostOptions = {}): Promise<PostResult> => {
-    const fields = { ...body, FKEY: o.fkey ?? computeFkey(path, o.fkeyDate ?? opts.now?.() ?? new Date(), opts.secret ?? settings.requestSecret) };
+    const fields = {
+      ...body,
+      FKEY:
+        o.fkey ?? computeFkey(path, o.fkeyDate ?? opts.now?.() ?? new Date(), opts.secret ?? settings.requestSecret),
+    };
     if (o.token !== undefined) (fields as Record<string, unknown>).token = o.token;
     const payload = o.rawBody ?? JSON.stringify(fields);
-    const { status, text } = o.from ? await postFrom(url + path, payload, o.from) : await postFetch(url + path, payload);
+    const { status, text } = o.from
+      ? await postFrom(url + path, payload, o.from)
+      : await postFetch(url + path, payload);
     let json: unknown;
     try {
       json = JSON.parse(text);
@@ -189,12 +195,16 @@ async function postFetch(address: string, body: string): Promise<{ status: numbe
 
 function postFrom(address: string, body: string, localAddress: string): Promise<{ status: number; text: string }> {
   return new Promise((resolve, reject) => {
-    const req = httpRequest(address, { method: 'POST', localAddress, headers: { 'Content-Type': 'application/json', Connection: 'close' } }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }));
-      res.on('error', reject);
-    });
+    const req = httpRequest(
+      address,
+      { method: 'POST', localAddress, headers: { 'Content-Type': 'application/json', Connection: 'close' } },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }));
+        res.on('error', reject);
+      },
+    );
     req.on('error', reject);
     req.end(body);
   });

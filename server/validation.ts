@@ -16,7 +16,8 @@ export function jsonDepth(value: unknown, stopAt = MAX_BODY_DEPTH + 1): number {
     const level = d + 1;
     if (level > deepest) deepest = level;
     if (deepest >= stopAt) return deepest;
-    for (const child of Array.isArray(v) ? v : Object.values(v)) if (child && typeof child === 'object') stack.push([child, level]);
+    for (const child of Array.isArray(v) ? v : Object.values(v))
+      if (child && typeof child === 'object') stack.push([child, level]);
   }
   return deepest;
 }

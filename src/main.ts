@@ -31,7 +31,10 @@ const runtime: SharedRuntime = {
   platform: {
     ...createBrowserPlatform(),
     // The sandbox settles through the launch window's request layer: it lives as long as the app.
-    payment: createSandboxPayment({ ui, settle: (orderId, payToken) => sandboxPay(contextOf(launch).api, orderId, payToken) }),
+    payment: createSandboxPayment({
+      ui,
+      settle: (orderId, payToken) => sandboxPay(contextOf(launch).api, orderId, payToken),
+    }),
   },
   http: adoptEarly(fetchPost),
 };

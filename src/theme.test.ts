@@ -9,14 +9,18 @@ const srcDir = dirname(fileURLToPath(import.meta.url));
 const theme = readFileSync(join(srcDir, 'theme.css'), 'utf8');
 
 function files(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? files(join(dir, e.name)) : [join(dir, e.name)]));
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+    e.isDirectory() ? files(join(dir, e.name)) : [join(dir, e.name)],
+  );
 }
 const views = files(srcDir)
   .filter((f) => f.endsWith('.vue') || (f.endsWith('.css') && !f.endsWith('theme.css')))
   .map((f) => ({ name: relative(srcDir, f), text: readFileSync(f, 'utf8') }));
 
 function offenders(pattern: RegExp, allowed: (match: string) => boolean = () => false): string[] {
-  return views.flatMap(({ name, text }) => [...text.matchAll(pattern)].filter((m) => !allowed(m[0])).map((m) => `${name}: ${m[0]}`));
+  return views.flatMap(({ name, text }) =>
+    [...text.matchAll(pattern)].filter((m) => !allowed(m[0])).map((m) => `${name}: ${m[0]}`),
+  );
 }
 
 describe('the theme', () => {
@@ -25,7 +29,8 @@ describe('the theme', () => {
   });
 
   it('gives components one radius, pills and icon tiles (circles are shapes)', () => {
-    const shapes = /^border-radius:\s*(50%|inherit|0|(var\(--app-radius(-pill|-icon)?\)|calc\(var\(--app-radius\) \/ 2\)|0)( (var\(--app-radius\)|calc\(var\(--app-radius\) \/ 2\)|0))*)$/;
+    const shapes =
+      /^border-radius:\s*(50%|inherit|0|(var\(--app-radius(-pill|-icon)?\)|calc\(var\(--app-radius\) \/ 2\)|0)( (var\(--app-radius\)|calc\(var\(--app-radius\) \/ 2\)|0))*)$/;
     expect(offenders(/border-radius:\s*[^;}\n]+/g, (m) => shapes.test(m.trim()))).toEqual([]);
   });
 

@@ -184,7 +184,8 @@ function trackCommittedWrites(client: pg.PoolClient): void {
   // Called as the promise form (the query builder) and the callback form (the pool's own
   // query): both are kept.
   (client as unknown as { query: (...args: unknown[]) => unknown }).query = (...args: unknown[]) => {
-    const callback = typeof args.at(-1) === 'function' ? (args.pop() as (err: Error | null, res?: unknown) => void) : undefined;
+    const callback =
+      typeof args.at(-1) === 'function' ? (args.pop() as (err: Error | null, res?: unknown) => void) : undefined;
     const done = query(...args).then(async (res) => {
       await after(res);
       return res;

@@ -41,11 +41,16 @@ function addMissingColumns(db: Db): void {
  * SQLite cannot change a CHECK in place, so the table is rebuilt with the current definition.
  */
 function widenLedgerTypes(db: Db): void {
-  const row = db.prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'integral_ledger'").get() as { sql: string } | undefined;
+  const row = db.prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'integral_ledger'").get() as
+    { sql: string } | undefined;
   if (!row || !/type IN \(0,\s*1,\s*2\)/.test(row.sql)) return;
   db.pragma('foreign_keys = OFF');
   db.transaction(() => {
-    db.exec(row.sql.replace(/CREATE TABLE\s+"?integral_ledger"?/, 'CREATE TABLE integral_ledger_new').replace(/type IN \(0,\s*1,\s*2\)/, 'type IN (0,1,2,5,6)'));
+    db.exec(
+      row.sql
+        .replace(/CREATE TABLE\s+"?integral_ledger"?/, 'CREATE TABLE integral_ledger_new')
+        .replace(/type IN \(0,\s*1,\s*2\)/, 'type IN (0,1,2,5,6)'),
+    );
     db.exec('INSERT INTO integral_ledger_new SELECT * FROM integral_ledger; DROP TABLE integral_ledger;');
     db.exec('ALTER TABLE integral_ledger_new RENAME TO integral_ledger;');
     db.exec('CREATE INDEX IF NOT EXISTS integral_ledger_user ON integral_ledger(user_id, created_at DESC);');

@@ -36,9 +36,17 @@ export async function run(db: Db, query: RawBuilder<unknown>): Promise<number> {
 }
 
 /** Rows changed by a builder write (`.execute()` of insert/update/delete). */
-export function affected(result: readonly { numAffectedRows?: bigint; numUpdatedRows?: bigint; numDeletedRows?: bigint; numInsertedOrUpdatedRows?: bigint }[]): number {
+export function affected(
+  result: readonly {
+    numAffectedRows?: bigint;
+    numUpdatedRows?: bigint;
+    numDeletedRows?: bigint;
+    numInsertedOrUpdatedRows?: bigint;
+  }[],
+): number {
   let n = 0;
-  for (const r of result) n += Number(r.numAffectedRows ?? r.numUpdatedRows ?? r.numDeletedRows ?? r.numInsertedOrUpdatedRows ?? 0);
+  for (const r of result)
+    n += Number(r.numAffectedRows ?? r.numUpdatedRows ?? r.numDeletedRows ?? r.numInsertedOrUpdatedRows ?? 0);
   return n;
 }
 
@@ -114,7 +122,9 @@ export type Columns<T> = { [K in keyof T]?: string | Fragment };
 export function selectAs<T>(columns: Columns<T>): Fragment {
   return sql.join(
     Object.entries(columns).map(([field, expr]) =>
-      typeof expr === 'string' ? sql`${sql.raw(expr)} AS ${sql.ref(field)}` : sql`${expr as Fragment} AS ${sql.ref(field)}`,
+      typeof expr === 'string'
+        ? sql`${sql.raw(expr)} AS ${sql.ref(field)}`
+        : sql`${expr as Fragment} AS ${sql.ref(field)}`,
     ),
   );
 }

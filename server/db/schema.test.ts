@@ -16,19 +16,26 @@ interface Column {
 }
 
 const SEARCH_ONLY = /^(opus|topic|course|activity|user)_text(_.*)?$/;
-const sqliteKind = (t: string): Column['kind'] => (/INT/i.test(t) ? 'integer' : /REAL|FLOA|DOUB/i.test(t) ? 'real' : 'text');
-const postgresKind = (t: string): Column['kind'] => (/int/.test(t) ? 'integer' : /double|real|numeric/.test(t) ? 'real' : 'text');
+const sqliteKind = (t: string): Column['kind'] =>
+  /INT/i.test(t) ? 'integer' : /REAL|FLOA|DOUB/i.test(t) ? 'real' : 'text';
+const postgresKind = (t: string): Column['kind'] =>
+  /int/.test(t) ? 'integer' : /double|real|numeric/.test(t) ? 'real' : 'text';
 
 function sqliteModel(store: DataStore) {
   const db = store.sqlite!;
-  const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[]).filter(
-    (t) => !SEARCH_ONLY.test(t),
-  );
-  const tableSql = (t: string) => db.prepare("SELECT sql FROM sqlite_master WHERE name = ?").pluck().get(t) as string;
+  const tables = (
+    db
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+      .pluck()
+      .all() as string[]
+  ).filter((t) => !SEARCH_ONLY.test(t));
+  const tableSql = (t: string) => db.prepare('SELECT sql FROM sqlite_master WHERE name = ?').pluck().get(t) as string;
   const columns: Column[] = [];
   const keys: Record<string, string[]> = {};
   for (const table of tables) {
-    const info = db.prepare(`SELECT name, type, "notnull" AS nn, dflt_value AS d, pk FROM pragma_table_info(?)`).all(table) as {
+    const info = db
+      .prepare(`SELECT name, type, "notnull" AS nn, dflt_value AS d, pk FROM pragma_table_info(?)`)
+      .all(table) as {
       name: string;
       type: string;
       nn: number;
@@ -39,18 +46,33 @@ function sqliteModel(store: DataStore) {
       // An AUTOINCREMENT key is filled when left out, like an identity column (the other
       // INTEGER PRIMARY KEYs would be too, but the model always gives them).
       const rowid = c.pk === 1 && /AUTOINCREMENT/i.test(tableSql(table));
-      columns.push({ table, column: c.name, kind: sqliteKind(c.type), nullable: c.nn === 0 && c.pk === 0, hasDefault: c.d !== null || rowid });
+      columns.push({
+        table,
+        column: c.name,
+        kind: sqliteKind(c.type),
+        nullable: c.nn === 0 && c.pk === 0,
+        hasDefault: c.d !== null || rowid,
+      });
     }
-    keys[table] = info.filter((c) => c.pk > 0).sort((a, b) => a.pk - b.pk).map((c) => c.name);
+    keys[table] = info
+      .filter((c) => c.pk > 0)
+      .sort((a, b) => a.pk - b.pk)
+      .map((c) => c.name);
   }
-  const indexes = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL").pluck().all() as string[]).sort();
+  const indexes = (
+    db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL").pluck().all() as string[]
+  ).sort();
   return { tables: tables.sort(), columns: sortColumns(columns), keys, indexes };
 }
 
 async function postgresModel(store: DataStore) {
   const db = store.db;
   const tables = (
-    await sql<{ t: string }>`SELECT table_name AS t FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE'`.execute(db)
+    await sql<{
+      t: string;
+    }>`SELECT table_name AS t FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE'`.execute(
+      db,
+    )
   ).rows.map((r) => r.t);
   const columns = (
     await sql<{ t: string; c: string; type: string; nullable: string; d: string | null; identity: string }>`
@@ -83,7 +105,8 @@ async function postgresModel(store: DataStore) {
   return { tables: tables.sort(), columns: sortColumns(columns), keys, indexes };
 }
 
-const sortColumns = (cs: Column[]) => [...cs].sort((a, b) => a.table.localeCompare(b.table) || a.column.localeCompare(b.column));
+const sortColumns = (cs: Column[]) =>
+  [...cs].sort((a, b) => a.table.localeCompare(b.table) || a.column.localeCompare(b.column));
 
 describe.skipIf(!testPostgresUrl)('the SQLite and PostgreSQL schemas', () => {
   let lite: DataStore;

@@ -160,19 +160,28 @@ export function composeSvg(img: SeedImage): string {
       `<radialGradient id="glow" cx="${fx(rng())}" cy="${fx(rng())}" r="0.7">` +
       `<stop offset="0" stop-color="${c2}" stop-opacity="0.6"/><stop offset="1" stop-color="${c2}" stop-opacity="0"/></radialGradient></defs>`,
   );
-  parts.push(`<rect width="${w}" height="${h}" fill="url(#bg)"/>`, `<rect width="${w}" height="${h}" fill="url(#glow)"/>`);
+  parts.push(
+    `<rect width="${w}" height="${h}" fill="url(#bg)"/>`,
+    `<rect width="${w}" height="${h}" fill="url(#glow)"/>`,
+  );
 
   if (img.kind === 'avatar') {
     // A head-and-shoulders silhouette keeps avatars recognisable as people.
     const skin = pick(rng, palette);
     parts.push(shape(rng, w, h, pick(rng, palette)));
     parts.push(`<circle cx="${w / 2}" cy="${fx(h * 0.4)}" r="${fx(w * 0.18)}" fill="${skin}" opacity="0.92"/>`);
-    parts.push(`<ellipse cx="${w / 2}" cy="${fx(h * 0.95)}" rx="${fx(w * 0.33)}" ry="${fx(h * 0.3)}" fill="${skin}" opacity="0.92"/>`);
+    parts.push(
+      `<ellipse cx="${w / 2}" cy="${fx(h * 0.95)}" rx="${fx(w * 0.33)}" ry="${fx(h * 0.3)}" fill="${skin}" opacity="0.92"/>`,
+    );
   } else if (img.kind === 'school') {
     // An emblem: rings and a central mark.
     const ink = pick(rng, palette);
-    parts.push(`<circle cx="${w / 2}" cy="${h / 2}" r="${fx(w * 0.42)}" fill="none" stroke="${ink}" stroke-width="14"/>`);
-    parts.push(`<circle cx="${w / 2}" cy="${h / 2}" r="${fx(w * 0.33)}" fill="none" stroke="${ink}" stroke-width="4"/>`);
+    parts.push(
+      `<circle cx="${w / 2}" cy="${h / 2}" r="${fx(w * 0.42)}" fill="none" stroke="${ink}" stroke-width="14"/>`,
+    );
+    parts.push(
+      `<circle cx="${w / 2}" cy="${h / 2}" r="${fx(w * 0.33)}" fill="none" stroke="${ink}" stroke-width="4"/>`,
+    );
     const sides = 3 + Math.floor(rng() * 5);
     const pts: string[] = [];
     for (let i = 0; i < sides * 2; i++) {
@@ -196,7 +205,10 @@ export function composeSvg(img: SeedImage): string {
 }
 
 /** Renders every missing demo picture into `target` (a store, or a folder); existing files are kept. */
-export async function ensureSeedImages(target: FileStore | string, log: (line: string) => void = () => {}): Promise<void> {
+export async function ensureSeedImages(
+  target: FileStore | string,
+  log: (line: string) => void = () => {},
+): Promise<void> {
   const store = typeof target === 'string' ? localFileStore(target) : target;
   const list = seedImageList();
   const present = await Promise.all(list.map((img) => store.exists(img.file)));
@@ -208,7 +220,12 @@ export async function ensureSeedImages(target: FileStore | string, log: (line: s
     // The store writes each picture whole, so a reader never sees half of one and parallel
     // generators (test workers, servers sharing the pictures) do not collide.
     for (let img = queue.shift(); img; img = queue.shift()) {
-      await store.put(img.file, await sharp(Buffer.from(composeSvg(img))).jpeg({ quality: 72, mozjpeg: true }).toBuffer());
+      await store.put(
+        img.file,
+        await sharp(Buffer.from(composeSvg(img)))
+          .jpeg({ quality: 72, mozjpeg: true })
+          .toBuffer(),
+      );
     }
   };
   await Promise.all(Array.from({ length: 4 }, worker));

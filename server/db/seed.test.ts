@@ -100,7 +100,11 @@ describe.skipIf(!url)('the demo world on PostgreSQL', () => {
       if (onSqlite.length > 0) seeded++;
       if (onPostgres.length !== onSqlite.length || hashOf(onPostgres) !== hashOf(onSqlite)) {
         const i = onPostgres.findIndex((r, n) => JSON.stringify(r) !== JSON.stringify(onSqlite[n]));
-        mismatches.push({ table: t.name, rows: [onPostgres.length, onSqlite.length], first: { postgres: onPostgres[i], sqlite: onSqlite[i] } });
+        mismatches.push({
+          table: t.name,
+          rows: [onPostgres.length, onSqlite.length],
+          first: { postgres: onPostgres[i], sqlite: onSqlite[i] },
+        });
       }
     }
     expect(mismatches).toEqual([]);
@@ -109,7 +113,10 @@ describe.skipIf(!url)('the demo world on PostgreSQL', () => {
 
   it('hands out fresh ids after the seeded ones', async () => {
     const db = postgres.db;
-    const maxUser = await db.selectFrom('users').select((eb) => eb.fn.max('id').as('m')).executeTakeFirstOrThrow();
+    const maxUser = await db
+      .selectFrom('users')
+      .select((eb) => eb.fn.max('id').as('m'))
+      .executeTakeFirstOrThrow();
     const user = await db
       .insertInto('users')
       .values({ phone: '13900000000', password_hash: '!', password_salt: '!', user_name: '新来的', pic_img: '' })
@@ -138,9 +145,15 @@ describe.skipIf(!url)('the demo world on PostgreSQL', () => {
 
   it('is seeded once, however often the server starts', async () => {
     for (const store of [postgres, sqlite]) {
-      const before = await store.db.selectFrom('users').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+      const before = await store.db
+        .selectFrom('users')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow();
       expect(await seedDatabase(store.db)).toBe(false);
-      const after = await store.db.selectFrom('users').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+      const after = await store.db
+        .selectFrom('users')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow();
       expect(Number(after.n)).toBe(Number(before.n));
       expect(await getMeta(store.db, 'seeded')).toBeDefined();
     }
@@ -151,12 +164,21 @@ describe.skipIf(!url)('the demo world on PostgreSQL', () => {
     await admin.query(`CREATE SCHEMA ${other}`);
     const stores: DataStore[] = [];
     try {
-      const [a, b] = [await openPostgresStore(inSchema(url!, other), 2), await openPostgresStore(inSchema(url!, other), 2)];
+      const [a, b] = [
+        await openPostgresStore(inSchema(url!, other), 2),
+        await openPostgresStore(inSchema(url!, other), 2),
+      ];
       stores.push(a, b);
       const results = await Promise.all([seedDatabase(a.db), seedDatabase(b.db)]);
       expect(results.sort()).toEqual([false, true]);
-      const users = await a.db.selectFrom('users').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
-      const onSqlite = await sqlite.db.selectFrom('users').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+      const users = await a.db
+        .selectFrom('users')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow();
+      const onSqlite = await sqlite.db
+        .selectFrom('users')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow();
       expect(Number(users.n)).toBe(Number(onSqlite.n));
     } finally {
       for (const s of stores) await s.close();

@@ -55,7 +55,11 @@ export async function phoneTaken(db: Db, phone: string): Promise<boolean> {
 }
 
 function userByPhone(db: Db, phone: string): Promise<UserRow | undefined> {
-  return db.selectFrom('users').select(['id', 'password_hash', 'password_salt']).where('phone', '=', phone).executeTakeFirst();
+  return db
+    .selectFrom('users')
+    .select(['id', 'password_hash', 'password_salt'])
+    .where('phone', '=', phone)
+    .executeTakeFirst();
 }
 
 // ------------------------------------------------------------------ sign-in
@@ -64,7 +68,8 @@ function userByPhone(db: Db, phone: string): Promise<UserRow | undefined> {
  * 'locked': this address made too many wrong tries for the number in a row; 'busy': the
  * number (or the address, over all numbers) spent its hourly budget of wrong passwords.
  */
-export type SignInOutcome = { outcome: 'ok'; userId: number } | { outcome: 'wrong' } | { outcome: 'locked' } | { outcome: 'busy' };
+export type SignInOutcome =
+  { outcome: 'ok'; userId: number } | { outcome: 'wrong' } | { outcome: 'locked' } | { outcome: 'busy' };
 
 export interface Attempt {
   phone: string;
@@ -194,24 +199,42 @@ function codeBudgets(phone: string, address: string, limits: Limits) {
  * 'spent' when the number or the client address has used up its budget of texts.
  * Only the newest code of a phone is good; issuing one retires the earlier ones.
  */
-export function issueCode(db: Db, p: { phone: string; address: string; now: Date; limits: Limits }): Promise<string | 'soon' | 'spent'> {
+export function issueCode(
+  db: Db,
+  p: { phone: string; address: string; now: Date; limits: Limits },
+): Promise<string | 'soon' | 'spent'> {
   const { phone, now } = p;
   return inTransaction(db, async (trx): Promise<string | 'soon' | 'spent'> => {
     const since = localTimestamp(new Date(now.getTime() - ACCOUNT_LIMITS.resendAfterMs));
-    if (await trx.selectFrom('sms_codes').select('id').where('phone', '=', phone).where('created_at', '>', since).executeTakeFirst()) return 'soon';
+    if (
+      await trx
+        .selectFrom('sms_codes')
+        .select('id')
+        .where('phone', '=', phone)
+        .where('created_at', '>', since)
+        .executeTakeFirst()
+    )
+      return 'soon';
     if (await spend(trx, codeBudgets(phone, p.address, p.limits), now.getTime())) return 'spent';
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     await trx.updateTable('sms_codes').set({ used: 1 }).where('phone', '=', phone).where('used', '=', 0).execute();
-    await trx.insertInto('sms_codes').values({ phone, code: codeHash(phone, code), created_at: localTimestamp(now) }).execute();
+    await trx
+      .insertInto('sms_codes')
+      .values({ phone, code: codeHash(phone, code), created_at: localTimestamp(now) })
+      .execute();
     return code;
   });
 }
 
 /** Takes back a code whose text could not be delivered, so the user may ask again at once. */
-export async function withdrawCode(db: Db, p: { phone: string; address: string; now: Date; limits: Limits }): Promise<void> {
+export async function withdrawCode(
+  db: Db,
+  p: { phone: string; address: string; now: Date; limits: Limits },
+): Promise<void> {
   await inTransaction(db, async (trx) => {
     await run(trx, sql`DELETE FROM sms_codes WHERE id = (SELECT MAX(id) FROM sms_codes WHERE phone = ${p.phone})`);
-    for (const b of codeBudgets(p.phone, p.address, p.limits)) await charge(trx, b.key, b.windowMs, p.now.getTime(), -1);
+    for (const b of codeBudgets(p.phone, p.address, p.limits))
+      await charge(trx, b.key, b.windowMs, p.now.getTime(), -1);
   });
 }
 
@@ -259,7 +282,11 @@ export async function redeemCode(db: Db, phone: string, code: string, now: Date)
     return false;
   }
   // The guard on `used` keeps two requests racing with the same code from both winning.
-  return affected(await db.updateTable('sms_codes').set({ used: 1 }).where('id', '=', found.id).where('used', '=', 0).execute()) === 1;
+  return (
+    affected(
+      await db.updateTable('sms_codes').set({ used: 1 }).where('id', '=', found.id).where('used', '=', 0).execute(),
+    ) === 1
+  );
 }
 
 // ------------------------------------------------------------------ accounts
@@ -277,7 +304,10 @@ function isUniqueViolation(err: unknown): boolean {
  * without the account, nor an account made without the code. The password is hashed
  * beforehand (hashing is slow and must not hold the database).
  */
-export function registerAccount(db: Db, p: { phone: string; code: string; password: StoredPassword; now: Date }): Promise<CodedOutcome<number>> {
+export function registerAccount(
+  db: Db,
+  p: { phone: string; code: string; password: StoredPassword; now: Date },
+): Promise<CodedOutcome<number>> {
   return inTransaction(db, async (trx): Promise<CodedOutcome<number>> => {
     if (!(await redeemCode(trx, p.phone, p.code, p.now))) return { ok: false, reason: 'code' };
     if (await phoneTaken(trx, p.phone)) return { ok: false, reason: 'taken' };
@@ -301,12 +331,19 @@ export function registerAccount(db: Db, p: { phone: string; code: string; passwo
  * account ends, and the number's sign-in locks are lifted: whoever reads the phone's texts
  * may sign in again at once. An unknown number answers like a wrong code.
  */
-export function resetPassword(db: Db, p: { phone: string; code: string; password: StoredPassword; now: Date }): Promise<boolean> {
+export function resetPassword(
+  db: Db,
+  p: { phone: string; code: string; password: StoredPassword; now: Date },
+): Promise<boolean> {
   return inTransaction(db, async (trx): Promise<boolean> => {
     const user = await userByPhone(trx, p.phone);
     // The code is spent even for an unknown number, exactly as for a known one.
     if (!(await redeemCode(trx, p.phone, p.code, p.now)) || !user) return false;
-    await trx.updateTable('users').set({ password_hash: p.password.hash, password_salt: p.password.salt }).where('id', '=', user.id).execute();
+    await trx
+      .updateTable('users')
+      .set({ password_hash: p.password.hash, password_salt: p.password.salt })
+      .where('id', '=', user.id)
+      .execute();
     await revokeAllSessions(trx, user.id, p.now);
     await trx.deleteFrom('login_locks').where('phone', '=', p.phone).execute();
     return true;
@@ -357,7 +394,11 @@ export const EDITABLE_FIELDS = {
 
 export type EditableField = keyof typeof EDITABLE_FIELDS;
 
-export async function updateProfile(db: Db, userId: number, changes: Partial<Record<EditableField, string | number>>): Promise<void> {
+export async function updateProfile(
+  db: Db,
+  userId: number,
+  changes: Partial<Record<EditableField, string | number>>,
+): Promise<void> {
   // Column names come from the fixed table above, never from the request.
   const set: Record<string, string | number> = {};
   for (const [field, value] of Object.entries(changes)) {
@@ -368,12 +409,21 @@ export async function updateProfile(db: Db, userId: number, changes: Partial<Rec
 }
 
 export async function addFeedback(db: Db, userId: number | null, content: string, now: Date): Promise<void> {
-  await db.insertInto('feedback').values({ user_id: userId, content, created_at: localTimestamp(now) }).execute();
+  await db
+    .insertInto('feedback')
+    .values({ user_id: userId, content, created_at: localTimestamp(now) })
+    .execute();
 }
 
 /** Identity state of the newest application: "01" verified, "02" refused, "03" under review, "04" none. */
 export async function identityState(db: Db, userId: number): Promise<'01' | '02' | '03' | '04'> {
-  const found = await db.selectFrom('identity_applications').select('state').where('user_id', '=', userId).orderBy('id', 'desc').limit(1).executeTakeFirst();
+  const found = await db
+    .selectFrom('identity_applications')
+    .select('state')
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
   if (!found) return '04';
   return found.state === 1 ? '01' : found.state === 2 ? '02' : '03';
 }

@@ -2,7 +2,14 @@
 import { afterRow, rows, sql, type Db } from '../db/query.js';
 import { pageLimit, type ListPage } from '../db/paging.js';
 import { notHidden } from './moderation.js';
-import { activityColumns, articleColumns, topicColumns, type ActivityRecord, type ArticleRecord, type TopicRecord } from './posts.js';
+import {
+  activityColumns,
+  articleColumns,
+  topicColumns,
+  type ActivityRecord,
+  type ArticleRecord,
+  type TopicRecord,
+} from './posts.js';
 import type { CarouselSlide } from '../../src/records/activity.js';
 
 /** A page of a board list, or null for the whole list. */

@@ -21,7 +21,11 @@ export function placesOf(quota: unknown): number | null {
 }
 
 async function signUps(db: Db, activityId: number): Promise<number> {
-  const r = await db.selectFrom('activity_signups').select((eb) => eb.fn.countAll<number>().as('n')).where('activity_id', '=', activityId).executeTakeFirst();
+  const r = await db
+    .selectFrom('activity_signups')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('activity_id', '=', activityId)
+    .executeTakeFirst();
   return Number(r?.n ?? 0);
 }
 
@@ -40,7 +44,9 @@ async function hasJoined(db: Db, activityId: number, userId: number): Promise<bo
  * cannot be read never closes the activity. `now` is a local 'YYYY-MM-DD HH:MM:SS'.
  */
 export function activityOver(endTime: unknown, now: string): boolean {
-  const m = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2}))?)?$/.exec(String(endTime ?? '').trim());
+  const m = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2}))?)?$/.exec(
+    String(endTime ?? '').trim(),
+  );
   if (!m) return false;
   const p = (v: string | undefined, fallback: string) => (v ?? fallback).padStart(2, '0');
   const end = `${m[1]}-${p(m[2], '')}-${p(m[3], '')} ${m[4] === undefined ? '23:59:59' : `${p(m[4], '')}:${m[5]}:${p(m[6], '00')}`}`;
@@ -69,7 +75,12 @@ export async function viewerFlags(
   const places = placesOf(activity.QUOTA);
   const over = activityOver(activity.END_TIME, now);
   const open = !over && (places === null || (await signUps(db, id)) < places);
-  return { hasSignUp: joined ? 1 : 0, isSignUp: !joined && open ? 1 : 0, isUploadOpus: joined ? 1 : 0, isOver: over ? 1 : 0 };
+  return {
+    hasSignUp: joined ? 1 : 0,
+    isSignUp: !joined && open ? 1 : 0,
+    isUploadOpus: joined ? 1 : 0,
+    isOver: over ? 1 : 0,
+  };
 }
 
 export type JoinOutcome = 'joined' | 'missing' | 'own' | 'already' | 'full' | 'over';

@@ -13,7 +13,14 @@ import { findOrder, OrderStatus } from './orders.js';
 import type { AnswerCard, Ask } from '../../src/records/ask.js';
 
 /** asks.state */
-export const AskState = { awaiting: 0, answering: 1, askerClosing: 2, answererClosing: 3, refused: 4, answered: 5 } as const;
+export const AskState = {
+  awaiting: 0,
+  answering: 1,
+  askerClosing: 2,
+  answererClosing: 3,
+  refused: 4,
+  answered: 5,
+} as const;
 export type AskStateCode = (typeof AskState)[keyof typeof AskState];
 
 /** asks.type */
@@ -58,7 +65,9 @@ export async function pricesOf(db: Db, userId: number): Promise<Prices> {
     .select(['question_points', 'interview_fen', 'sale_fen'])
     .where('user_id', '=', userId)
     .executeTakeFirst();
-  return r ? { questionPoints: r.question_points, interviewFen: r.interview_fen, saleFen: r.sale_fen } : { ...DEFAULT_PRICES };
+  return r
+    ? { questionPoints: r.question_points, interviewFen: r.interview_fen, saleFen: r.sale_fen }
+    : { ...DEFAULT_PRICES };
 }
 
 export async function setPrices(db: Db, userId: number, p: Prices): Promise<void> {
@@ -112,7 +121,17 @@ export interface AskRow {
   order_id: string | null;
 }
 
-const ASK_COLUMNS = ['id', 'asker_id', 'answerer_id', 'type', 'state', 'remarker', 'img_url', 'price', 'order_id'] as const;
+const ASK_COLUMNS = [
+  'id',
+  'asker_id',
+  'answerer_id',
+  'type',
+  'state',
+  'remarker',
+  'img_url',
+  'price',
+  'order_id',
+] as const;
 
 /** The ask when the user is one of its parties and the answerer may see it; nobody else learns it exists. */
 export async function askFor(db: Db, askId: number, userId: number): Promise<AskRow | undefined> {
@@ -152,7 +171,15 @@ async function addLedger(db: Db, e: LedgerEntry): Promise<number | null> {
   if (!moved) return null;
   await db
     .insertInto('integral_ledger')
-    .values({ user_id: e.user, type: e.type, num: e.num, remarker: e.remarker, other_user_id: e.other, img_url: e.img, created_at: e.now })
+    .values({
+      user_id: e.user,
+      type: e.type,
+      num: e.num,
+      remarker: e.remarker,
+      other_user_id: e.other,
+      img_url: e.img,
+      created_at: e.now,
+    })
     .execute();
   return moved.integral;
 }
@@ -196,7 +223,11 @@ async function newOrderId(db: Db, now: Date): Promise<string> {
 export async function createAsk(db: Db, a: NewAsk): Promise<AskOutcome> {
   if (a.askerId === a.answererId) return { kind: 'self' };
   return inTransaction(db, async (trx): Promise<AskOutcome> => {
-    const answerer = await trx.selectFrom('users').select('user_name').where('id', '=', a.answererId).executeTakeFirst();
+    const answerer = await trx
+      .selectFrom('users')
+      .select('user_name')
+      .where('id', '=', a.answererId)
+      .executeTakeFirst();
     if (!answerer) return { kind: 'noUser' };
     const prices = await pricesOf(trx, a.answererId);
     const now = localTimestamp(a.now);
@@ -213,16 +244,43 @@ export async function createAsk(db: Db, a: NewAsk): Promise<AskOutcome> {
         .where('img_url', '=', a.img)
         .orderBy('id')
         .executeTakeFirst();
-      if (same) return { kind: 'question', askId: same.id, points: same.price ?? 0, balance: await balanceOf(trx, a.askerId) };
+      if (same)
+        return { kind: 'question', askId: same.id, points: same.price ?? 0, balance: await balanceOf(trx, a.askerId) };
       const need = prices.questionPoints;
-      const balance = await addLedger(trx, { user: a.askerId, type: LedgerType.question, num: need, remarker: a.text, other: a.answererId, img: a.img, now });
+      const balance = await addLedger(trx, {
+        user: a.askerId,
+        type: LedgerType.question,
+        num: need,
+        remarker: a.text,
+        other: a.answererId,
+        img: a.img,
+        now,
+      });
       if (balance === null) return { kind: 'poor', need, have: await balanceOf(trx, a.askerId) };
       const { id: askId } = await trx
         .insertInto('asks')
-        .values({ asker_id: a.askerId, answerer_id: a.answererId, type: AskType.question, remarker: a.text, img_url: a.img, state: AskState.awaiting, price: need, created_at: now })
+        .values({
+          asker_id: a.askerId,
+          answerer_id: a.answererId,
+          type: AskType.question,
+          remarker: a.text,
+          img_url: a.img,
+          state: AskState.awaiting,
+          price: need,
+          created_at: now,
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
-      await notify(trx, { to: a.answererId, kind: ASK_KIND, from: a.askerId, objectId: String(askId), title: '你收到一个新提问', content: a.text, img: a.img, now });
+      await notify(trx, {
+        to: a.answererId,
+        kind: ASK_KIND,
+        from: a.askerId,
+        objectId: String(askId),
+        title: '你收到一个新提问',
+        content: a.text,
+        img: a.img,
+        now,
+      });
       return { kind: 'question', askId, points: need, balance };
     }
 
@@ -274,12 +332,26 @@ async function askOfOrder(db: Db, orderId: string): Promise<AskRow | undefined> 
 export async function interviewPaid(db: Db, orderId: string, now: string): Promise<void> {
   const ask = await askOfOrder(db, orderId);
   if (!ask) return;
-  await notify(db, { to: ask.answerer_id, kind: ASK_KIND, from: ask.asker_id, objectId: String(ask.id), title: '你收到一个面谈请求', content: ask.remarker, img: ask.img_url, now });
+  await notify(db, {
+    to: ask.answerer_id,
+    kind: ASK_KIND,
+    from: ask.asker_id,
+    objectId: String(ask.id),
+    title: '你收到一个面谈请求',
+    content: ask.remarker,
+    img: ask.img_url,
+    now,
+  });
 }
 
 /** Moves the ask from one state to another; false when it was no longer in `from`. */
 async function moveState(db: Db, askId: number, from: number, to: number): Promise<boolean> {
-  const r = await db.updateTable('asks').set({ state: to }).where('id', '=', askId).where('state', '=', from).executeTakeFirst();
+  const r = await db
+    .updateTable('asks')
+    .set({ state: to })
+    .where('id', '=', askId)
+    .where('state', '=', from)
+    .executeTakeFirst();
   return Number(r.numUpdatedRows) > 0;
 }
 
@@ -287,7 +359,15 @@ async function moveState(db: Db, askId: number, from: number, to: number): Promi
 export async function firstAnswer(db: Db, ask: AskRow, now: string): Promise<void> {
   if (!(await moveState(db, ask.id, AskState.awaiting, AskState.answering))) return;
   if (ask.type !== AskType.question || !ask.price) return;
-  await addLedger(db, { user: ask.answerer_id, type: LedgerType.answer, num: ask.price, remarker: ask.remarker, other: ask.asker_id, img: ask.img_url, now });
+  await addLedger(db, {
+    user: ask.answerer_id,
+    type: LedgerType.answer,
+    num: ask.price,
+    remarker: ask.remarker,
+    other: ask.asker_id,
+    img: ask.img_url,
+    now,
+  });
 }
 
 export type Role = 'asker' | 'answerer';
@@ -304,7 +384,8 @@ export const TRANSITIONS: readonly { from: AskStateCode; to: AskStateCode; by: R
   { from: AskState.answererClosing, to: AskState.answered, by: 'asker' },
 ];
 
-export type TransitionOutcome = { kind: 'ok'; state: AskStateCode } | { kind: 'missing' } | { kind: 'refused'; state: number };
+export type TransitionOutcome =
+  { kind: 'ok'; state: AskStateCode } | { kind: 'missing' } | { kind: 'refused'; state: number };
 
 const NOTICES: Partial<Record<AskStateCode, string>> = {
   [AskState.refused]: '对方拒绝回答你的提问',
@@ -317,7 +398,10 @@ const NOTICES: Partial<Record<AskStateCode, string>> = {
  * Moves an ask to `to` when the table allows it for the user's side. A refusal gives a
  * question's points back to the asker; the end of an interview completes its order.
  */
-export async function moveAsk(db: Db, p: { askId: number; userId: number; to: number; now: Date }): Promise<TransitionOutcome> {
+export async function moveAsk(
+  db: Db,
+  p: { askId: number; userId: number; to: number; now: Date },
+): Promise<TransitionOutcome> {
   return inTransaction(db, async (trx): Promise<TransitionOutcome> => {
     const ask = await askFor(trx, p.askId, p.userId);
     if (!ask) return { kind: 'missing' };
@@ -331,7 +415,15 @@ export async function moveAsk(db: Db, p: { askId: number; userId: number; to: nu
     }
     const now = localTimestamp(p.now);
     if (rule.to === AskState.refused && ask.type === AskType.question && ask.price) {
-      await addLedger(trx, { user: ask.asker_id, type: LedgerType.refund, num: ask.price, remarker: ask.remarker, other: ask.answerer_id, img: ask.img_url, now });
+      await addLedger(trx, {
+        user: ask.asker_id,
+        type: LedgerType.refund,
+        num: ask.price,
+        remarker: ask.remarker,
+        other: ask.answerer_id,
+        img: ask.img_url,
+        now,
+      });
     }
     if (rule.to === AskState.answered && ask.order_id) {
       await trx
@@ -342,7 +434,16 @@ export async function moveAsk(db: Db, p: { askId: number; userId: number; to: nu
         .execute();
     }
     const other = role === 'answerer' ? ask.asker_id : ask.answerer_id;
-    await notify(trx, { to: other, kind: ASK_KIND, from: p.userId, objectId: String(ask.id), title: NOTICES[rule.to] ?? '', content: ask.remarker, img: ask.img_url, now });
+    await notify(trx, {
+      to: other,
+      kind: ASK_KIND,
+      from: p.userId,
+      objectId: String(ask.id),
+      title: NOTICES[rule.to] ?? '',
+      content: ask.remarker,
+      img: ask.img_url,
+      now,
+    });
     return { kind: 'ok', state: rule.to };
   });
 }
@@ -363,9 +464,14 @@ export async function askMessages(db: Db, userId: number, page: ListPage<number>
           WHERE (a.answerer_id = ${userId} OR a.asker_id = ${userId}) AND ${askVisible()} AND ${afterRow('a', 'asks', page?.after ?? null)}
           ORDER BY a.created_at DESC, a.id DESC ${pageLimit(page)}`,
     );
-    await trx.updateTable('messages').set({ is_read: 1 }).where('user_id', '=', userId).where('kind', '=', ASK_KIND).where('is_read', '=', 0).execute();
+    await trx
+      .updateTable('messages')
+      .set({ is_read: 1 })
+      .where('user_id', '=', userId)
+      .where('kind', '=', ASK_KIND)
+      .where('is_read', '=', 0)
+      .execute();
     // An interview's price is kept in fen; the wire shows yuan, a question's points as they are.
     return list.map((r) => ({ ...r, PRICE: r.TYPE === AskType.interview ? yuan(r.PRICE ?? 0) : r.PRICE }));
   });
 }
-

@@ -16,7 +16,11 @@ export const DAY = 24 * HOUR;
 
 /** Units spent in the key's current window (0 once the window has run out). */
 export async function spent(db: Db, key: string, windowMs: number, nowMs: number): Promise<number> {
-  const r = await db.selectFrom('rate_counters').select(['window_start', 'count']).where('key', '=', key).executeTakeFirst();
+  const r = await db
+    .selectFrom('rate_counters')
+    .select(['window_start', 'count'])
+    .where('key', '=', key)
+    .executeTakeFirst();
   return r && r.window_start > nowMs - windowMs ? r.count : 0;
 }
 
@@ -46,5 +50,8 @@ export async function spend(db: Db, budgets: Budget[], nowMs: number): Promise<B
 
 /** Drops counters whose window ended long ago. */
 export async function forgetOldCounters(db: Db, nowMs: number, olderThanMs = 2 * 24 * 3600_000): Promise<void> {
-  await db.deleteFrom('rate_counters').where('window_start', '<', nowMs - olderThanMs).execute();
+  await db
+    .deleteFrom('rate_counters')
+    .where('window_start', '<', nowMs - olderThanMs)
+    .execute();
 }

@@ -4,7 +4,19 @@
 // levels: a top comment (p_comment_id 0) and replies to it. Praise counts are counted
 // from the praise rows, never stored, so they always equal the rows.
 import type { Comment } from '../../src/records/comment.js';
-import { afterRow, inTransaction, row, rows, run, selectAs, shownTime, sql, type Columns, type Db, type Fragment } from '../db/query.js';
+import {
+  afterRow,
+  inTransaction,
+  row,
+  rows,
+  run,
+  selectAs,
+  shownTime,
+  sql,
+  type Columns,
+  type Db,
+  type Fragment,
+} from '../db/query.js';
 import { mayView, type Target } from './visibility.js';
 import { notify } from './notices.js';
 
@@ -80,7 +92,13 @@ export interface ReplyPage {
  * A page of the threads under one parent: newest top comment first, each followed by its
  * first replies in the order they were written. `total` counts every comment of the parent.
  */
-async function threads(db: Db, fam: Family, kind: number, parentId: number, page: ThreadPage): Promise<{ threads: CommentRow[][]; total: number }> {
+async function threads(
+  db: Db,
+  fam: Family,
+  kind: number,
+  parentId: number,
+  page: ThreadPage,
+): Promise<{ threads: CommentRow[][]; total: number }> {
   const under = sql`${col(fam.kindColumn)} = ${kind} AND ${col(fam.parentColumn)} = ${parentId}`;
   const tops = await rows<CommentRow>(
     db,
@@ -94,7 +112,10 @@ async function threads(db: Db, fam: Family, kind: number, parentId: number, page
   const list = await Promise.all(
     tops.map(async (top) => [
       top,
-      ...(await rows<CommentRow>(db, select(fam, sql`m.p_comment_id = ${Number(top[idKey])}`, sql`ORDER BY m.id ASC LIMIT ${page.replies}`))),
+      ...(await rows<CommentRow>(
+        db,
+        select(fam, sql`m.p_comment_id = ${Number(top[idKey])}`, sql`ORDER BY m.id ASC LIMIT ${page.replies}`),
+      )),
     ]),
   );
   const counted = await row<{ n: number }>(db, sql`SELECT COUNT(*) AS n FROM ${sql.table(fam.table)} m WHERE ${under}`);
@@ -102,11 +123,18 @@ async function threads(db: Db, fam: Family, kind: number, parentId: number, page
 }
 
 async function repliesOf(db: Db, fam: Family, topId: number, page: ReplyPage): Promise<CommentRow[] | null> {
-  const top = await row<{ p_comment_id: number }>(db, sql`SELECT p_comment_id FROM ${sql.table(fam.table)} WHERE id = ${topId}`);
+  const top = await row<{ p_comment_id: number }>(
+    db,
+    sql`SELECT p_comment_id FROM ${sql.table(fam.table)} WHERE id = ${topId}`,
+  );
   if (!top || top.p_comment_id !== 0) return null;
   return rows<CommentRow>(
     db,
-    select(fam, sql`m.p_comment_id = ${topId} AND m.id > ${page.after ?? 0}`, sql`ORDER BY m.id ASC LIMIT ${page.limit} OFFSET ${page.offset}`),
+    select(
+      fam,
+      sql`m.p_comment_id = ${topId} AND m.id > ${page.after ?? 0}`,
+      sql`ORDER BY m.id ASC LIMIT ${page.limit} OFFSET ${page.offset}`,
+    ),
   );
 }
 
@@ -165,8 +193,14 @@ export type PraiseOutcome = { counted: boolean; count: number } | null;
 async function praise(db: Db, fam: Family, commentId: number, userId: number): Promise<PraiseOutcome> {
   if (!(await row(db, sql`SELECT id FROM ${sql.table(fam.table)} WHERE id = ${commentId}`))) return null;
   const counted =
-    (await run(db, sql`INSERT INTO ${sql.table(fam.praiseTable)} (comment_id, user_id) VALUES (${commentId}, ${userId}) ON CONFLICT DO NOTHING`)) === 1;
-  const counts = await row<{ n: number }>(db, sql`SELECT COUNT(*) AS n FROM ${sql.table(fam.praiseTable)} WHERE comment_id = ${commentId}`);
+    (await run(
+      db,
+      sql`INSERT INTO ${sql.table(fam.praiseTable)} (comment_id, user_id) VALUES (${commentId}, ${userId}) ON CONFLICT DO NOTHING`,
+    )) === 1;
+  const counts = await row<{ n: number }>(
+    db,
+    sql`SELECT COUNT(*) AS n FROM ${sql.table(fam.praiseTable)} WHERE comment_id = ${commentId}`,
+  );
   return { counted, count: Number(counts?.n ?? 0) };
 }
 
@@ -181,33 +215,64 @@ export async function workParent(
 ): Promise<{ owner: number; title: string; img: string | null; isOpus: boolean } | undefined> {
   if (!(await mayView(db, viewerId, { kind: kind === 1 ? 'followOpus' : 'post', id }))) return undefined;
   if (kind === 1) {
-    const photo = await db.selectFrom('follow_opus').select(['user_id', 'name', 'img_url']).where('id', '=', id).where('deleted', '=', 0).executeTakeFirst();
+    const photo = await db
+      .selectFrom('follow_opus')
+      .select(['user_id', 'name', 'img_url'])
+      .where('id', '=', id)
+      .where('deleted', '=', 0)
+      .executeTakeFirst();
     return photo && { owner: photo.user_id, title: photo.name, img: photo.img_url, isOpus: false };
   }
-  const opus = await db.selectFrom('opus').select(['user_id', 'title', 'img_url']).where('id', '=', id).where('deleted', '=', 0).executeTakeFirst();
+  const opus = await db
+    .selectFrom('opus')
+    .select(['user_id', 'title', 'img_url'])
+    .where('id', '=', id)
+    .where('deleted', '=', 0)
+    .executeTakeFirst();
   if (opus) return { owner: opus.user_id, title: opus.title, img: opus.img_url, isOpus: true };
-  const course = await db.selectFrom('courses').select(['user_id', 'title', 'img_url']).where('id', '=', id).where('deleted', '=', 0).executeTakeFirst();
+  const course = await db
+    .selectFrom('courses')
+    .select(['user_id', 'title', 'img_url'])
+    .where('id', '=', id)
+    .where('deleted', '=', 0)
+    .executeTakeFirst();
   return course && { owner: course.user_id, title: course.title, img: course.img_url, isOpus: false };
 }
 
-const POST_TABLES: Record<PostKind, 'topics' | 'activities' | 'courses' | 'articles'> = { 0: 'topics', 1: 'activities', 2: 'courses', 3: 'articles' };
+const POST_TABLES: Record<PostKind, 'topics' | 'activities' | 'courses' | 'articles'> = {
+  0: 'topics',
+  1: 'activities',
+  2: 'courses',
+  3: 'articles',
+};
 const POST_TARGETS: Record<PostKind, Target['kind']> = { 0: 'topic', 1: 'activity', 2: 'course', 3: 'article' };
 
 /** Owner of an activity-family parent, or undefined when it does not exist (or is hidden from the viewer). */
-export async function postParent(db: Db, kind: PostKind, id: number, viewerId: number | null): Promise<{ owner: number } | undefined> {
+export async function postParent(
+  db: Db,
+  kind: PostKind,
+  id: number,
+  viewerId: number | null,
+): Promise<{ owner: number } | undefined> {
   if (!(await mayView(db, viewerId, { kind: POST_TARGETS[kind], id } as Target))) return undefined;
-  const found = await row<{ user_id: number }>(db, sql`SELECT user_id FROM ${sql.table(POST_TABLES[kind])} WHERE id = ${id}`);
+  const found = await row<{ user_id: number }>(
+    db,
+    sql`SELECT user_id FROM ${sql.table(POST_TABLES[kind])} WHERE id = ${id}`,
+  );
   return found && { owner: found.user_id };
 }
 
 // ---------------------------------------------------------------- the families' operations
 
 export const workComments = {
-  threads: (db: Db, kind: WorkTargetKind, parentId: number, page: ThreadPage) => threads(db, WORK, kind, parentId, page),
+  threads: (db: Db, kind: WorkTargetKind, parentId: number, page: ThreadPage) =>
+    threads(db, WORK, kind, parentId, page),
   replies: (db: Db, topId: number, page: ReplyPage) => repliesOf(db, WORK, topId, page),
   find: (db: Db, id: number) => find(db, WORK, id) as Promise<{ kind: WorkTargetKind; parentId: number } | undefined>,
-  add: (db: Db, p: { kind: WorkTargetKind; parentId: number; userId: number; content: string; replyTo: number | null; now: string }) =>
-    add(db, WORK, p),
+  add: (
+    db: Db,
+    p: { kind: WorkTargetKind; parentId: number; userId: number; content: string; replyTo: number | null; now: string },
+  ) => add(db, WORK, p),
   praise: (db: Db, commentId: number, userId: number) => praise(db, WORK, commentId, userId),
 };
 
@@ -215,8 +280,10 @@ export const activityComments = {
   threads: (db: Db, kind: PostKind, parentId: number, page: ThreadPage) => threads(db, ACTIVITY, kind, parentId, page),
   replies: (db: Db, topId: number, page: ReplyPage) => repliesOf(db, ACTIVITY, topId, page),
   find: (db: Db, id: number) => find(db, ACTIVITY, id) as Promise<{ kind: PostKind; parentId: number } | undefined>,
-  add: (db: Db, p: { kind: PostKind; parentId: number; userId: number; content: string; replyTo: number | null; now: string }) =>
-    add(db, ACTIVITY, p),
+  add: (
+    db: Db,
+    p: { kind: PostKind; parentId: number; userId: number; content: string; replyTo: number | null; now: string },
+  ) => add(db, ACTIVITY, p),
   praise: (db: Db, commentId: number, userId: number) => praise(db, ACTIVITY, commentId, userId),
 };
 
@@ -241,10 +308,26 @@ export async function sendWorkComment(
     const kind: WorkTargetKind = named ? named.kind : p.kind;
     const parent = await workParent(trx, kind, p.parentId, p.userId);
     if (!parent) return { ok: false, reason: 'missing-parent' };
-    const added = await workComments.add(trx, { kind, parentId: p.parentId, userId: p.userId, content: p.content, replyTo: p.replyTo, now: p.now });
+    const added = await workComments.add(trx, {
+      kind,
+      parentId: p.parentId,
+      userId: p.userId,
+      content: p.content,
+      replyTo: p.replyTo,
+      now: p.now,
+    });
     if (!added.ok) return added;
     if (p.replyTo === null && parent.isOpus && parent.owner !== p.userId) {
-      await notify(trx, { to: parent.owner, kind: 3, from: p.userId, objectId: String(p.parentId), title: '评论了你的作品', content: p.content, img: parent.img, now: p.now });
+      await notify(trx, {
+        to: parent.owner,
+        kind: 3,
+        from: p.userId,
+        objectId: String(p.parentId),
+        title: '评论了你的作品',
+        content: p.content,
+        img: parent.img,
+        now: p.now,
+      });
     }
     return { ok: true, id: added.id };
   });

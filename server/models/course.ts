@@ -1,7 +1,19 @@
 // Classrooms (Course): the shared SELECT and the home feed's filtered list.
 import type { Course } from '../../src/records/course.js';
 import type { DictionaryEntry } from '../../src/records/ownPosts.js';
-import { afterRow, inTransaction, newPostId, row, rows, selectAs, shownTime, sql, type Columns, type Db, type Fragment } from '../db/query.js';
+import {
+  afterRow,
+  inTransaction,
+  newPostId,
+  row,
+  rows,
+  selectAs,
+  shownTime,
+  sql,
+  type Columns,
+  type Db,
+  type Fragment,
+} from '../db/query.js';
 import { notHidden } from './moderation.js';
 import { courseVisible } from './visibility.js';
 
@@ -44,7 +56,10 @@ const COURSE_FIELDS: Columns<CourseRow> = {
 export const courseColumns: Fragment = selectAs<CourseRow>(COURSE_FIELDS);
 
 /** SELECT of Course records; `where` is a condition on `c`/`u` (include `c.deleted = 0`). */
-export function courseQuery(where: Fragment, orderAndLimit: Fragment = sql`ORDER BY c.created_at DESC, c.id DESC`): Fragment {
+export function courseQuery(
+  where: Fragment,
+  orderAndLimit: Fragment = sql`ORDER BY c.created_at DESC, c.id DESC`,
+): Fragment {
   return sql`SELECT ${courseColumns} FROM courses c JOIN users u ON u.id = c.user_id WHERE ${where} ${orderAndLimit}`;
 }
 
@@ -54,7 +69,8 @@ export interface CourseFilter {
   role: number | null;
 }
 
-const equalsOrAny = (column: string, value: number | null): Fragment => (value === null ? sql`1 = 1` : sql`${sql.ref(column)} = ${value}`);
+const equalsOrAny = (column: string, value: number | null): Fragment =>
+  value === null ? sql`1 = 1` : sql`${sql.ref(column)} = ${value}`;
 
 export async function listCourses(
   db: Db,
@@ -84,7 +100,13 @@ export async function findCourse(db: Db, id: number, viewerId: number | null): P
 }
 
 /** One user's published classrooms, as far as the viewer may see them. */
-export async function listUserCourses(db: Db, userId: number, viewerId: number | null, limit: number, offset: number): Promise<CourseRow[]> {
+export async function listUserCourses(
+  db: Db,
+  userId: number,
+  viewerId: number | null,
+  limit: number,
+  offset: number,
+): Promise<CourseRow[]> {
   return rows<CourseRow>(
     db,
     courseQuery(

@@ -28,7 +28,12 @@ export async function userExists(db: Db, userId: number): Promise<boolean> {
 }
 
 /** The user's followers, newest follow first. */
-export async function listFans(db: Db, userId: number, viewerId: number | null, w: PeopleWindow = WHOLE_LIST): Promise<{ rows: FanRow[]; count: number }> {
+export async function listFans(
+  db: Db,
+  userId: number,
+  viewerId: number | null,
+  w: PeopleWindow = WHOLE_LIST,
+): Promise<{ rows: FanRow[]; count: number }> {
   const after: Fragment =
     w.after === null
       ? sql`1 = 1`
@@ -41,7 +46,11 @@ export async function listFans(db: Db, userId: number, viewerId: number | null, 
      ORDER BY c.created_at DESC, c.user_id DESC
      LIMIT ${w.limit} OFFSET ${w.offset}`,
   );
-  const n = await db.selectFrom('concerns').select((eb) => eb.fn.countAll<number>().as('n')).where('f_user_id', '=', userId).executeTakeFirstOrThrow();
+  const n = await db
+    .selectFrom('concerns')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('f_user_id', '=', userId)
+    .executeTakeFirstOrThrow();
   return { rows: fans, count: Number(n.n) };
 }
 

@@ -1,7 +1,19 @@
 // Following photos (FollowOpus): photos posted under a followable work, an activity or a
 // classroom, who may post them, and their deletion by the poster.
 import type { FollowOpus } from '../../src/records/followOpus.js';
-import { afterRow, flag, inTransaction, row, rows, selectAs, shownTime, sql, type Columns, type Db, type Fragment } from '../db/query.js';
+import {
+  afterRow,
+  flag,
+  inTransaction,
+  row,
+  rows,
+  selectAs,
+  shownTime,
+  sql,
+  type Columns,
+  type Db,
+  type Fragment,
+} from '../db/query.js';
 import { pageLimit, type ListPage } from '../db/paging.js';
 import { mayView, type Target } from './visibility.js';
 import { areFriends, follows } from './groups.js';
@@ -13,7 +25,13 @@ export type ParentType = (typeof PARENT)[keyof typeof PARENT];
 /** Who may post following photos under a work (opus.follow_type). */
 export const FOLLOW_TYPE = { everyone: 0, followers: 1, friends: 2, group: 3, nobody: 4 } as const;
 
-export type FollowRow = FollowOpus & { ID: number; USER_ID: number; TYPE: ParentType; OPUS_ID: number; IS_SELL: number };
+export type FollowRow = FollowOpus & {
+  ID: number;
+  USER_ID: number;
+  TYPE: ParentType;
+  OPUS_ID: number;
+  IS_SELL: number;
+};
 
 /**
  * Columns of the FollowOpus record but the viewer's own; `f` is follow_opus, `u` its poster.
@@ -105,7 +123,12 @@ export async function mayPost(db: Db, type: ParentType, parentId: number, userId
     return (await mayFollowWork(db, work, userId)) ? 'ok' : 'refused';
   }
   if (type === PARENT.activity) {
-    const act = await db.selectFrom('activities').select('user_id').where('id', '=', parentId).where('deleted', '=', 0).executeTakeFirst();
+    const act = await db
+      .selectFrom('activities')
+      .select('user_id')
+      .where('id', '=', parentId)
+      .where('deleted', '=', 0)
+      .executeTakeFirst();
     if (!act) return 'missing';
     if (act.user_id === userId) return 'ok';
     const signedUp = await db
@@ -116,17 +139,31 @@ export async function mayPost(db: Db, type: ParentType, parentId: number, userId
       .executeTakeFirst();
     return signedUp ? 'ok' : 'refused';
   }
-  const course = await db.selectFrom('courses').select(['user_id', 'group_id']).where('id', '=', parentId).where('deleted', '=', 0).executeTakeFirst();
+  const course = await db
+    .selectFrom('courses')
+    .select(['user_id', 'group_id'])
+    .where('id', '=', parentId)
+    .where('deleted', '=', 0)
+    .executeTakeFirst();
   if (!course) return 'missing';
   if (course.user_id === userId) return 'ok';
   return course.group_id !== null && (await inGroup(db, course.group_id, userId)) ? 'ok' : 'refused';
 }
 
 async function inGroup(db: Db, groupId: number, userId: number): Promise<boolean> {
-  return !!(await db.selectFrom('group_members').select('user_id').where('group_id', '=', groupId).where('user_id', '=', userId).executeTakeFirst());
+  return !!(await db
+    .selectFrom('group_members')
+    .select('user_id')
+    .where('group_id', '=', groupId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst());
 }
 
-async function mayFollowWork(db: Db, work: { user_id: number; follow_type: number; group_id: number | null }, userId: number): Promise<boolean> {
+async function mayFollowWork(
+  db: Db,
+  work: { user_id: number; follow_type: number; group_id: number | null },
+  userId: number,
+): Promise<boolean> {
   if (work.follow_type === FOLLOW_TYPE.nobody) return false;
   if (work.user_id === userId) return true;
   switch (work.follow_type) {
@@ -188,7 +225,9 @@ export async function deleteFollowOpus(db: Db, ids: number[], userId: number): P
     if (own.length !== wanted.length) return 'refused';
     await trx
       .deleteFrom('opus_comment_praises')
-      .where('comment_id', 'in', (eb) => eb.selectFrom('opus_comments').select('id').where('target_kind', '=', 1).where('target_id', 'in', wanted))
+      .where('comment_id', 'in', (eb) =>
+        eb.selectFrom('opus_comments').select('id').where('target_kind', '=', 1).where('target_id', 'in', wanted),
+      )
       .execute();
     await trx.deleteFrom('opus_comments').where('target_kind', '=', 1).where('target_id', 'in', wanted).execute();
     await trx.updateTable('follow_opus').set({ deleted: 1 }).where('id', 'in', wanted).execute();

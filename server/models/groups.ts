@@ -4,7 +4,12 @@ import { inTransaction, rows, sql, type Db } from '../db/query.js';
 
 /** True when `userId` follows `otherId`. */
 export async function follows(db: Db, userId: number, otherId: number): Promise<boolean> {
-  return !!(await db.selectFrom('concerns').select('user_id').where('user_id', '=', userId).where('f_user_id', '=', otherId).executeTakeFirst());
+  return !!(await db
+    .selectFrom('concerns')
+    .select('user_id')
+    .where('user_id', '=', userId)
+    .where('f_user_id', '=', otherId)
+    .executeTakeFirst());
 }
 
 /** Friends follow each other. */
@@ -75,7 +80,12 @@ export function listGroups(db: Db, ownerId: number): Promise<GroupRow[]> {
 }
 
 export async function ownsGroup(db: Db, groupId: number, userId: number): Promise<boolean> {
-  return !!(await db.selectFrom('groups').select('id').where('id', '=', groupId).where('owner_id', '=', userId).executeTakeFirst());
+  return !!(await db
+    .selectFrom('groups')
+    .select('id')
+    .where('id', '=', groupId)
+    .where('owner_id', '=', userId)
+    .executeTakeFirst());
 }
 
 /**
@@ -93,8 +103,13 @@ export async function createGroup(
   if (members.length === 0) return { ok: false, reason: 'empty' };
   return inTransaction(db, async (trx) => {
     // Checked inside the transaction, so a friendship ended meanwhile cannot slip a stranger in.
-    for (const id of members) if (!(await areFriends(trx, ownerId, id))) return { ok: false as const, reason: 'not-friend' as const };
-    const { id } = await trx.insertInto('groups').values({ owner_id: ownerId, title, img_url: imgUrl }).returning('id').executeTakeFirstOrThrow();
+    for (const id of members)
+      if (!(await areFriends(trx, ownerId, id))) return { ok: false as const, reason: 'not-friend' as const };
+    const { id } = await trx
+      .insertInto('groups')
+      .values({ owner_id: ownerId, title, img_url: imgUrl })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     const groupId = Number(id);
     // The owner belongs to the group too, so the member count includes the teacher.
     await trx

@@ -61,8 +61,17 @@ export function reviewIdentity(db: Db, userId: number, approved: boolean): Promi
       .limit(1)
       .executeTakeFirst();
     if (!newest || newest.state !== 0) return false;
-    await trx.updateTable('identity_applications').set({ state: approved ? 1 : 2 }).where('id', '=', newest.id).execute();
-    if (approved) await trx.updateTable('users').set({ role_id: newest.role_id, school_id: newest.school_id }).where('id', '=', userId).execute();
+    await trx
+      .updateTable('identity_applications')
+      .set({ state: approved ? 1 : 2 })
+      .where('id', '=', newest.id)
+      .execute();
+    if (approved)
+      await trx
+        .updateTable('users')
+        .set({ role_id: newest.role_id, school_id: newest.school_id })
+        .where('id', '=', userId)
+        .execute();
     return true;
   });
 }
@@ -78,7 +87,14 @@ export interface VerifiedRecord {
 
 /** The approved application behind a verified user; null unless his state is "verified". */
 export async function verifiedRecord(db: Db, userId: number): Promise<VerifiedRecord | null> {
-  const newest = await row<{ real_name: string; role_id: IdentityRole; school_id: number | null; f_url: string; state: number; school_name: string | null }>(
+  const newest = await row<{
+    real_name: string;
+    role_id: IdentityRole;
+    school_id: number | null;
+    f_url: string;
+    state: number;
+    school_name: string | null;
+  }>(
     db,
     sql`SELECT a.real_name, a.role_id, a.school_id, a.f_url, a.state, s.title AS school_name
        FROM identity_applications a LEFT JOIN schools s ON s.id = a.school_id

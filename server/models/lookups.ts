@@ -19,7 +19,13 @@ export async function listStudioTypes(db: Db): Promise<StudioTypeRow[]> {
  * by user id, the key a next page starts after (`after`), so an artist added between two
  * pages is neither skipped nor shown twice.
  */
-export async function listStudios(db: Db, code: string | null, limit: number, offset: number, after: number | null = null): Promise<StudioRow[]> {
+export async function listStudios(
+  db: Db,
+  code: string | null,
+  limit: number,
+  offset: number,
+  after: number | null = null,
+): Promise<StudioRow[]> {
   return rows<StudioRow>(
     db,
     sql`SELECT ${selectAs<StudioRow>({
@@ -36,5 +42,8 @@ export async function listStudios(db: Db, code: string | null, limit: number, of
 }
 
 export async function listSchools(db: Db): Promise<SchoolRow[]> {
-  return rows<SchoolRow>(db, sql`SELECT ${selectAs<SchoolRow>({ ID: 'id', TITLE: 'title', IMG_URL: 'img_url' })} FROM schools ORDER BY sort, id`);
+  return rows<SchoolRow>(
+    db,
+    sql`SELECT ${selectAs<SchoolRow>({ ID: 'id', TITLE: 'title', IMG_URL: 'img_url' })} FROM schools ORDER BY sort, id`,
+  );
 }

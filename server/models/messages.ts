@@ -5,7 +5,13 @@ import { afterRow, inTransaction, rows, shownTime, sql, type Db, type Fragment }
 import { pageLimit, type ListPage } from '../db/paging.js';
 import { notify } from './notices.js';
 import { askFor, firstAnswer } from './asks.js';
-import type { AskReplyMessage, CommentMessage, FollowMessage, InvitationMessage, SystemMessage } from '../../src/records/message.js';
+import type {
+  AskReplyMessage,
+  CommentMessage,
+  FollowMessage,
+  InvitationMessage,
+  SystemMessage,
+} from '../../src/records/message.js';
 
 /** Message kinds (messages.kind). */
 export const KIND = { system: 1, invitation: 2, comment: 3, follower: 4, ask: 5, order: 6 } as const;
@@ -95,10 +101,21 @@ const LIST_SQL: { [K in ListKind]: (me: number, page: MessagePage) => Fragment }
 };
 
 /** One kind's list, newest first; reading it counts the kind as read. `page` null: all of it. */
-export async function listMessages<K extends ListKind>(db: Db, userId: number, kind: K, page: MessagePage = null): Promise<ListRecord[K][]> {
+export async function listMessages<K extends ListKind>(
+  db: Db,
+  userId: number,
+  kind: K,
+  page: MessagePage = null,
+): Promise<ListRecord[K][]> {
   return inTransaction(db, async (trx) => {
     const list = await rows<ListRecord[K]>(trx, LIST_SQL[kind](userId, page));
-    await trx.updateTable('messages').set({ is_read: 1 }).where('user_id', '=', userId).where('kind', '=', kind).where('is_read', '=', 0).execute();
+    await trx
+      .updateTable('messages')
+      .set({ is_read: 1 })
+      .where('user_id', '=', userId)
+      .where('kind', '=', kind)
+      .where('is_read', '=', 0)
+      .execute();
     return list;
   });
 }
@@ -114,12 +131,19 @@ export interface Conversation {
  * The conversation in the order it was written, or null when the user is no party to it.
  * `page` null: all of it; else the messages written after LAST_ID.
  */
-export async function askConversation(db: Db, askId: number, userId: number, page: MessagePage = null): Promise<Conversation | null> {
+export async function askConversation(
+  db: Db,
+  askId: number,
+  userId: number,
+  page: MessagePage = null,
+): Promise<Conversation | null> {
   return inTransaction(db, async (trx) => {
     const ask = await askFor(trx, askId, userId);
     if (!ask) return null;
     const after =
-      page?.after == null ? sql`1 = 1` : sql`(r.created_at, r.id) > (SELECT p.created_at, p.id FROM ask_replies p WHERE p.id = ${page.after})`;
+      page?.after == null
+        ? sql`1 = 1`
+        : sql`(r.created_at, r.id) > (SELECT p.created_at, p.id FROM ask_replies p WHERE p.id = ${page.after})`;
     const list = await rows<AskReplyMessage>(
       trx,
       sql`SELECT r.id AS "ID", ${shownTime('r.created_at')} AS "TIME", CASE WHEN r.user_id = ${userId} THEN 1 ELSE 0 END AS "isMine",
@@ -147,12 +171,18 @@ export type ReplyOutcome = 'done' | 'missing' | 'closed';
  * question to "being answered" and pays them its points; the other party gets one unread
  * notice about it.
  */
-export async function replyToAsk(db: Db, p: { askId: number; userId: number; text: string; now: string }): Promise<ReplyOutcome> {
+export async function replyToAsk(
+  db: Db,
+  p: { askId: number; userId: number; text: string; now: string },
+): Promise<ReplyOutcome> {
   return inTransaction(db, async (trx): Promise<ReplyOutcome> => {
     const ask = await askFor(trx, p.askId, p.userId);
     if (!ask) return 'missing';
     if (CLOSED_ASK_STATES.has(ask.state)) return 'closed';
-    await trx.insertInto('ask_replies').values({ ask_id: ask.id, user_id: p.userId, remarker: p.text, created_at: p.now }).execute();
+    await trx
+      .insertInto('ask_replies')
+      .values({ ask_id: ask.id, user_id: p.userId, remarker: p.text, created_at: p.now })
+      .execute();
     const byAnswerer = p.userId === ask.answerer_id;
     if (byAnswerer) await firstAnswer(trx, ask, p.now);
     const other = byAnswerer ? ask.asker_id : ask.answerer_id;

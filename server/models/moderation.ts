@@ -11,14 +11,23 @@ export const POST_REPORT_TYPES = new Set([0, 1, 4, 5]);
  * A WHERE condition: the post in column `idCol` (of report kind `type`) is not hidden, or
  * it is the author's own (`owner.col` is the viewer; leave `owner` out where there is none).
  */
-export function notHidden(type: 0 | 1 | 4 | 5, idCol: string, owner?: { col: string; viewerId: number | null }): Fragment {
+export function notHidden(
+  type: 0 | 1 | 4 | 5,
+  idCol: string,
+  owner?: { col: string; viewerId: number | null },
+): Fragment {
   const shown = sql`NOT EXISTS (SELECT 1 FROM hidden_posts h WHERE h.type = ${sql.lit(type)} AND h.object_id = ${sql.ref(idCol)})`;
   if (!owner || owner.viewerId === null) return shown;
   return sql`(${shown} OR ${sql.ref(owner.col)} = ${owner.viewerId})`;
 }
 
 export async function isHidden(db: Db, type: number, objectId: number): Promise<boolean> {
-  return !!(await db.selectFrom('hidden_posts').select('type').where('type', '=', type).where('object_id', '=', objectId).executeTakeFirst());
+  return !!(await db
+    .selectFrom('hidden_posts')
+    .select('type')
+    .where('type', '=', type)
+    .where('object_id', '=', objectId)
+    .executeTakeFirst());
 }
 
 /** Different signed-in users who reported the post (anonymous reports cannot be told apart). */
@@ -35,6 +44,10 @@ export async function hideIfReported(db: Db, type: number, objectId: number, now
   if (!POST_REPORT_TYPES.has(type) || (await isHidden(db, type, objectId))) return false;
   if ((await reporterCount(db, type, objectId)) < settings.reportsToHide) return false;
   // Two reports stored at once may both find the post not hidden yet: one row, one notice.
-  const added = await db.insertInto('hidden_posts').values({ type, object_id: objectId, hidden_at: now }).onConflict((oc) => oc.doNothing()).execute();
+  const added = await db
+    .insertInto('hidden_posts')
+    .values({ type, object_id: objectId, hidden_at: now })
+    .onConflict((oc) => oc.doNothing())
+    .execute();
   return affected(added) === 1;
 }

@@ -1,6 +1,17 @@
 // Works (Opus): the one SELECT every list of works shares, and the detail with viewer flags.
 import type { Opus } from '../../src/records/opus.js';
-import { afterRow, flag, row, rows, selectAs, shownTime, sql, type Columns, type Db, type Fragment } from '../db/query.js';
+import {
+  afterRow,
+  flag,
+  row,
+  rows,
+  selectAs,
+  shownTime,
+  sql,
+  type Columns,
+  type Db,
+  type Fragment,
+} from '../db/query.js';
 import { notHidden } from './moderation.js';
 
 /** Columns of the Opus record as the client reads it; `o` is opus, `u` its author. */
@@ -34,14 +45,22 @@ const OPUS_FIELDS: Columns<Opus> = {
 export const opusColumns: Fragment = selectAs<Opus>(OPUS_FIELDS);
 
 /** SELECT of Opus records; `where` is a condition on `o`/`u` (include `o.deleted = 0`). */
-export function opusQuery(where: Fragment, orderAndLimit: Fragment = sql`ORDER BY o.created_at DESC, o.id DESC`): Fragment {
+export function opusQuery(
+  where: Fragment,
+  orderAndLimit: Fragment = sql`ORDER BY o.created_at DESC, o.id DESC`,
+): Fragment {
   return sql`SELECT ${opusColumns} FROM opus o JOIN users u ON u.id = o.user_id WHERE ${where} ${orderAndLimit}`;
 }
 
 export type OpusRow = Opus & { ID: number; USER_ID: number; IS_SELL: number; PLACING_PRICE: number | null };
 
 /** Newest works first, for the square (works hidden by reports left out); `after` is the last work of the page before. */
-export async function listSquare(db: Db, limit: number, offset: number, after: number | null = null): Promise<OpusRow[]> {
+export async function listSquare(
+  db: Db,
+  limit: number,
+  offset: number,
+  after: number | null = null,
+): Promise<OpusRow[]> {
   return rows<OpusRow>(
     db,
     opusQuery(
@@ -74,9 +93,15 @@ export async function viewerFlags(db: Db, work: OpusRow, viewerId: number | null
       : await row<{ hasConcern: 0 | 1; isCollect: 0 | 1; isPraise: 0 | 1 }>(
           db,
           sql`SELECT ${selectAs<ViewerFlags>({
-            hasConcern: flag(sql`EXISTS (SELECT 1 FROM concerns WHERE user_id = ${viewerId} AND f_user_id = ${work.USER_ID})`),
-            isCollect: flag(sql`EXISTS (SELECT 1 FROM opus_collects WHERE user_id = ${viewerId} AND opus_id = ${work.ID})`),
-            isPraise: flag(sql`EXISTS (SELECT 1 FROM opus_praises WHERE user_id = ${viewerId} AND opus_id = ${work.ID})`),
+            hasConcern: flag(
+              sql`EXISTS (SELECT 1 FROM concerns WHERE user_id = ${viewerId} AND f_user_id = ${work.USER_ID})`,
+            ),
+            isCollect: flag(
+              sql`EXISTS (SELECT 1 FROM opus_collects WHERE user_id = ${viewerId} AND opus_id = ${work.ID})`,
+            ),
+            isPraise: flag(
+              sql`EXISTS (SELECT 1 FROM opus_praises WHERE user_id = ${viewerId} AND opus_id = ${work.ID})`,
+            ),
           })}`,
         );
   return {

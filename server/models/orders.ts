@@ -36,7 +36,12 @@ export interface SellableItem {
  * A work or following photo on sale, with its server-side price; undefined when it is not for
  * sale or the buyer may not see it (a following photo in a closed classroom).
  */
-export async function findSellable(db: Db, kind: ItemKind, id: number, viewerId: number): Promise<SellableItem | undefined> {
+export async function findSellable(
+  db: Db,
+  kind: ItemKind,
+  id: number,
+  viewerId: number,
+): Promise<SellableItem | undefined> {
   if (!(await mayView(db, viewerId, { kind: kind === ItemKind.opus ? 'opus' : 'followOpus', id }))) return undefined;
   const query =
     kind === ItemKind.opus
@@ -44,7 +49,10 @@ export async function findSellable(db: Db, kind: ItemKind, id: number, viewerId:
             WHERE id = ${id} AND deleted = 0 AND for_sale = 1 AND placing_price > 0`
       : sql`SELECT id, user_id, CASE WHEN name <> '' THEN name ELSE content END AS title, img_url, placing_price FROM follow_opus
             WHERE id = ${id} AND deleted = 0 AND for_sale = 1 AND placing_price > 0`;
-  const r = await row<{ id: number; user_id: number; title: string; img_url: string | null; placing_price: number }>(db, query);
+  const r = await row<{ id: number; user_id: number; title: string; img_url: string | null; placing_price: number }>(
+    db,
+    query,
+  );
   if (!r) return undefined;
   return { kind, id: r.id, sellerId: r.user_id, title: r.title, imgUrl: r.img_url, price: r.placing_price };
 }
@@ -60,10 +68,20 @@ export interface OrderRow {
   status: number;
 }
 
-const ORDER_COLUMNS = ['order_id', 'buyer_id', 'seller_id', 'main_type', 'main_id', 'title', 'money', 'status'] as const;
+const ORDER_COLUMNS = [
+  'order_id',
+  'buyer_id',
+  'seller_id',
+  'main_type',
+  'main_id',
+  'title',
+  'money',
+  'status',
+] as const;
 
 export async function findOrder(db: Db, orderId: string): Promise<OrderRow | undefined> {
-  return (await db.selectFrom('orders').select(ORDER_COLUMNS).where('order_id', '=', orderId).executeTakeFirst()) as OrderRow | undefined;
+  return (await db.selectFrom('orders').select(ORDER_COLUMNS).where('order_id', '=', orderId).executeTakeFirst()) as
+    OrderRow | undefined;
 }
 
 async function alreadyBought(db: Db, buyerId: number, item: SellableItem): Promise<boolean> {
@@ -84,16 +102,19 @@ async function newOrderId(db: Db, now: Date): Promise<string> {
   }
 }
 
-export type OpenOrderOutcome =
-  | { kind: 'ok'; orderId: string; money: number }
-  | { kind: 'own' }
-  | { kind: 'bought' };
+export type OpenOrderOutcome = { kind: 'ok'; orderId: string; money: number } | { kind: 'own' } | { kind: 'bought' };
 
 /**
  * Opens the buyer's order for an item, or refreshes the unpaid one already open (one unpaid
  * order per buyer and item, so abandoned attempts do not pile up).
  */
-export async function openOrder(db: Db, buyerId: number, item: SellableItem, email: string, now: Date): Promise<OpenOrderOutcome> {
+export async function openOrder(
+  db: Db,
+  buyerId: number,
+  item: SellableItem,
+  email: string,
+  now: Date,
+): Promise<OpenOrderOutcome> {
   if (item.sellerId === buyerId) return { kind: 'own' };
   return inTransaction(db, async (trx): Promise<OpenOrderOutcome> => {
     if (await alreadyBought(trx, buyerId, item)) return { kind: 'bought' };
@@ -186,13 +207,23 @@ export async function issueStatement(db: Db, order: OrderRow, channel: Channel, 
 export type PayOutcome = 'ok' | 'missing' | 'notBuyer' | 'paid' | 'badToken';
 
 /** Settles an order with a sandbox statement's token: once, by its buyer, with the live token only. */
-export async function paySandbox(db: Db, orderId: string, buyerId: number, token: string, now: Date): Promise<PayOutcome> {
+export async function paySandbox(
+  db: Db,
+  orderId: string,
+  buyerId: number,
+  token: string,
+  now: Date,
+): Promise<PayOutcome> {
   return inTransaction(db, async (trx): Promise<PayOutcome> => {
     const order = await findOrder(trx, orderId);
     if (!order) return 'missing';
     if (order.buyer_id !== buyerId) return 'notBuyer';
     if (order.status !== OrderStatus.unpaid) return 'paid';
-    const live = await trx.selectFrom('sandbox_payments').select(['token_hash', 'pay_type']).where('order_id', '=', orderId).executeTakeFirst();
+    const live = await trx
+      .selectFrom('sandbox_payments')
+      .select(['token_hash', 'pay_type'])
+      .where('order_id', '=', orderId)
+      .executeTakeFirst();
     const given = Buffer.from(sha256Hex(token));
     if (!live || !timingSafeEqual(given, Buffer.from(live.token_hash))) return 'badToken';
     const at = localTimestamp(now);
@@ -220,7 +251,11 @@ async function orderPaid(db: Db, order: OrderRow, now: string): Promise<void> {
     return;
   }
   if (order.seller_id === null) return;
-  const stored = await db.selectFrom('orders').select('img_url').where('order_id', '=', order.order_id).executeTakeFirst();
+  const stored = await db
+    .selectFrom('orders')
+    .select('img_url')
+    .where('order_id', '=', order.order_id)
+    .executeTakeFirst();
   await notify(db, {
     to: order.seller_id,
     kind: ORDER_MESSAGE,
@@ -249,7 +284,11 @@ export async function findUnpaidInterviewOrder(db: Db, buyerId: number, askId: n
  * Messages about sales of the user's works and following photos, newest first; reading them
  * counts them as read. `page` null: all of them.
  */
-export async function orderMessages(db: Db, userId: number, page: ListPage<number> | null = null): Promise<OrderMessage[]> {
+export async function orderMessages(
+  db: Db,
+  userId: number,
+  page: ListPage<number> | null = null,
+): Promise<OrderMessage[]> {
   return inTransaction(db, async (trx) => {
     const list = await rows<OrderMessage>(
       trx,
@@ -262,7 +301,13 @@ export async function orderMessages(db: Db, userId: number, page: ListPage<numbe
           WHERE m.user_id = ${userId} AND m.kind = ${ORDER_MESSAGE} AND ${afterRow('m', 'messages', page?.after ?? null)}
           ORDER BY m.created_at DESC, m.id DESC ${pageLimit(page)}`,
     );
-    await trx.updateTable('messages').set({ is_read: 1 }).where('user_id', '=', userId).where('kind', '=', ORDER_MESSAGE).where('is_read', '=', 0).execute();
+    await trx
+      .updateTable('messages')
+      .set({ is_read: 1 })
+      .where('user_id', '=', userId)
+      .where('kind', '=', ORDER_MESSAGE)
+      .where('is_read', '=', 0)
+      .execute();
     return list;
   });
 }

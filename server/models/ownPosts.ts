@@ -81,8 +81,18 @@ export type OwnedKind = 'topic' | 'activity' | 'course' | 'opus';
 const TABLE = { topic: 'topics', activity: 'activities', course: 'courses', opus: 'opus' } as const;
 
 /** 'ok' when the live post is the user's, 'missing' when there is none, 'refused' when it is someone else's. */
-export async function ownership(db: Db, kind: OwnedKind, id: number, userId: number): Promise<'ok' | 'missing' | 'refused'> {
-  const found = await db.selectFrom(TABLE[kind]).select('user_id').where('id', '=', id).where('deleted', '=', 0).executeTakeFirst();
+export async function ownership(
+  db: Db,
+  kind: OwnedKind,
+  id: number,
+  userId: number,
+): Promise<'ok' | 'missing' | 'refused'> {
+  const found = await db
+    .selectFrom(TABLE[kind])
+    .select('user_id')
+    .where('id', '=', id)
+    .where('deleted', '=', 0)
+    .executeTakeFirst();
   if (!found) return 'missing';
   return found.user_id === userId ? 'ok' : 'refused';
 }
@@ -95,7 +105,9 @@ const POST_KIND = { topic: 0, activity: 1, course: 2 } as const;
 async function dropPostComments(db: Db, postKind: number, postId: number): Promise<void> {
   await db
     .deleteFrom('post_comment_praises')
-    .where('comment_id', 'in', (eb) => eb.selectFrom('post_comments').select('id').where('post_kind', '=', postKind).where('post_id', '=', postId))
+    .where('comment_id', 'in', (eb) =>
+      eb.selectFrom('post_comments').select('id').where('post_kind', '=', postKind).where('post_id', '=', postId),
+    )
     .execute();
   await db.deleteFrom('post_comments').where('post_kind', '=', postKind).where('post_id', '=', postId).execute();
 }
@@ -104,9 +116,19 @@ async function dropPostComments(db: Db, postKind: number, postId: number): Promi
 async function dropWorkComments(db: Db, targetKind: 0 | 1, targetId: number): Promise<void> {
   await db
     .deleteFrom('opus_comment_praises')
-    .where('comment_id', 'in', (eb) => eb.selectFrom('opus_comments').select('id').where('target_kind', '=', targetKind).where('target_id', '=', targetId))
+    .where('comment_id', 'in', (eb) =>
+      eb
+        .selectFrom('opus_comments')
+        .select('id')
+        .where('target_kind', '=', targetKind)
+        .where('target_id', '=', targetId),
+    )
     .execute();
-  await db.deleteFrom('opus_comments').where('target_kind', '=', targetKind).where('target_id', '=', targetId).execute();
+  await db
+    .deleteFrom('opus_comments')
+    .where('target_kind', '=', targetKind)
+    .where('target_id', '=', targetId)
+    .execute();
 }
 
 /** The following photos posted under a parent, as their poster's own deletion drops them. */
@@ -130,7 +152,11 @@ async function dropFollowPhotos(db: Db, parentType: number, parentId: number): P
 
 /** Invitations and comment notices name a work (or a classroom, which shares its id space) by id. */
 async function dropNoticesAbout(db: Db, postId: number): Promise<void> {
-  await db.deleteFrom('messages').where('kind', 'in', [KIND.invitation, KIND.comment]).where('object_id', '=', String(postId)).execute();
+  await db
+    .deleteFrom('messages')
+    .where('kind', 'in', [KIND.invitation, KIND.comment])
+    .where('object_id', '=', String(postId))
+    .execute();
 }
 
 const CASCADE: Record<OwnedKind, (db: Db, id: number) => Promise<void>> = {
@@ -156,7 +182,12 @@ const CASCADE: Record<OwnedKind, (db: Db, id: number) => Promise<void>> = {
 };
 
 /** Deletes the user's own posts of one kind, all or none. */
-export async function deleteOwnPosts(db: Db, kind: OwnedKind, ids: number[], userId: number): Promise<'ok' | 'refused'> {
+export async function deleteOwnPosts(
+  db: Db,
+  kind: OwnedKind,
+  ids: number[],
+  userId: number,
+): Promise<'ok' | 'refused'> {
   const unique = [...new Set(ids)];
   return inTransaction(db, async (trx): Promise<'ok' | 'refused'> => {
     for (const id of unique) if ((await ownership(trx, kind, id, userId)) !== 'ok') return 'refused';
@@ -190,7 +221,11 @@ async function editOwn<R extends string = never>(
 /** The topic's text; its heading follows from it as when it was published. */
 export async function updateTopic(db: Db, id: number, userId: number, content: string): Promise<EditOutcome> {
   return editOwn<never>(db, 'topic', id, userId, async (trx) => {
-    await trx.updateTable('topics').set({ content, title: topicHeading(content) }).where('id', '=', id).execute();
+    await trx
+      .updateTable('topics')
+      .set({ content, title: topicHeading(content) })
+      .where('id', '=', id)
+      .execute();
   });
 }
 
@@ -208,7 +243,12 @@ export interface ActivityEdit {
 }
 
 export async function activityTimes(db: Db, id: number): Promise<{ start_time: string; end_time: string } | undefined> {
-  return db.selectFrom('activities').select(['start_time', 'end_time']).where('id', '=', id).where('deleted', '=', 0).executeTakeFirst();
+  return db
+    .selectFrom('activities')
+    .select(['start_time', 'end_time'])
+    .where('id', '=', id)
+    .where('deleted', '=', 0)
+    .executeTakeFirst();
 }
 
 export async function updateActivity(db: Db, id: number, userId: number, e: ActivityEdit): Promise<EditOutcome> {

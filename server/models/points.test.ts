@@ -33,10 +33,13 @@ async function scratchPostgres(url: string): Promise<{ store: DataStore; drop: (
 }
 
 const engines: [string, () => Promise<{ store: DataStore; drop: () => Promise<void> }>][] = [
-  ['SQLite', async () => {
-    const store = openSqliteStore(':memory:');
-    return { store, drop: () => store.close() };
-  }],
+  [
+    'SQLite',
+    async () => {
+      const store = openSqliteStore(':memory:');
+      return { store, drop: () => store.close() };
+    },
+  ],
 ];
 if (pgUrl) engines.push(['PostgreSQL', () => scratchPostgres(pgUrl)]);
 
@@ -54,16 +57,26 @@ describe.each(engines)('points and payments racing on %s', (_engine, open) => {
   const user = async (integral = 0) => {
     const r = await db
       .insertInto('users')
-      .values({ phone: `1390000${String(++serial).padStart(4, '0')}`, password_hash: '!', password_salt: '!', user_name: `用户${serial}`, integral })
+      .values({
+        phone: `1390000${String(++serial).padStart(4, '0')}`,
+        password_hash: '!',
+        password_salt: '!',
+        user_name: `用户${serial}`,
+        integral,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     return r.id;
   };
-  const balance = async (id: number) => (await db.selectFrom('users').select('integral').where('id', '=', id).executeTakeFirstOrThrow()).integral;
+  const balance = async (id: number) =>
+    (await db.selectFrom('users').select('integral').where('id', '=', id).executeTakeFirstOrThrow()).integral;
   /** The user's ledger as the signed sum of its entries, and their count. */
   const ledger = async (id: number) => {
     const entries = await db.selectFrom('integral_ledger').select(['type', 'num']).where('user_id', '=', id).execute();
-    return { sum: entries.reduce((s, e) => s + (e.type === 2 || e.type === 5 ? -e.num : e.num), 0), count: entries.length };
+    return {
+      sum: entries.reduce((s, e) => s + (e.type === 2 || e.type === 5 ? -e.num : e.num), 0),
+      count: entries.length,
+    };
   };
   const at = new Date('2031-03-01T10:00:00');
   const ask = (askerId: number, answererId: number, text: string) =>
@@ -93,26 +106,35 @@ describe.each(engines)('points and payments racing on %s', (_engine, open) => {
     expect(await ledger(asker)).toEqual({ sum: -200, count: 1 });
   });
 
-  it("a refusal racing the first answer: the held points go one way only", async () => {
+  it('a refusal racing the first answer: the held points go one way only', async () => {
     for (let round = 0; round < 4; round++) {
       const asker = await user(200);
       const answerer = await user();
       const asked = await ask(asker, answerer, `等着的问题${round}`);
       if (asked.kind !== 'question') throw new Error(asked.kind);
       const refuse = () => moveAsk(db, { askId: asked.askId, userId: answerer, to: AskState.refused, now: at });
-      const answer = () => replyToAsk(db, { askId: asked.askId, userId: answerer, text: '我来回答', now: '2031-03-01 10:00:01' });
+      const answer = () =>
+        replyToAsk(db, { askId: asked.askId, userId: answerer, text: '我来回答', now: '2031-03-01 10:00:01' });
       const results = await Promise.all(round % 2 ? [refuse(), answer(), refuse()] : [answer(), refuse(), refuse()]);
       const refused = results.filter((r) => typeof r === 'object' && r.kind === 'ok').length;
       expect(refused).toBeLessThanOrEqual(1);
-      const state = (await db.selectFrom('asks').select('state').where('id', '=', asked.askId).executeTakeFirstOrThrow()).state;
+      const state = (
+        await db.selectFrom('asks').select('state').where('id', '=', asked.askId).executeTakeFirstOrThrow()
+      ).state;
       const [a, b] = [await ledger(asker), await ledger(answerer)];
       if (state === AskState.refused) {
         expect(refused).toBe(1);
-        expect([a, b]).toEqual([{ sum: 0, count: 2 }, { sum: 0, count: 0 }]);
+        expect([a, b]).toEqual([
+          { sum: 0, count: 2 },
+          { sum: 0, count: 0 },
+        ]);
         expect(await balance(asker)).toBe(200);
       } else {
         expect(state).toBe(AskState.answering);
-        expect([a, b]).toEqual([{ sum: -200, count: 1 }, { sum: 200, count: 1 }]);
+        expect([a, b]).toEqual([
+          { sum: -200, count: 1 },
+          { sum: 200, count: 1 },
+        ]);
         expect([await balance(asker), await balance(answerer)]).toEqual([0, 200]);
       }
     }
@@ -122,32 +144,77 @@ describe.each(engines)('points and payments racing on %s', (_engine, open) => {
     const seller = await user();
     const buyer = await user();
     const workId = await newPostId(db, 'opus');
-    await db.insertInto('opus').values({ id: workId, user_id: seller, title: '出售的作品', img_url: '/uploads/img/w.jpg', for_sale: 1, placing_price: 12.5 }).execute();
+    await db
+      .insertInto('opus')
+      .values({
+        id: workId,
+        user_id: seller,
+        title: '出售的作品',
+        img_url: '/uploads/img/w.jpg',
+        for_sale: 1,
+        placing_price: 12.5,
+      })
+      .execute();
     const item = await findSellable(db, ItemKind.opus, workId, buyer);
     if (!item) throw new Error('not for sale');
     const opened = await openOrder(db, buyer, item, 'a@b.cn', at);
     if (opened.kind !== 'ok') throw new Error(opened.kind);
-    const order = (await db.selectFrom('orders').selectAll().where('order_id', '=', opened.orderId).executeTakeFirstOrThrow()) as unknown as OrderRow;
+    const order = (await db
+      .selectFrom('orders')
+      .selectAll()
+      .where('order_id', '=', opened.orderId)
+      .executeTakeFirstOrThrow()) as unknown as OrderRow;
     const { PAY_TOKEN } = await issueStatement(db, order, 'alipay', at);
-    const outcomes = await Promise.all(Array.from({ length: 8 }, () => paySandbox(db, opened.orderId, buyer, PAY_TOKEN, at)));
+    const outcomes = await Promise.all(
+      Array.from({ length: 8 }, () => paySandbox(db, opened.orderId, buyer, PAY_TOKEN, at)),
+    );
     expect(outcomes.filter((o) => o === 'ok')).toHaveLength(1);
     expect(outcomes.every((o) => o === 'ok' || o === 'paid' || o === 'badToken')).toBe(true);
-    const stored = await db.selectFrom('orders').select(['status', 'pay_type']).where('order_id', '=', opened.orderId).executeTakeFirstOrThrow();
+    const stored = await db
+      .selectFrom('orders')
+      .select(['status', 'pay_type'])
+      .where('order_id', '=', opened.orderId)
+      .executeTakeFirstOrThrow();
     expect(stored).toEqual({ status: 2, pay_type: 1 });
-    const notices = await db.selectFrom('messages').select('id').where('user_id', '=', seller).where('kind', '=', 6).execute();
+    const notices = await db
+      .selectFrom('messages')
+      .select('id')
+      .where('user_id', '=', seller)
+      .where('kind', '=', 6)
+      .execute();
     expect(notices).toHaveLength(1);
   });
 
   it('an interview paid from several requests at once reaches the answerer once', async () => {
     const asker = await user();
     const answerer = await user();
-    const asked = await createAsk(db, { askerId: asker, answererId: answerer, type: 1, text: '面谈', img: '/uploads/img/i.jpg', appoin: '周五', bespeak: '画室', now: at });
+    const asked = await createAsk(db, {
+      askerId: asker,
+      answererId: answerer,
+      type: 1,
+      text: '面谈',
+      img: '/uploads/img/i.jpg',
+      appoin: '周五',
+      bespeak: '画室',
+      now: at,
+    });
     if (asked.kind !== 'interview') throw new Error(asked.kind);
-    const order = (await db.selectFrom('orders').selectAll().where('order_id', '=', asked.orderId).executeTakeFirstOrThrow()) as unknown as OrderRow;
+    const order = (await db
+      .selectFrom('orders')
+      .selectAll()
+      .where('order_id', '=', asked.orderId)
+      .executeTakeFirstOrThrow()) as unknown as OrderRow;
     const { PAY_TOKEN } = await issueStatement(db, order, 'wxpay', at);
-    const outcomes = await Promise.all(Array.from({ length: 6 }, () => paySandbox(db, asked.orderId, asker, PAY_TOKEN, at)));
+    const outcomes = await Promise.all(
+      Array.from({ length: 6 }, () => paySandbox(db, asked.orderId, asker, PAY_TOKEN, at)),
+    );
     expect(outcomes.filter((o) => o === 'ok')).toHaveLength(1);
-    const notices = await db.selectFrom('messages').select('id').where('user_id', '=', answerer).where('kind', '=', 5).execute();
+    const notices = await db
+      .selectFrom('messages')
+      .select('id')
+      .where('user_id', '=', answerer)
+      .where('kind', '=', 5)
+      .execute();
     expect(notices).toHaveLength(1);
   });
 });

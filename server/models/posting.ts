@@ -47,13 +47,22 @@ export function topicHeading(content: string): string {
 export async function insertTopic(db: Db, t: { userId: number; content: string; createdAt: string }): Promise<number> {
   const r = await db
     .insertInto('topics')
-    .values({ user_id: t.userId, title: topicHeading(t.content), content: t.content, start_time: t.createdAt.slice(0, 16), created_at: t.createdAt })
+    .values({
+      user_id: t.userId,
+      title: topicHeading(t.content),
+      content: t.content,
+      start_time: t.createdAt.slice(0, 16),
+      created_at: t.createdAt,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return Number(r.id);
 }
 
-export async function insertArticle(db: Db, a: { userId: number; title: string; content: string; createdAt: string }): Promise<number> {
+export async function insertArticle(
+  db: Db,
+  a: { userId: number; title: string; content: string; createdAt: string },
+): Promise<number> {
   const r = await db
     .insertInto('articles')
     .values({ user_id: a.userId, title: a.title, content: a.content, created_at: a.createdAt })

@@ -71,4 +71,3 @@ const ARTICLE_FIELDS: Columns<ArticleRecord> = {
 export const activityColumns = (): Fragment => selectAs<ActivityRecord>(ACTIVITY_FIELDS);
 export const topicColumns = (): Fragment => selectAs<TopicRecord>(TOPIC_FIELDS);
 export const articleColumns = (): Fragment => selectAs<ArticleRecord>(ARTICLE_FIELDS);
-

@@ -6,7 +6,10 @@ export type OpusTagRow = OpusTag & { ID: number };
 export type SendPlaceRow = SendPlace & { ID: number; NAME: string };
 
 export async function listTags(db: Db): Promise<OpusTagRow[]> {
-  return rows<OpusTagRow>(db, sql`SELECT ${selectAs<OpusTagRow>({ ID: 'id', NAME: 'name' })} FROM opus_tags ORDER BY sort, id`);
+  return rows<OpusTagRow>(
+    db,
+    sql`SELECT ${selectAs<OpusTagRow>({ ID: 'id', NAME: 'name' })} FROM opus_tags ORDER BY sort, id`,
+  );
 }
 
 /** Publishing places; the works square comes first. */
@@ -17,10 +20,12 @@ export async function listSendPlaces(db: Db): Promise<SendPlaceRow[]> {
   );
 }
 
-export async function findPlace(db: Db, depath: string): Promise<{ kind: 'square' | 'studio'; code: string } | undefined> {
+export async function findPlace(
+  db: Db,
+  depath: string,
+): Promise<{ kind: 'square' | 'studio'; code: string } | undefined> {
   return (await db.selectFrom('places').select(['kind', 'code']).where('depath', '=', depath).executeTakeFirst()) as
-    | { kind: 'square' | 'studio'; code: string }
-    | undefined;
+    { kind: 'square' | 'studio'; code: string } | undefined;
 }
 
 export async function tagExists(db: Db, id: number): Promise<boolean> {

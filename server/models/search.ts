@@ -59,7 +59,8 @@ const KINDS: Record<SearchCategory, Kind> = {
     textIndex: 'course_text',
     textColumns: ['title'],
     columns: () => courseColumns,
-    shown: (viewerId) => sql`c.deleted = 0 AND ${courseVisible(viewerId)} AND ${notHidden(0, 'c.id', { col: 'c.user_id', viewerId })}`,
+    shown: (viewerId) =>
+      sql`c.deleted = 0 AND ${courseVisible(viewerId)} AND ${notHidden(0, 'c.id', { col: 'c.user_id', viewerId })}`,
   },
   4: {
     table: 'activities',
@@ -73,7 +74,9 @@ const KINDS: Record<SearchCategory, Kind> = {
 
 /** `column ILIKE pattern` on PostgreSQL (case aside, as SQLite's LIKE and trigram tables), `column LIKE pattern` on SQLite. */
 function contains(db: Db, column: string, pattern: string): Fragment {
-  return isPostgres(db) ? sql`${sql.ref(column)} ILIKE ${pattern} ESCAPE '\\'` : sql`${sql.ref(column)} LIKE ${pattern} ESCAPE '\\'`;
+  return isPostgres(db)
+    ? sql`${sql.ref(column)} ILIKE ${pattern} ESCAPE '\\'`
+    : sql`${sql.ref(column)} LIKE ${pattern} ESCAPE '\\'`;
 }
 
 /**

@@ -10,9 +10,18 @@ import { mayView, type Target } from './visibility.js';
 import { hideIfReported } from './moderation.js';
 import * as notices from './notices.js';
 
-async function liveWork(db: Db, id: number, viewerId: number): Promise<{ user_id: number; title: string; img_url: string } | undefined> {
+async function liveWork(
+  db: Db,
+  id: number,
+  viewerId: number,
+): Promise<{ user_id: number; title: string; img_url: string } | undefined> {
   if (!(await mayView(db, viewerId, { kind: 'opus', id }))) return undefined;
-  return db.selectFrom('opus').select(['user_id', 'title', 'img_url']).where('id', '=', id).where('deleted', '=', 0).executeTakeFirst();
+  return db
+    .selectFrom('opus')
+    .select(['user_id', 'title', 'img_url'])
+    .where('id', '=', id)
+    .where('deleted', '=', 0)
+    .executeTakeFirst();
 }
 
 async function countOf(db: Db, table: 'opus_praises' | 'opus_collects', workId: number): Promise<number> {
@@ -25,31 +34,62 @@ async function countOf(db: Db, table: 'opus_praises' | 'opus_collects', workId: 
 }
 
 /** null: no such work. */
-export async function praiseWork(db: Db, workId: number, userId: number): Promise<{ counted: boolean; count: number } | null> {
+export async function praiseWork(
+  db: Db,
+  workId: number,
+  userId: number,
+): Promise<{ counted: boolean; count: number } | null> {
   if (!(await liveWork(db, workId, userId))) return null;
-  const added = await db.insertInto('opus_praises').values({ opus_id: workId, user_id: userId }).onConflict((oc) => oc.doNothing()).execute();
+  const added = await db
+    .insertInto('opus_praises')
+    .values({ opus_id: workId, user_id: userId })
+    .onConflict((oc) => oc.doNothing())
+    .execute();
   return { counted: affected(added) === 1, count: await countOf(db, 'opus_praises', workId) };
 }
 
 /** Collects (on) or un-collects (off); either is harmless when already so. null: no such work. */
-export async function setCollect(db: Db, workId: number, userId: number, on: boolean): Promise<{ collected: boolean; count: number } | null> {
+export async function setCollect(
+  db: Db,
+  workId: number,
+  userId: number,
+  on: boolean,
+): Promise<{ collected: boolean; count: number } | null> {
   if (!(await liveWork(db, workId, userId))) return null;
-  if (on) await db.insertInto('opus_collects').values({ opus_id: workId, user_id: userId }).onConflict((oc) => oc.doNothing()).execute();
+  if (on)
+    await db
+      .insertInto('opus_collects')
+      .values({ opus_id: workId, user_id: userId })
+      .onConflict((oc) => oc.doNothing())
+      .execute();
   else await db.deleteFrom('opus_collects').where('opus_id', '=', workId).where('user_id', '=', userId).execute();
   return { collected: on, count: await countOf(db, 'opus_collects', workId) };
 }
 
 export type ConcernOutcome = 'done' | 'self' | 'missing';
 
-const userExists = async (db: Db, id: number) => !!(await db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst());
+const userExists = async (db: Db, id: number) =>
+  !!(await db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst());
 
 /** The user follows `otherId`. A new follow tells the one followed. */
 export async function follow(db: Db, userId: number, otherId: number, now: string): Promise<ConcernOutcome> {
   if (userId === otherId) return 'self';
   if (!(await userExists(db, otherId))) return 'missing';
   return inTransaction(db, async (trx): Promise<ConcernOutcome> => {
-    const added = await trx.insertInto('concerns').values({ user_id: userId, f_user_id: otherId, created_at: now }).onConflict((oc) => oc.doNothing()).execute();
-    if (affected(added) === 1) await notices.notify(trx, { to: otherId, kind: 4, from: userId, objectId: String(userId), title: '关注了你', now });
+    const added = await trx
+      .insertInto('concerns')
+      .values({ user_id: userId, f_user_id: otherId, created_at: now })
+      .onConflict((oc) => oc.doNothing())
+      .execute();
+    if (affected(added) === 1)
+      await notices.notify(trx, {
+        to: otherId,
+        kind: 4,
+        from: userId,
+        objectId: String(userId),
+        title: '关注了你',
+        now,
+      });
     return 'done';
   });
 }
@@ -72,7 +112,12 @@ const REPORTABLE: Record<number, { query: (id: number) => Fragment; target?: Tar
 
 type Reported = { user_id: number; title: string };
 
-async function reportedObject(db: Db, type: number, id: number, viewerId: number | null): Promise<Reported | undefined> {
+async function reportedObject(
+  db: Db,
+  type: number,
+  id: number,
+  viewerId: number | null,
+): Promise<Reported | undefined> {
   if (type === 0) {
     // Works and classrooms share the id space and both report with 0.
     if (!(await mayView(db, viewerId, { kind: 'post', id }))) return undefined;
@@ -129,7 +174,16 @@ export async function report(db: Db, p: ReportRequest): Promise<ReportOutcome> {
       .values({ user_id: p.userId, object_id: p.objectId, type: p.type, content: p.content, created_at: now, reporter })
       .execute();
     if (await hideIfReported(trx, p.type, p.objectId, now)) {
-      await notices.notify(trx, { to: object.user_id, kind: 1, from: null, objectId: String(p.objectId), sysType: 1, objectName: object.title, content: p.content, now });
+      await notices.notify(trx, {
+        to: object.user_id,
+        kind: 1,
+        from: null,
+        objectId: String(p.objectId),
+        sysType: 1,
+        objectName: object.title,
+        content: p.content,
+        now,
+      });
     }
     return 'reported';
   });

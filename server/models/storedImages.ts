@@ -18,4 +18,3 @@ export async function isStoredImage(db: Db, path: string): Promise<boolean> {
   if (isSeedImage(path)) return true;
   return !!(await db.selectFrom('uploads').select('id').where('path', '=', path).executeTakeFirst());
 }
-

@@ -16,7 +16,13 @@ const USER_PREFIX = `/uploads/${USER_FOLDER}/`;
  * Spends one upload of `bytes` from the address's budgets; the budget that ran out, or null.
  * Counted on the bytes received, before the picture is decoded, so refusals cost nothing.
  */
-export async function spendUploadBudget(db: Db, address: string, bytes: number, nowMs: number, limits: Limits): Promise<Budget | null> {
+export async function spendUploadBudget(
+  db: Db,
+  address: string,
+  bytes: number,
+  nowMs: number,
+  limits: Limits,
+): Promise<Budget | null> {
   return spend(
     db,
     [
@@ -29,7 +35,14 @@ export async function spendUploadBudget(db: Db, address: string, bytes: number, 
 }
 
 /** Writes the bytes under a new random name and returns the root-relative path that serves them. */
-export async function storeUpload(db: Db, files: FileStore, bytes: Buffer, ext: 'jpg' | 'png', type: string, nowMs = Date.now()): Promise<string> {
+export async function storeUpload(
+  db: Db,
+  files: FileStore,
+  bytes: Buffer,
+  ext: 'jpg' | 'png',
+  type: string,
+  nowMs = Date.now(),
+): Promise<string> {
   const name = `${randomBytes(16).toString('hex')}.${ext}`;
   // 'wx': never overwrite, even in the unthinkable case of a repeated name.
   await files.put(`${USER_FOLDER}/${name}`, bytes, { exclusive: true });
@@ -49,7 +62,9 @@ async function namedPaths(db: Db): Promise<Set<string>> {
     if (table.name === 'uploads' || table.isView) continue;
     for (const column of table.columns) {
       if (/img|url|pic|image/i.test(column.name)) {
-        selects.push(sql`SELECT ${sql.ref(column.name)} AS p FROM ${sql.table(table.name)} WHERE ${sql.ref(column.name)} LIKE ${`${USER_PREFIX}%`}`);
+        selects.push(
+          sql`SELECT ${sql.ref(column.name)} AS p FROM ${sql.table(table.name)} WHERE ${sql.ref(column.name)} LIKE ${`${USER_PREFIX}%`}`,
+        );
       }
     }
   }

@@ -6,7 +6,14 @@ import { courseVisible } from './visibility.js';
 import { followColumns, viewerFollows, type FollowRow } from './follow.js';
 import { opusColumns as workColumns, type OpusRow } from './opus.js';
 import { notHidden } from './moderation.js';
-import { activityColumns, articleColumns, topicColumns, type ActivityRecord, type ArticleRecord, type TopicRecord } from './posts.js';
+import {
+  activityColumns,
+  articleColumns,
+  topicColumns,
+  type ActivityRecord,
+  type ArticleRecord,
+  type TopicRecord,
+} from './posts.js';
 
 /**
  * Stored password form: scrypt of the MD5 digest the client sends, with a random salt.
@@ -68,8 +75,12 @@ function derive(clientDigest: string, salt: string, cost: Cost): Promise<Buffer>
   return inHashSlot(
     () =>
       new Promise<Buffer>((resolve, reject) => {
-        scrypt(clientDigest.toLowerCase(), salt, settings.scrypt.keyLength, { ...cost, maxmem: settings.scrypt.maxmem }, (err, key) =>
-          err ? reject(err) : resolve(key),
+        scrypt(
+          clientDigest.toLowerCase(),
+          salt,
+          settings.scrypt.keyLength,
+          { ...cost, maxmem: settings.scrypt.maxmem },
+          (err, key) => (err ? reject(err) : resolve(key)),
         );
       }),
   );
@@ -166,7 +177,13 @@ const window = (w: RowWindow): Fragment => sql`LIMIT ${w.limit} OFFSET ${w.offse
  * A user's works: the plain ones, or the launched ones that invite following photos. Here and
  * in the lists below, posts hidden by reports show only to their author.
  */
-export function listUserWorks(db: Db, userId: number, kind: 'plain' | 'launched', w: RowWindow, viewerId: number | null = null): Promise<OpusRow[]> {
+export function listUserWorks(
+  db: Db,
+  userId: number,
+  kind: 'plain' | 'launched',
+  w: RowWindow,
+  viewerId: number | null = null,
+): Promise<OpusRow[]> {
   const followable = kind === 'launched' ? sql`o.follow_type < 4` : sql`o.follow_type = 4`;
   return rows<OpusRow>(
     db,
@@ -195,7 +212,12 @@ export function listCollectedWorks(db: Db, userId: number, w: RowWindow): Promis
  * The following photos a user posted, as far as the viewer may see their parents: a
  * deleted parent hides the photo, a closed classroom shows it only to its group.
  */
-export function listUserFollowOpus(db: Db, userId: number, viewerId: number | null, w: RowWindow): Promise<FollowRow[]> {
+export function listUserFollowOpus(
+  db: Db,
+  userId: number,
+  viewerId: number | null,
+  w: RowWindow,
+): Promise<FollowRow[]> {
   return rows<FollowRow>(
     db,
     sql`SELECT ${followColumns(viewerId)} FROM follow_opus f JOIN users u ON u.id = f.user_id
@@ -208,7 +230,12 @@ export function listUserFollowOpus(db: Db, userId: number, viewerId: number | nu
   );
 }
 
-export function listUserTopics(db: Db, userId: number, w: RowWindow, viewerId: number | null = null): Promise<TopicRecord[]> {
+export function listUserTopics(
+  db: Db,
+  userId: number,
+  w: RowWindow,
+  viewerId: number | null = null,
+): Promise<TopicRecord[]> {
   return rows<TopicRecord>(
     db,
     sql`SELECT ${topicColumns()} FROM topics t JOIN users u ON u.id = t.user_id
@@ -217,7 +244,12 @@ export function listUserTopics(db: Db, userId: number, w: RowWindow, viewerId: n
   );
 }
 
-export function listUserActivities(db: Db, userId: number, w: RowWindow, viewerId: number | null = null): Promise<ActivityRecord[]> {
+export function listUserActivities(
+  db: Db,
+  userId: number,
+  w: RowWindow,
+  viewerId: number | null = null,
+): Promise<ActivityRecord[]> {
   return rows<ActivityRecord>(
     db,
     sql`SELECT ${activityColumns()} FROM activities a JOIN users u ON u.id = a.user_id
@@ -226,7 +258,12 @@ export function listUserActivities(db: Db, userId: number, w: RowWindow, viewerI
   );
 }
 
-export function listUserArticles(db: Db, userId: number, w: RowWindow, viewerId: number | null = null): Promise<ArticleRecord[]> {
+export function listUserArticles(
+  db: Db,
+  userId: number,
+  w: RowWindow,
+  viewerId: number | null = null,
+): Promise<ArticleRecord[]> {
   return rows<ArticleRecord>(
     db,
     sql`SELECT ${articleColumns()} FROM articles r JOIN users u ON u.id = r.user_id

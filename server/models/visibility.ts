@@ -45,23 +45,44 @@ export async function mayView(db: Db, viewerId: number | null, target: Target): 
     case 'activity':
     case 'topic':
     case 'article':
-      return !!(await row(db, sql`SELECT 1 AS ok FROM ${sql.table(LIVE_TABLE[target.kind])} WHERE id = ${id} AND deleted = 0`));
+      return !!(await row(
+        db,
+        sql`SELECT 1 AS ok FROM ${sql.table(LIVE_TABLE[target.kind])} WHERE id = ${id} AND deleted = 0`,
+      ));
     case 'course':
-      return !!(await row(db, sql`SELECT 1 AS ok FROM courses c WHERE c.id = ${id} AND c.deleted = 0 AND ${courseVisible(viewerId)}`));
+      return !!(await row(
+        db,
+        sql`SELECT 1 AS ok FROM courses c WHERE c.id = ${id} AND c.deleted = 0 AND ${courseVisible(viewerId)}`,
+      ));
     case 'post':
-      return (await mayView(db, viewerId, { kind: 'opus', id })) || (await mayView(db, viewerId, { kind: 'course', id }));
+      return (
+        (await mayView(db, viewerId, { kind: 'opus', id })) || (await mayView(db, viewerId, { kind: 'course', id }))
+      );
     case 'followOpus': {
-      const r = await db.selectFrom('follow_opus').select(['parent_type', 'parent_id']).where('id', '=', id).where('deleted', '=', 0).executeTakeFirst();
+      const r = await db
+        .selectFrom('follow_opus')
+        .select(['parent_type', 'parent_id'])
+        .where('id', '=', id)
+        .where('deleted', '=', 0)
+        .executeTakeFirst();
       const parent = r && FOLLOW_PARENT[r.parent_type];
       return !!parent && mayView(db, viewerId, { kind: parent, id: r.parent_id } as Target);
     }
     case 'opusComment': {
-      const r = await db.selectFrom('opus_comments').select(['target_kind', 'target_id']).where('id', '=', id).executeTakeFirst();
+      const r = await db
+        .selectFrom('opus_comments')
+        .select(['target_kind', 'target_id'])
+        .where('id', '=', id)
+        .executeTakeFirst();
       if (!r) return false;
       return mayView(db, viewerId, { kind: r.target_kind === 1 ? 'followOpus' : 'post', id: r.target_id });
     }
     case 'postComment': {
-      const r = await db.selectFrom('post_comments').select(['post_kind', 'post_id']).where('id', '=', id).executeTakeFirst();
+      const r = await db
+        .selectFrom('post_comments')
+        .select(['post_kind', 'post_id'])
+        .where('id', '=', id)
+        .executeTakeFirst();
       const parent = r && POST_PARENT[r.post_kind];
       return !!parent && mayView(db, viewerId, { kind: parent, id: r.post_id } as Target);
     }

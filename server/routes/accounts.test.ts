@@ -19,7 +19,10 @@ const advance = (ms: number) => {
 beforeAll(async () => {
   // The code budgets per address have tests of their own (throttles.test.ts); here every
   // code comes from this machine.
-  t = await startTestServer({ now: () => clock, limits: { codesPerAddressPerHour: 10_000, codesPerAddressPerDay: 10_000 } });
+  t = await startTestServer({
+    now: () => clock,
+    limits: { codesPerAddressPerHour: 10_000, codesPerAddressPerDay: 10_000 },
+  });
 });
 afterAll(() => t.close());
 beforeEach(() => {
@@ -62,7 +65,11 @@ describe('session lifecycle', () => {
 
     const login = await t.post('/api/login', { phone, password: md5Hex('secret1') });
     expect(login.json.result).toBe('01');
-    expect(login.json.data).toMatchObject({ USER_ID: expect.any(Number), MOBILE: phone, USER_NAME: expect.stringContaining(phone.slice(-4)) });
+    expect(login.json.data).toMatchObject({
+      USER_ID: expect.any(Number),
+      MOBILE: phone,
+      USER_NAME: expect.stringContaining(phone.slice(-4)),
+    });
     expect(login.json.data.PIC_IMG).toBeNull();
     const token = login.json.token as string;
     expect(token).toMatch(/^[0-9a-f]{64}$/);
@@ -108,7 +115,10 @@ describe('verification codes', () => {
       },
     ],
     ['the code of another number', async (_phone: string) => sendCode(freshPhone())],
-    ['a code replaced by a newer one', async (phone: string, code: string) => (advance(61_000), await sendCode(phone), code)],
+    [
+      'a code replaced by a newer one',
+      async (phone: string, code: string) => (advance(61_000), await sendCode(phone), code),
+    ],
   ])('registration refuses %s with "05"', async (_name, prepare) => {
     const phone = freshPhone();
     const code = await sendCode(phone);
@@ -120,7 +130,9 @@ describe('verification codes', () => {
   it('a reused code does not register a second account', async () => {
     const phone = freshPhone();
     const code = await sendCode(phone);
-    expect((await t.post('/api/register', { phone, Password: md5Hex('secret1'), validateCode: code })).json.result).toBe('01');
+    expect(
+      (await t.post('/api/register', { phone, Password: md5Hex('secret1'), validateCode: code })).json.result,
+    ).toBe('01');
     const again = await t.post('/api/resetPassword', { phone, password: md5Hex('hijack1'), validateCode: code });
     expect(again.json.result).toBe('05');
     expect((await t.post('/api/login', { phone, password: md5Hex('secret1') })).json.result).toBe('01');
@@ -148,16 +160,30 @@ describe('verification codes', () => {
     const phone = freshPhone();
     const code = await sendCode(phone);
     for (let i = 0; i < ACCOUNT_LIMITS.codeTries; i++) {
-      const r = await t.post('/api/register', { phone, Password: md5Hex('secret1'), validateCode: String(100000 + i) === code ? '000000' : String(100000 + i) });
+      const r = await t.post('/api/register', {
+        phone,
+        Password: md5Hex('secret1'),
+        validateCode: String(100000 + i) === code ? '000000' : String(100000 + i),
+      });
       expect(r.json.result).toBe('05');
     }
-    expect((await t.post('/api/register', { phone, Password: md5Hex('secret1'), validateCode: code })).json.result).toBe('05');
+    expect(
+      (await t.post('/api/register', { phone, Password: md5Hex('secret1'), validateCode: code })).json.result,
+    ).toBe('05');
   });
 
   it('a text that cannot go out is a failure, and the number may ask again at once', async () => {
     // Production without a provider: the sender refuses.
     const lines: string[] = [];
-    const deps: Deps = { db: t.kdb, secret: settings.requestSecret, dataDir: t.dataDir, files: localFileStore(t.dataDir), log: (l) => lines.push(l), now: () => clock, limits: { ...settings.limits } };
+    const deps: Deps = {
+      db: t.kdb,
+      secret: settings.requestSecret,
+      dataDir: t.dataDir,
+      files: localFileStore(t.dataDir),
+      log: (l) => lines.push(l),
+      now: () => clock,
+      limits: { ...settings.limits },
+    };
     const app = new Hono<AppEnv>();
     app.use('*', async (c, next) => {
       c.set('deps', deps);
@@ -168,7 +194,10 @@ describe('verification codes', () => {
       const res = await app.request('/api/sendCode', {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ phone: '13912349999', FKEY: computeFkey('/api/sendCode', new Date(), settings.requestSecret) }),
+        body: JSON.stringify({
+          phone: '13912349999',
+          FKEY: computeFkey('/api/sendCode', new Date(), settings.requestSecret),
+        }),
       });
       return ((await res.json()) as { result: string }).result;
     };
@@ -195,7 +224,9 @@ describe('registration and password reset', () => {
     const phone = await registerNew('before1');
     advance(61_000);
     const code = await sendCode(phone);
-    expect((await t.post('/api/resetPassword', { phone, password: md5Hex('after12'), validateCode: code })).json.result).toBe('01');
+    expect(
+      (await t.post('/api/resetPassword', { phone, password: md5Hex('after12'), validateCode: code })).json.result,
+    ).toBe('01');
     expect((await t.post('/api/login', { phone, password: md5Hex('before1') })).json.result).toBe('02');
     expect((await t.post('/api/login', { phone, password: md5Hex('after12') })).json.result).toBe('01');
   });
@@ -203,18 +234,29 @@ describe('registration and password reset', () => {
   it('answers a reset for an unknown number exactly like a wrong code', async () => {
     const unknown = freshPhone();
     const code = await sendCode(unknown);
-    const forUnknown = await t.post('/api/resetPassword', { phone: unknown, password: md5Hex('secret1'), validateCode: code });
+    const forUnknown = await t.post('/api/resetPassword', {
+      phone: unknown,
+      password: md5Hex('secret1'),
+      validateCode: code,
+    });
     const known = await registerNew();
     advance(61_000);
     const knownCode = await sendCode(known);
-    const wrong = await t.post('/api/resetPassword', { phone: known, password: md5Hex('secret1'), validateCode: wrongCodeOf(knownCode) });
+    const wrong = await t.post('/api/resetPassword', {
+      phone: known,
+      password: md5Hex('secret1'),
+      validateCode: wrongCodeOf(knownCode),
+    });
     expect(forUnknown).toEqual(wrong);
   });
 
   it('stores a salted slow hash, never the digest the client sent', async () => {
     const phone = await registerNew('samepass');
     const other = await registerNew('samepass');
-    const rows = t.db.prepare('SELECT * FROM users WHERE phone IN (?, ?)').all(phone, other) as Record<string, unknown>[];
+    const rows = t.db.prepare('SELECT * FROM users WHERE phone IN (?, ?)').all(phone, other) as Record<
+      string,
+      unknown
+    >[];
     const digestSent = md5Hex('samepass');
     for (const row of rows) {
       for (const value of Object.values(row)) expect(String(value)).not.toContain(digestSent);
@@ -238,11 +280,15 @@ describe('two-step writes', () => {
     const code = await sendCode(phone);
     const restore = failing('BEFORE INSERT ON users');
     try {
-      expect((await t.post('/api/register', { phone, Password: md5Hex('secret1'), validateCode: code })).json.result).toBe('03');
+      expect(
+        (await t.post('/api/register', { phone, Password: md5Hex('secret1'), validateCode: code })).json.result,
+      ).toBe('03');
     } finally {
       restore();
     }
-    expect((await t.post('/api/register', { phone, Password: md5Hex('secret1'), validateCode: code })).json.result).toBe('01');
+    expect(
+      (await t.post('/api/register', { phone, Password: md5Hex('secret1'), validateCode: code })).json.result,
+    ).toBe('01');
   });
 
   it('a password reset redeems the code, sets the password and ends the sessions together', async () => {
@@ -252,12 +298,16 @@ describe('two-step writes', () => {
     const code = await sendCode(phone);
     const restore = failing('BEFORE UPDATE OF password_hash ON users');
     try {
-      expect((await t.post('/api/resetPassword', { phone, password: md5Hex('after12'), validateCode: code })).json.result).toBe('03');
+      expect(
+        (await t.post('/api/resetPassword', { phone, password: md5Hex('after12'), validateCode: code })).json.result,
+      ).toBe('03');
     } finally {
       restore();
     }
     expect((await t.post('/api/getUserIsExamine', {}, { token })).json.result).toBe('01');
-    expect((await t.post('/api/resetPassword', { phone, password: md5Hex('after12'), validateCode: code })).json.result).toBe('01');
+    expect(
+      (await t.post('/api/resetPassword', { phone, password: md5Hex('after12'), validateCode: code })).json.result,
+    ).toBe('01');
     expect((await t.post('/api/getUserIsExamine', {}, { token })).json.result).toBe('05');
   });
 });
@@ -324,7 +374,8 @@ describe('profile, feedback and identity', () => {
     const token = await t.login('13800000002', 'demo123');
     const r = await t.post('/api/editUser', { USER_ID: 1, EMAIL: ' new@vorela.example ' }, { token });
     expect(r.json.result).toBe('01');
-    const email = (id: number) => (t.db.prepare('SELECT email FROM users WHERE id = ?').get(id) as { email: string }).email;
+    const email = (id: number) =>
+      (t.db.prepare('SELECT email FROM users WHERE id = ?').get(id) as { email: string }).email;
     expect(email(2)).toBe('new@vorela.example');
     expect(email(1)).toBe('user1@vorela.example');
     expect((await t.post('/api/editUser', { USER_ID: 2, EMAIL: '' }, { token })).json.result).toBe('01');
@@ -350,7 +401,11 @@ describe('profile, feedback and identity', () => {
   });
 
   it('gives "02" for a refused application', async () => {
-    t.db.prepare("INSERT INTO identity_applications (user_id, real_name, f_url, role_id, state) VALUES (4, '王一', '/x.jpg', 2, 2)").run();
+    t.db
+      .prepare(
+        "INSERT INTO identity_applications (user_id, real_name, f_url, role_id, state) VALUES (4, '王一', '/x.jpg', 2, 2)",
+      )
+      .run();
     const r = await t.post('/api/getUserIsExamine', {}, { token: t.signInAs(4) });
     expect(r.json.exaMsg).toBe('02');
   });

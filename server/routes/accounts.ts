@@ -26,7 +26,11 @@ import { isStoredImage, storedPathField } from '../models/storedImages.js';
 import { DevSmsSender, SmsUndeliverable, registerDevOutbox, type SmsSender } from '../sms.js';
 
 /** The lower-case hex MD5 the client makes of a password. */
-const digest = () => z.string().regex(/^[0-9a-fA-F]{32}$/).transform((s) => s.toLowerCase());
+const digest = () =>
+  z
+    .string()
+    .regex(/^[0-9a-fA-F]{32}$/)
+    .transform((s) => s.toLowerCase());
 /** A mainland mobile number as the forms take it: eleven digits. */
 const phone = () => z.preprocess((v) => (typeof v === 'number' ? String(v) : v), z.string().regex(/^\d{11}$/));
 /** What the user typed into a code field; checked against the stored code, not here. */
@@ -63,11 +67,21 @@ export function register(app: App, deps: Deps, sms: SmsSender = new DevSmsSender
     // The number is looked up as typed: a malformed one is simply not found.
     { auth: 'none', body: z.object({ phone: wire.text(20), password: digest() }) },
     async ({ db, body, address }) => {
-      const outcome = await signIn(db, { phone: body.phone, digest: body.password, address, now: deps.now(), limits: deps.limits });
+      const outcome = await signIn(db, {
+        phone: body.phone,
+        digest: body.password,
+        address,
+        now: deps.now(),
+        limits: deps.limits,
+      });
       if (outcome.outcome === 'locked') return { result: '06', msg: '密码错误次数过多，请5分钟后再试' };
       if (outcome.outcome === 'busy') return { result: '06', msg: '登录尝试过于频繁，请稍后再试' };
       if (outcome.outcome === 'wrong') return { result: '02', msg: '手机号或密码不正确' };
-      return { result: '01', data: await accountRecord(db, outcome.userId), token: await createSession(db, outcome.userId, deps.now()) };
+      return {
+        result: '01',
+        data: await accountRecord(db, outcome.userId),
+        token: await createSession(db, outcome.userId, deps.now()),
+      };
     },
   );
 
@@ -76,22 +90,27 @@ export function register(app: App, deps: Deps, sms: SmsSender = new DevSmsSender
     return { result: '01' };
   });
 
-  endpoint(app, '/api/sendCode', { auth: 'none', body: z.object({ phone: phone() }) }, async ({ db, body, address, c }) => {
-    const request = { phone: body.phone, address, now: deps.now(), limits: deps.limits };
-    const code = await issueCode(db, request);
-    if (code === 'soon') return { result: '06', msg: '验证码发送太频繁，请稍后再试' };
-    // A plain failure, not "06": the registration screen thanks for any "06" as for a sent code.
-    if (code === 'spent') return { result: FAIL_CODE, msg: '验证码发送次数已达上限，请稍后再试' };
-    try {
-      await sms.sendCode(body.phone, code, socketAddress(c));
-    } catch (err) {
-      // Undelivered, so it must not hold back the next try. The client shows a plain failure.
-      await withdrawCode(db, request);
-      if (err instanceof SmsUndeliverable) return { result: FAIL_CODE, msg: '验证码未能发送' };
-      throw err;
-    }
-    return { result: '01' };
-  });
+  endpoint(
+    app,
+    '/api/sendCode',
+    { auth: 'none', body: z.object({ phone: phone() }) },
+    async ({ db, body, address, c }) => {
+      const request = { phone: body.phone, address, now: deps.now(), limits: deps.limits };
+      const code = await issueCode(db, request);
+      if (code === 'soon') return { result: '06', msg: '验证码发送太频繁，请稍后再试' };
+      // A plain failure, not "06": the registration screen thanks for any "06" as for a sent code.
+      if (code === 'spent') return { result: FAIL_CODE, msg: '验证码发送次数已达上限，请稍后再试' };
+      try {
+        await sms.sendCode(body.phone, code, socketAddress(c));
+      } catch (err) {
+        // Undelivered, so it must not hold back the next try. The client shows a plain failure.
+        await withdrawCode(db, request);
+        if (err instanceof SmsUndeliverable) return { result: FAIL_CODE, msg: '验证码未能发送' };
+        throw err;
+      }
+      return { result: '01' };
+    },
+  );
 
   endpoint(
     app,
@@ -104,7 +123,12 @@ export function register(app: App, deps: Deps, sms: SmsSender = new DevSmsSender
       if (!(await hasLiveCode(db, body.phone, deps.now()))) return wrongCode;
       const password = await hashPassword(body.Password);
       // The code comes first, so only whoever reads the phone's texts learns that the number is taken.
-      const outcome = await registerAccount(db, { phone: body.phone, code: body.validateCode, password, now: deps.now() });
+      const outcome = await registerAccount(db, {
+        phone: body.phone,
+        code: body.validateCode,
+        password,
+        now: deps.now(),
+      });
       if (!outcome.ok) return outcome.reason === 'code' ? wrongCode : { result: '02', msg: '该手机号已注册' };
       return { result: '01', data: { USER_ID: outcome.value } };
     },
@@ -119,7 +143,8 @@ export function register(app: App, deps: Deps, sms: SmsSender = new DevSmsSender
       if (!(await hasLiveCode(db, body.phone, deps.now()))) return wrongCode;
       const password = await hashPassword(body.password);
       // An unknown number gets the answer of a wrong code: nothing tells it apart.
-      if (!(await resetPassword(db, { phone: body.phone, code: body.validateCode, password, now: deps.now() }))) return wrongCode;
+      if (!(await resetPassword(db, { phone: body.phone, code: body.validateCode, password, now: deps.now() })))
+        return wrongCode;
       return { result: '01' };
     },
   );
@@ -130,7 +155,13 @@ export function register(app: App, deps: Deps, sms: SmsSender = new DevSmsSender
     '/Home/Modify/phone',
     { auth: 'required', body: z.object({ phone: phone(), yzm: typedCode() }) },
     async ({ db, body, user, token }) => {
-      const outcome = await changePhone(db, { userId: user.id, phone: body.phone, code: body.yzm, now: deps.now(), keepSession: sha256Hex(token) });
+      const outcome = await changePhone(db, {
+        userId: user.id,
+        phone: body.phone,
+        code: body.yzm,
+        now: deps.now(),
+        keepSession: sha256Hex(token),
+      });
       if (outcome === 'code') return { result: '06', status: 2, msg: '验证码有误或已过期' };
       if (outcome === 'taken') return { result: '06', status: 2, msg: '该手机号已被其他账号使用' };
       return { result: '01', status: 1 };
@@ -157,10 +188,15 @@ export function register(app: App, deps: Deps, sms: SmsSender = new DevSmsSender
     },
   );
 
-  endpoint(app, '/api/sendPinion', { auth: 'optional', body: z.object({ CONTENT: wire.text(1000, 1) }) }, async ({ db, body, user }) => {
-    await addFeedback(db, user?.id ?? null, body.CONTENT, deps.now());
-    return { result: '01' };
-  });
+  endpoint(
+    app,
+    '/api/sendPinion',
+    { auth: 'optional', body: z.object({ CONTENT: wire.text(1000, 1) }) },
+    async ({ db, body, user }) => {
+      await addFeedback(db, user?.id ?? null, body.CONTENT, deps.now());
+      return { result: '01' };
+    },
+  );
 
   endpoint(app, '/api/getUserIsExamine', { auth: 'required', body: z.object({}) }, async ({ db, user }) => ({
     result: '01',
@@ -169,5 +205,7 @@ export function register(app: App, deps: Deps, sms: SmsSender = new DevSmsSender
 }
 
 function optionalFields<T extends Record<string, z.ZodType>>(schemas: T): { [K in keyof T]: z.ZodOptional<T[K]> } {
-  return Object.fromEntries(Object.entries(schemas).map(([k, s]) => [k, s.optional()])) as { [K in keyof T]: z.ZodOptional<T[K]> };
+  return Object.fromEntries(Object.entries(schemas).map(([k, s]) => [k, s.optional()])) as {
+    [K in keyof T]: z.ZodOptional<T[K]>;
+  };
 }

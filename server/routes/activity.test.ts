@@ -24,7 +24,9 @@ describe('activity board lists', () => {
     const r = await t.post('/api/getCarouse');
     expect(r.json.result).toBe('01');
     expect(r.json.data).toHaveLength(countOf(t.db, 'SELECT COUNT(*) AS n FROM carousel'));
-    const order = (t.db.prepare('SELECT id FROM carousel ORDER BY sort, id').all() as { id: number }[]).map((c) => c.id);
+    const order = (t.db.prepare('SELECT id FROM carousel ORDER BY sort, id').all() as { id: number }[]).map(
+      (c) => c.id,
+    );
     expect(r.json.data.map((s: { ID: number }) => s.ID)).toEqual(order);
     for (const s of r.json.data) expect(s.IMAGE_URL).toMatch(/^\/uploads\//);
   });
@@ -51,7 +53,12 @@ describe('activity board lists', () => {
     expect(r.json.data).toHaveLength(countOf(t.db, 'SELECT COUNT(*) AS n FROM topics WHERE deleted = 0'));
     const times = r.json.data.map((x: { CREATETIME: string }) => x.CREATETIME);
     expect([...times].sort().reverse()).toEqual(times);
-    expect(r.json.data[0]).toMatchObject({ ID: expect.any(Number), TITLE: expect.any(String), START_TIME: expect.any(String), BROWSE_COUNT: expect.any(Number) });
+    expect(r.json.data[0]).toMatchObject({
+      ID: expect.any(Number),
+      TITLE: expect.any(String),
+      START_TIME: expect.any(String),
+      BROWSE_COUNT: expect.any(Number),
+    });
   });
 
   it('getArticle gives every current article, newest first, with the read count as view_count', async () => {
@@ -71,7 +78,9 @@ describe('activity board lists', () => {
   });
 
   it('leaves deleted posts out, and a carousel slide goes with its deleted activity', async () => {
-    const slide = t.db.prepare('SELECT id, activity_id FROM carousel WHERE activity_id IS NOT NULL ORDER BY sort LIMIT 1').get() as { id: number; activity_id: number };
+    const slide = t.db
+      .prepare('SELECT id, activity_id FROM carousel WHERE activity_id IS NOT NULL ORDER BY sort LIMIT 1')
+      .get() as { id: number; activity_id: number };
     const topic = (t.db.prepare('SELECT id FROM topics LIMIT 1').get() as { id: number }).id;
     const article = (t.db.prepare('SELECT id FROM articles LIMIT 1').get() as { id: number }).id;
     t.db.prepare('UPDATE activities SET deleted = 1 WHERE id = ?').run(slide.activity_id);
@@ -93,7 +102,9 @@ describe('activity board lists', () => {
   it('a post published just now heads its list', async () => {
     const id = Number(
       t.db
-        .prepare("INSERT INTO topics (user_id, title, content, created_at) VALUES (1, '新话题', '新话题', datetime('now','localtime'))")
+        .prepare(
+          "INSERT INTO topics (user_id, title, content, created_at) VALUES (1, '新话题', '新话题', datetime('now','localtime'))",
+        )
         .run().lastInsertRowid,
     );
     try {

@@ -12,7 +12,9 @@ const nothing = z.object({});
 const paged = z.object(optionalPaging);
 
 export function register(app: App): void {
-  endpoint(app, '/api/getCarouse', { auth: 'none', cache: true, body: nothing }, async ({ db }) => listReply(await listCarousel(db)));
+  endpoint(app, '/api/getCarouse', { auth: 'none', cache: true, body: nothing }, async ({ db }) =>
+    listReply(await listCarousel(db)),
+  );
   const lists = [
     ['/api/getActivity', listActivities],
     ['/api/getTopic', listTopics],

@@ -22,7 +22,8 @@ function newActivity(quota: string, owner = 1): number {
 }
 
 const detail = (id: number, token?: string) => t.post('/api/getActivityDeatil', { A_ID: id }, { token });
-const join = (id: number, user: number) => t.post('/api/sendAddActivity', { ACTIVITY_ID: id }, { token: t.signInAs(user) });
+const join = (id: number, user: number) =>
+  t.post('/api/sendAddActivity', { ACTIVITY_ID: id }, { token: t.signInAs(user) });
 
 describe('activity detail', () => {
   it('gives the record with both title spellings and the viewer flags', async () => {
@@ -55,8 +56,9 @@ describe('activity detail', () => {
   it('answers "02" with empty data for a missing or deleted activity, and refuses a bad id', async () => {
     const gone = newActivity('30');
     t.db.prepare('UPDATE activities SET deleted = 1 WHERE id = ?').run(gone);
-    for (const id of [gone, 999999]) expect((await detail(id)).json).toMatchObject({ result: '02', data: {}, hasSignUp: 0 });
-    expect((await t.post('/api/getActivityDeatil', { A_ID: "1 OR 1=1" })).json.result).toBe('03');
+    for (const id of [gone, 999999])
+      expect((await detail(id)).json).toMatchObject({ result: '02', data: {}, hasSignUp: 0 });
+    expect((await t.post('/api/getActivityDeatil', { A_ID: '1 OR 1=1' })).json.result).toBe('03');
   });
 });
 
@@ -122,11 +124,30 @@ describe('joining an activity', () => {
   it('a joined user posts a work to the activity (TYPE 1) and it shows in its works', async () => {
     const id = newActivity('30');
     const token = t.signInAs(2);
-    expect((await t.post('/api/sendFollowOpus', { OPUS_ID: id, imgFilePath: '/uploads/seed/opus-001.jpg', TYPE: 1 }, { token })).json.result).toBe('06');
+    expect(
+      (
+        await t.post(
+          '/api/sendFollowOpus',
+          { OPUS_ID: id, imgFilePath: '/uploads/seed/opus-001.jpg', TYPE: 1 },
+          { token },
+        )
+      ).json.result,
+    ).toBe('06');
     await join(id, 2);
-    expect((await t.post('/api/sendFollowOpus', { OPUS_ID: id, imgFilePath: '/uploads/seed/opus-001.jpg', TYPE: 1 }, { token })).json.result).toBe('01');
+    expect(
+      (
+        await t.post(
+          '/api/sendFollowOpus',
+          { OPUS_ID: id, imgFilePath: '/uploads/seed/opus-001.jpg', TYPE: 1 },
+          { token },
+        )
+      ).json.result,
+    ).toBe('01');
     const works = await t.post('/api/getFollowOpus', { OPUS_ID: id, TYPE: 1 });
-    expect(works.json).toMatchObject({ result: '01', data: [{ IMG_URL: '/uploads/seed/opus-001.jpg', NAME: expect.any(String) }] });
+    expect(works.json).toMatchObject({
+      result: '01',
+      data: [{ IMG_URL: '/uploads/seed/opus-001.jpg', NAME: expect.any(String) }],
+    });
   });
 
   it('comments on the activity (kind 1), replies and likes on the activity family', async () => {
@@ -135,13 +156,25 @@ describe('joining an activity', () => {
     const top = await t.post('/api/sendActivityCommont', { ACTIVITY_ID: id, CONTENT: '想去', TYPE: '1' }, { token });
     expect(top.json.result).toBe('01');
     const commentId = top.json.data.COMMENT_ID;
-    expect((await t.post('/api/sendActivityCommont', { ACTIVITY_ID: id, CONTENT: '一起', TYPE: '1', COMMENT_ID: commentId }, { token })).json.result).toBe('01');
+    expect(
+      (
+        await t.post(
+          '/api/sendActivityCommont',
+          { ACTIVITY_ID: id, CONTENT: '一起', TYPE: '1', COMMENT_ID: commentId },
+          { token },
+        )
+      ).json.result,
+    ).toBe('01');
     const threads = await t.post('/api/getActivityCommont', { OPUS_ID: id, TYPE: 1 });
     expect(threads.json.data).toHaveLength(1);
     expect(threads.json.data[0].map((c: { CONTENT: string }) => c.CONTENT)).toEqual(['想去', '一起']);
     const replies = await t.post('/api/getActivityCommontDeatil', { COMMENT_ID: commentId });
     expect(replies.json.data.map((c: { CONTENT: string }) => c.CONTENT)).toEqual(['一起']);
-    expect((await t.post('/api/sendActivityCommontPraise', { COMMENT_ID: commentId }, { token })).json.result).toBe('01');
-    expect((await t.post('/api/sendActivityCommontPraise', { COMMENT_ID: commentId }, { token })).json.result).toBe('06');
+    expect((await t.post('/api/sendActivityCommontPraise', { COMMENT_ID: commentId }, { token })).json.result).toBe(
+      '01',
+    );
+    expect((await t.post('/api/sendActivityCommontPraise', { COMMENT_ID: commentId }, { token })).json.result).toBe(
+      '06',
+    );
   });
 });

@@ -18,8 +18,11 @@ function newUser(roleId = 1): number {
   );
 }
 function groupOf(owner: number, members: number[]): number {
-  const id = Number(t.db.prepare("INSERT INTO groups (owner_id, title) VALUES (?, '班级群')").run(owner).lastInsertRowid);
-  for (const m of [owner, ...members]) t.db.prepare('INSERT INTO group_members (group_id, user_id) VALUES (?, ?)').run(id, m);
+  const id = Number(
+    t.db.prepare("INSERT INTO groups (owner_id, title) VALUES (?, '班级群')").run(owner).lastInsertRowid,
+  );
+  for (const m of [owner, ...members])
+    t.db.prepare('INSERT INTO group_members (group_id, user_id) VALUES (?, ?)').run(id, m);
   return id;
 }
 const course = (groupId: number, extra: Record<string, unknown> = {}) => ({
@@ -74,14 +77,18 @@ describe('publishing a classroom', () => {
     expect(r.json.result).toBe(code);
   });
 
-  it('refuses someone else\'s group and an outside picture without the identity code', async () => {
+  it("refuses someone else's group and an outside picture without the identity code", async () => {
     const teacher = newUser(3);
     const token = t.signInAs(teacher);
     const foreign = groupOf(newUser(), []);
     expect((await t.post('/api/sendCourse', course(foreign), { token })).json.result).toBe('02');
     const own = groupOf(teacher, []);
-    expect((await t.post('/api/sendCourse', course(own, { imgFilePath: '/uploads/x/never.jpg' }), { token })).json.result).toBe('02');
-    expect((await t.post('/api/sendCourse', course(own, { CLASS: '一二三四五六七八九十一' }), { token })).status).toBe(400);
+    expect(
+      (await t.post('/api/sendCourse', course(own, { imgFilePath: '/uploads/x/never.jpg' }), { token })).json.result,
+    ).toBe('02');
+    expect((await t.post('/api/sendCourse', course(own, { CLASS: '一二三四五六七八九十一' }), { token })).status).toBe(
+      400,
+    );
   });
 });
 
@@ -89,16 +96,20 @@ describe('reading classrooms', () => {
   it('shows a closed classroom only to its author and group', async () => {
     const teacher = newUser(3);
     const member = newUser();
-    const r = await t.post('/api/sendCourse', course(groupOf(teacher, [member]), { ISOPEN: '1' }), { token: t.signInAs(teacher) });
+    const r = await t.post('/api/sendCourse', course(groupOf(teacher, [member]), { ISOPEN: '1' }), {
+      token: t.signInAs(teacher),
+    });
     const id = r.json.data.ID;
     expect((await t.post('/api/getCourseDeatil', { C_ID: id }, { token: t.signInAs(member) })).json.result).toBe('01');
-    expect((await t.post('/api/getCourseDeatil', { C_ID: id }, { token: t.signInAs(newUser()) })).json.result).toBe('02');
+    expect((await t.post('/api/getCourseDeatil', { C_ID: id }, { token: t.signInAs(newUser()) })).json.result).toBe(
+      '02',
+    );
     expect((await t.post('/api/getCourseDeatil', { C_ID: id })).json.result).toBe('02');
     const listed = await t.post('/api/getMyCourse', { USER_ID: teacher, currentPage: 1, showCount: 20 });
     expect(listed.json.result).toBe('02');
   });
 
-  it('lists another user\'s classrooms by USER_ID and asks for a session without one', async () => {
+  it("lists another user's classrooms by USER_ID and asks for a session without one", async () => {
     const seeded = await t.post('/api/getMyCourse', { USER_ID: 1, currentPage: 1, showCount: 20 });
     expect(seeded.json.result).toBe('01');
     expect(seeded.json.data.every((c: { USER_ID: number }) => c.USER_ID === 1)).toBe(true);
@@ -109,17 +120,28 @@ describe('reading classrooms', () => {
     const teacher = newUser(3);
     const token = t.signInAs(teacher);
     const id = (await t.post('/api/sendCourse', course(groupOf(teacher, [])), { token })).json.data.ID;
-    const single = await t.post('/api/sendOpusComment', { OPUS_ID: String(id), CONTENT: '单页留言', TYPE: '0' }, { token });
+    const single = await t.post(
+      '/api/sendOpusComment',
+      { OPUS_ID: String(id), CONTENT: '单页留言', TYPE: '0' },
+      { token },
+    );
     expect(single.json.result).toBe('01');
-    const tabbed = await t.post('/api/sendActivityCommont', { ACTIVITY_ID: id, CONTENT: '讨论区留言', TYPE: '2' }, { token });
+    const tabbed = await t.post(
+      '/api/sendActivityCommont',
+      { ACTIVITY_ID: id, CONTENT: '讨论区留言', TYPE: '2' },
+      { token },
+    );
     expect(tabbed.json.result).toBe('01');
-    const texts = (reply: { data?: unknown }) => ((reply.data ?? []) as { CONTENT: string }[][]).flat().map((c) => c.CONTENT);
+    const texts = (reply: { data?: unknown }) =>
+      ((reply.data ?? []) as { CONTENT: string }[][]).flat().map((c) => c.CONTENT);
     expect(texts((await t.post('/api/getOpusCommont', { OPUS_ID: id })).json)).toEqual(['单页留言']);
     expect(texts((await t.post('/api/getActivityCommont', { OPUS_ID: id, TYPE: 2 })).json)).toEqual(['讨论区留言']);
   });
 
   it('a classroom without a group has no member count', async () => {
-    const row = t.db.prepare('SELECT id FROM courses WHERE group_id IS NULL AND isopen = 0 LIMIT 1').get() as { id: number };
+    const row = t.db.prepare('SELECT id FROM courses WHERE group_id IS NULL AND isopen = 0 LIMIT 1').get() as {
+      id: number;
+    };
     const r = await t.post('/api/getCourseDeatil', { C_ID: row.id });
     expect(r.json.data.GROUP_PEOPLES).toBeNull();
   });

@@ -5,7 +5,14 @@ import { endpoint, type App } from '../endpoint.js';
 import { listReply } from '../reply.js';
 import { pageWindow } from '../db/paging.js';
 import { wire } from '../validation.js';
-import { addCourse, courseRoleOf, findCourse, listDictionary, listPartakeCourses, listUserCourses } from '../models/course.js';
+import {
+  addCourse,
+  courseRoleOf,
+  findCourse,
+  listDictionary,
+  listPartakeCourses,
+  listUserCourses,
+} from '../models/course.js';
 import { ownsGroup } from '../models/groups.js';
 import { isStoredImage, storedPathField } from '../models/storedImages.js';
 import { settings } from '../settings.js';
@@ -30,7 +37,11 @@ export function register(app: App): void {
     {
       auth: 'optional',
       // Without showCount the list comes whole, as the participation list asks for it.
-      body: z.object({ USER_ID: wire.nullableId().optional(), currentPage: wire.page(), showCount: wire.showCount(settings.maxShowCount) }),
+      body: z.object({
+        USER_ID: wire.nullableId().optional(),
+        currentPage: wire.page(),
+        showCount: wire.showCount(settings.maxShowCount),
+      }),
     },
     async ({ db, body, user }) => {
       const owner = body.USER_ID ?? user?.id ?? null;
@@ -43,7 +54,10 @@ export function register(app: App): void {
   endpoint(
     app,
     '/api/getMyPartakeCourse',
-    { auth: 'required', body: z.object({ currentPage: wire.page(), showCount: wire.showCount(settings.maxShowCount) }) },
+    {
+      auth: 'required',
+      body: z.object({ currentPage: wire.page(), showCount: wire.showCount(settings.maxShowCount) }),
+    },
     async ({ db, body, user }) => {
       const { limit, offset } = pageWindow(body.currentPage, body.showCount);
       return listReply(await listPartakeCourses(db, user.id, limit, offset));

@@ -8,7 +8,8 @@ import { optionalPage, type OptionalPaging } from '../db/paging.js';
 import { WHOLE_LIST, listFans, listUserFriends, userExists, type PeopleWindow } from '../models/fans.js';
 
 /** A client that sends no paging field gets the list whole, up to PEOPLE_LIST_LIMIT, as the screens read it. */
-const peopleWindow = (body: OptionalPaging<number>): PeopleWindow => optionalPage(body, settings.maxShowCount) ?? WHOLE_LIST;
+const peopleWindow = (body: OptionalPaging<number>): PeopleWindow =>
+  optionalPage(body, settings.maxShowCount) ?? WHOLE_LIST;
 
 export function register(app: App): void {
   // The viewer is the session's user. The client also repeats its token in
@@ -18,7 +19,11 @@ export function register(app: App): void {
     '/api/getMyFunsList',
     {
       auth: 'required',
-      body: z.object({ USER_ID: wire.nullableId().optional(), CONCERNED_USER_ID: z.unknown().optional(), ...optionalPaging }),
+      body: z.object({
+        USER_ID: wire.nullableId().optional(),
+        CONCERNED_USER_ID: z.unknown().optional(),
+        ...optionalPaging,
+      }),
     },
     async ({ db, body, user }) => {
       const of = body.USER_ID ?? user.id;

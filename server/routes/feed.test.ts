@@ -30,7 +30,11 @@ describe('home feed lists', () => {
     const times = r.json.data.map((w: { CREAT_ETIME: string }) => w.CREAT_ETIME);
     expect([...times].sort().reverse()).toEqual(times);
     for (const w of r.json.data) {
-      expect(w).toMatchObject({ ID: expect.any(Number), IMG_URL: expect.stringMatching(/^\/uploads\//), FOLLOW_COUNT: expect.any(Number) });
+      expect(w).toMatchObject({
+        ID: expect.any(Number),
+        IMG_URL: expect.stringMatching(/^\/uploads\//),
+        FOLLOW_COUNT: expect.any(Number),
+      });
     }
     const page2 = await t.post('/api/getSquare', { currentPage: '2', showCount: '42' });
     expect(page2.json.data[0].ID).not.toBe(r.json.data[0].ID);
@@ -51,13 +55,21 @@ describe('home feed lists', () => {
     expect(three.json.data.length).toBeGreaterThan(0);
     expect(three.json.data.every((a: { TYPE: string }) => a.TYPE === '3')).toBe(true);
     expect(threeAsNumber.json.data).toEqual(three.json.data);
-    expect(three.json.data[0]).toMatchObject({ USER_ID: expect.any(Number), USER_NAME: expect.any(String), IMG_URL: expect.any(String) });
+    expect(three.json.data[0]).toMatchObject({
+      USER_ID: expect.any(Number),
+      USER_NAME: expect.any(String),
+      IMG_URL: expect.any(String),
+    });
   });
 
   it('getSchool lists the colleges', async () => {
     const r = await t.post('/api/getSchool');
     expect(r.json.data).toHaveLength(6);
-    expect(r.json.data[0]).toMatchObject({ ID: expect.any(Number), TITLE: expect.any(String), IMG_URL: expect.any(String) });
+    expect(r.json.data[0]).toMatchObject({
+      ID: expect.any(Number),
+      TITLE: expect.any(String),
+      IMG_URL: expect.any(String),
+    });
   });
 
   it('getCourseList filters by college, kind and author role', async () => {
@@ -69,11 +81,17 @@ describe('home feed lists', () => {
 
     const one = await t.post('/api/getCourseList', { SCHOOL_ID: '2', TYPE: '1', ROLE: '1' });
     expect(one.json.data.length).toBeGreaterThan(0);
-    expect(one.json.data.every((c: { SCHOOL_ID: number; TYPE: number; ROLE: number }) => c.SCHOOL_ID === 2 && c.TYPE === 1 && c.ROLE === 1)).toBe(true);
+    expect(
+      one.json.data.every(
+        (c: { SCHOOL_ID: number; TYPE: number; ROLE: number }) => c.SCHOOL_ID === 2 && c.TYPE === 1 && c.ROLE === 1,
+      ),
+    ).toBe(true);
   });
 
   it('getCourseList hides a closed classroom from strangers but not from its author', async () => {
-    const closed = t.db.prepare('SELECT id, user_id, type, role, school_id FROM courses WHERE isopen = 1 LIMIT 1').get() as {
+    const closed = t.db
+      .prepare('SELECT id, user_id, type, role, school_id FROM courses WHERE isopen = 1 LIMIT 1')
+      .get() as {
       id: number;
       user_id: number;
       type: number;
@@ -94,7 +112,8 @@ describe('home feed lists', () => {
     ['a college with no classrooms of that kind', '/api/getCourseList', { SCHOOL_ID: 999, TYPE: '0', ROLE: '0' }],
   ])('answers "02" for %s', async (_name, path, body) => {
     const fields: Record<string, unknown> = { ...body };
-    if (fields.OPUS_ID === 'COURSE') fields.OPUS_ID = (t.db.prepare('SELECT id FROM courses LIMIT 1').get() as { id: number }).id;
+    if (fields.OPUS_ID === 'COURSE')
+      fields.OPUS_ID = (t.db.prepare('SELECT id FROM courses LIMIT 1').get() as { id: number }).id;
     const r = await t.post(path, fields);
     expect(r.status).toBe(200);
     expect(r.json.result).toBe('02');
@@ -130,7 +149,9 @@ describe('getOpus', () => {
   it('computes the flags for the signed-in viewer', async () => {
     const own = workOf(1, 'for_sale = 1');
     const friends = workOf(2);
-    const collected = t.db.prepare('SELECT opus_id AS id FROM opus_collects WHERE user_id = 1 LIMIT 1').get() as { id: number };
+    const collected = t.db.prepare('SELECT opus_id AS id FROM opus_collects WHERE user_id = 1 LIMIT 1').get() as {
+      id: number;
+    };
     const token = t.signInAs(1);
 
     const mine = await t.post('/api/getOpus', { OPUS_ID: own.id }, { token });
@@ -148,7 +169,11 @@ describe('getOpus', () => {
     // The tap's request and the details screen's own: one view.
     const tap = await t.post('/api/getOpus', { OPUS_ID: w.id });
     const screen = await t.post('/api/getOpus', { OPUS_ID: w.id });
-    expect([tap.json.data[0].BROWSE_COUNT, screen.json.data[0].BROWSE_COUNT, views()]).toEqual([before + 1, before + 1, before + 1]);
+    expect([tap.json.data[0].BROWSE_COUNT, screen.json.data[0].BROWSE_COUNT, views()]).toEqual([
+      before + 1,
+      before + 1,
+      before + 1,
+    ]);
     // Signed-in viewers count on their own.
     const [a, b] = [t.signInAs(1), t.signInAs(2)];
     for (const token of [a, a, b, b]) await t.post('/api/getOpus', { OPUS_ID: w.id }, { token });
@@ -162,8 +187,10 @@ describe('getOpus', () => {
     const first = await startTestServer({ dataDir, now });
     const second = await startTestServer({ dataDir, now });
     try {
-      const id = (first.db.prepare('SELECT id FROM opus WHERE deleted = 0 ORDER BY id LIMIT 1').get() as { id: number }).id;
-      const views = () => (second.db.prepare('SELECT browse_count AS n FROM opus WHERE id = ?').get(id) as { n: number }).n;
+      const id = (first.db.prepare('SELECT id FROM opus WHERE deleted = 0 ORDER BY id LIMIT 1').get() as { id: number })
+        .id;
+      const views = () =>
+        (second.db.prepare('SELECT browse_count AS n FROM opus WHERE id = ?').get(id) as { n: number }).n;
       const token = first.signInAs(3);
       const before = views();
       for (const server of [first, second, first]) await server.post('/api/getOpus', { OPUS_ID: id }, { token });
@@ -181,7 +208,9 @@ describe('getOpus', () => {
 
   it('marks a followable work with isFollow 1 and counts its following photos', async () => {
     const w = t.db
-      .prepare('SELECT parent_id AS id, COUNT(*) AS n FROM follow_opus WHERE parent_type = 0 AND deleted = 0 GROUP BY parent_id LIMIT 1')
+      .prepare(
+        'SELECT parent_id AS id, COUNT(*) AS n FROM follow_opus WHERE parent_type = 0 AND deleted = 0 GROUP BY parent_id LIMIT 1',
+      )
       .get() as { id: number; n: number };
     const r = await t.post('/api/getOpus', { OPUS_ID: w.id });
     expect(r.json.data[0]).toMatchObject({ isFollow: 1, FOLLOW_COUNT: w.n });
@@ -195,7 +224,8 @@ describe('getOpus', () => {
 });
 
 describe('getSeach', () => {
-  const search = (TITLE: unknown, CATEGORY: unknown = 1) => t.post('/api/getSeach', { TITLE, CATEGORY, currentPage: 1, showCount: 20 });
+  const search = (TITLE: unknown, CATEGORY: unknown = 1) =>
+    t.post('/api/getSeach', { TITLE, CATEGORY, currentPage: 1, showCount: 20 });
   const titles = (r: { json: { data?: { TITLE: string }[] } }) => (r.json.data ?? []).map((x) => x.TITLE);
 
   it('finds works by title and by author name', async () => {
@@ -203,10 +233,20 @@ describe('getSeach', () => {
     expect(byTitle.json.result).toBe('01');
     expect(titles(byTitle).every((x) => x.includes('写生'))).toBe(true);
 
-    const author = t.db.prepare('SELECT u.user_name AS n FROM opus o JOIN users u ON u.id = o.user_id WHERE o.user_id > 2 LIMIT 1').get() as { n: string };
+    const author = t.db
+      .prepare('SELECT u.user_name AS n FROM opus o JOIN users u ON u.id = o.user_id WHERE o.user_id > 2 LIMIT 1')
+      .get() as { n: string };
     const byAuthor = await search(author.n);
-    expect(byAuthor.json.data.every((w: { USER_NAME: string; TITLE: string }) => w.USER_NAME.includes(author.n) || w.TITLE.includes(author.n))).toBe(true);
-    expect(byAuthor.json.data[0]).toMatchObject({ ID: expect.any(Number), IMG_URL: expect.any(String), BROWSE_COUNT: expect.any(Number) });
+    expect(
+      byAuthor.json.data.every(
+        (w: { USER_NAME: string; TITLE: string }) => w.USER_NAME.includes(author.n) || w.TITLE.includes(author.n),
+      ),
+    ).toBe(true);
+    expect(byAuthor.json.data[0]).toMatchObject({
+      ID: expect.any(Number),
+      IMG_URL: expect.any(String),
+      BROWSE_COUNT: expect.any(Number),
+    });
   });
 
   it.each([
@@ -229,10 +269,17 @@ describe('getSeach', () => {
 
   it('matches letters whatever their case, in texts long enough for the trigram index and in shorter ones', async () => {
     const id = Number(t.db.prepare("INSERT INTO post_ids (kind) VALUES ('opus')").run().lastInsertRowid);
-    t.db.prepare("INSERT INTO opus (id, user_id, title, img_url) VALUES (?, 3, 'Morning Qx Sketch', '/uploads/seed/opus-001.jpg')").run(id);
+    t.db
+      .prepare(
+        "INSERT INTO opus (id, user_id, title, img_url) VALUES (?, 3, 'Morning Qx Sketch', '/uploads/seed/opus-001.jpg')",
+      )
+      .run(id);
     for (const text of ['morning qx', 'MORNING', 'qX', 'Qx']) {
       const r = await search(text);
-      expect((r.json.data ?? []).map((w: { ID: number }) => w.ID), text).toContain(id);
+      expect(
+        (r.json.data ?? []).map((w: { ID: number }) => w.ID),
+        text,
+      ).toContain(id);
     }
   });
 

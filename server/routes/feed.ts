@@ -27,7 +27,11 @@ export function register(app: App): void {
     {
       auth: 'none',
       cache: (reply) => ((reply.data ?? []) as { ID: number }[]).map((w) => workTag(w.ID)),
-      body: z.object({ currentPage: wire.page(), showCount: wire.showCount(42), LAST_ID: wire.nullableId().optional() }),
+      body: z.object({
+        currentPage: wire.page(),
+        showCount: wire.showCount(42),
+        LAST_ID: wire.nullableId().optional(),
+      }),
     },
     async ({ db, body }) => {
       const { limit, offset, after } = keysetPage(body);
@@ -35,7 +39,9 @@ export function register(app: App): void {
     },
   );
 
-  endpoint(app, '/api/getStudioType', { auth: 'none', cache: true, body: nothing }, async ({ db }) => listReply(await listStudioTypes(db)));
+  endpoint(app, '/api/getStudioType', { auth: 'none', cache: true, body: nothing }, async ({ db }) =>
+    listReply(await listStudioTypes(db)),
+  );
 
   endpoint(
     app,
@@ -46,7 +52,10 @@ export function register(app: App): void {
       body: z.object({
         // The category code: last character of the category's DEPATH.
         TYPE: z
-          .preprocess((v) => (v === null || v === '' ? undefined : typeof v === 'number' ? String(v) : v), z.string().regex(/^[0-9A-Za-z]$/))
+          .preprocess(
+            (v) => (v === null || v === '' ? undefined : typeof v === 'number' ? String(v) : v),
+            z.string().regex(/^[0-9A-Za-z]$/),
+          )
           .optional(),
         // Without paging fields the client wants the first page, of settings.pages.artists.
         currentPage: wire.page(),
@@ -60,7 +69,9 @@ export function register(app: App): void {
     },
   );
 
-  endpoint(app, '/api/getSchool', { auth: 'none', cache: true, body: nothing }, async ({ db }) => listReply(await listSchools(db)));
+  endpoint(app, '/api/getSchool', { auth: 'none', cache: true, body: nothing }, async ({ db }) =>
+    listReply(await listSchools(db)),
+  );
 
   endpoint(
     app,
@@ -103,10 +114,14 @@ export function register(app: App): void {
     async ({ db, body, user, deps, c }) => {
       const work = await findOpus(db, body.OPUS_ID);
       if (!work) return { result: '02', data: [] };
-      const viewer = user ? `user ${user.id}` : `address ${(c.env as NodeBindings | undefined)?.incoming?.socket?.remoteAddress ?? ''}`;
+      const viewer = user
+        ? `user ${user.id}`
+        : `address ${(c.env as NodeBindings | undefined)?.incoming?.socket?.remoteAddress ?? ''}`;
       const view = { viewer, post: workTag(work.ID), nowMs: deps.now().getTime() };
       // Only the cached lists that show this work are dropped by a counted view; the rest stay valid.
-      const counted = await replyCacheFor(db).writeAside([workTag(work.ID)], () => countOnce(db, view, (trx) => countView(trx, work.ID)));
+      const counted = await replyCacheFor(db).writeAside([workTag(work.ID)], () =>
+        countOnce(db, view, (trx) => countView(trx, work.ID)),
+      );
       const fresh = counted ? ((await findOpus(db, work.ID)) ?? work) : work;
       return { result: '01', data: [fresh], ...(await viewerFlags(db, fresh, user?.id ?? null)) };
     },

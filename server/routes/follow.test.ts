@@ -18,16 +18,22 @@ function newUser(name = '测试用户'): number {
       .run(`199${String(serial).padStart(8, '0')}`, `${name}${serial}`).lastInsertRowid,
   );
 }
-const follow = (a: number, b: number) => db().prepare('INSERT OR IGNORE INTO concerns (user_id, f_user_id) VALUES (?, ?)').run(a, b);
+const follow = (a: number, b: number) =>
+  db().prepare('INSERT OR IGNORE INTO concerns (user_id, f_user_id) VALUES (?, ?)').run(a, b);
 function newGroup(owner: number, members: number[]): number {
-  const id = Number(db().prepare("INSERT INTO groups (owner_id, title) VALUES (?, '测试群')").run(owner).lastInsertRowid);
-  for (const m of [owner, ...members]) db().prepare('INSERT INTO group_members (group_id, user_id) VALUES (?, ?)').run(id, m);
+  const id = Number(
+    db().prepare("INSERT INTO groups (owner_id, title) VALUES (?, '测试群')").run(owner).lastInsertRowid,
+  );
+  for (const m of [owner, ...members])
+    db().prepare('INSERT INTO group_members (group_id, user_id) VALUES (?, ?)').run(id, m);
   return id;
 }
 function newWork(author: number, followType: number, groupId: number | null = null): number {
   const id = newPostId(db(), 'opus');
   db()
-    .prepare("INSERT INTO opus (id, user_id, title, img_url, follow_type, group_id) VALUES (?, ?, '测试作品', '/uploads/seed/opus-001.jpg', ?, ?)")
+    .prepare(
+      "INSERT INTO opus (id, user_id, title, img_url, follow_type, group_id) VALUES (?, ?, '测试作品', '/uploads/seed/opus-001.jpg', ?, ?)",
+    )
     .run(id, author, followType, groupId);
   return id;
 }
@@ -37,9 +43,17 @@ function storedImage(): string {
   return path;
 }
 const post = (userId: number, workId: number, extra: Record<string, unknown> = {}) =>
-  t.post('/api/sendFollowOpus', { OPUS_ID: workId, imgFilePath: storedImage(), TYPE: 0, ...extra }, { token: t.signInAs(userId) });
+  t.post(
+    '/api/sendFollowOpus',
+    { OPUS_ID: workId, imgFilePath: storedImage(), TYPE: 0, ...extra },
+    { token: t.signInAs(userId) },
+  );
 const liveCount = (workId: number) =>
-  (db().prepare('SELECT COUNT(*) AS n FROM follow_opus WHERE parent_type = 0 AND parent_id = ? AND deleted = 0').get(workId) as { n: number }).n;
+  (
+    db()
+      .prepare('SELECT COUNT(*) AS n FROM follow_opus WHERE parent_type = 0 AND parent_id = ? AND deleted = 0')
+      .get(workId) as { n: number }
+  ).n;
 
 describe('who may post a following photo under a work', () => {
   // One author and one viewer of each relation; the group member is a friend in the work's group.
@@ -113,7 +127,11 @@ describe('following photo records', () => {
     expect(list.json.result).toBe('01');
     expect(list.json.data).toHaveLength(2);
     const [newest] = list.json.data;
-    expect(newest).toMatchObject({ USER_ID: poster, NAME: expect.stringContaining('测试用户'), IMG_URL: expect.stringMatching(/^\/uploads\//) });
+    expect(newest).toMatchObject({
+      USER_ID: poster,
+      NAME: expect.stringContaining('测试用户'),
+      IMG_URL: expect.stringMatching(/^\/uploads\//),
+    });
 
     const one = await t.post('/api/getFollowOpusDeatil', { FOLLOW_ID: newest.ID }, { token: t.signInAs(viewer) });
     expect(one.json.result).toBe('01');
@@ -154,7 +172,9 @@ describe('deleting following photos', () => {
     await post(other, work);
     const [, mine] = (await t.post('/api/getFollowOpus', { OPUS_ID: work, TYPE: 0 })).json.data as { ID: number }[];
     const comment = Number(
-      db().prepare("INSERT INTO opus_comments (target_kind, target_id, user_id, content) VALUES (1, ?, ?, '好')").run(mine!.ID, other).lastInsertRowid,
+      db()
+        .prepare("INSERT INTO opus_comments (target_kind, target_id, user_id, content) VALUES (1, ?, ?, '好')")
+        .run(mine!.ID, other).lastInsertRowid,
     );
     db().prepare('INSERT INTO opus_comment_praises (comment_id, user_id) VALUES (?, ?)').run(comment, author);
 
@@ -170,20 +190,25 @@ describe('deleting following photos', () => {
     const opus = await t.post('/api/getOpus', { OPUS_ID: work });
     expect(opus.json.data[0].FOLLOW_COUNT).toBe(1);
     expect((await t.post('/api/getFollowOpusDeatil', { FOLLOW_ID: mine!.ID })).json.result).toBe('02');
-    const comments = db().prepare('SELECT COUNT(*) AS n FROM opus_comments WHERE target_kind = 1 AND target_id = ?').get(mine!.ID) as { n: number };
+    const comments = db()
+      .prepare('SELECT COUNT(*) AS n FROM opus_comments WHERE target_kind = 1 AND target_id = ?')
+      .get(mine!.ID) as { n: number };
     expect(comments.n).toBe(0);
     const again = await t.post('/api/delFollowOpus', { ids: [mine!.ID] }, { token: t.signInAs(poster) });
     expect(again.json.result).toBe('06');
   });
 
-  it('deletes nothing when one of several ids is not the user\'s', async () => {
+  it("deletes nothing when one of several ids is not the user's", async () => {
     const poster = newUser();
     const other = newUser();
     const work = newWork(newUser(), 0);
     await post(poster, work);
     await post(poster, work);
     await post(other, work);
-    const rows = (await t.post('/api/getFollowOpus', { OPUS_ID: work, TYPE: 0 })).json.data as { ID: number; USER_ID: number }[];
+    const rows = (await t.post('/api/getFollowOpus', { OPUS_ID: work, TYPE: 0 })).json.data as {
+      ID: number;
+      USER_ID: number;
+    }[];
     const r = await t.post('/api/delFollowOpus', { ids: rows.map((x) => x.ID) }, { token: t.signInAs(poster) });
     expect(r.json.result).toBe('06');
     expect(liveCount(work)).toBe(3);
@@ -203,9 +228,12 @@ describe('works posted to a classroom', () => {
     const group = newGroup(teacher, [student]);
     const id = newPostId(db(), 'course');
     db()
-      .prepare("INSERT INTO courses (id, user_id, title, img_url, group_id, isopen) VALUES (?, ?, '色彩课', '/uploads/seed/course-001.jpg', ?, 1)")
+      .prepare(
+        "INSERT INTO courses (id, user_id, title, img_url, group_id, isopen) VALUES (?, ?, '色彩课', '/uploads/seed/course-001.jpg', ?, 1)",
+      )
       .run(id, teacher, group);
-    const send = (u: number) => t.post('/api/sendFollowOpus', { OPUS_ID: id, TYPE: 2, imgFilePath: storedImage() }, { token: t.signInAs(u) });
+    const send = (u: number) =>
+      t.post('/api/sendFollowOpus', { OPUS_ID: id, TYPE: 2, imgFilePath: storedImage() }, { token: t.signInAs(u) });
     expect((await send(student)).json.result).toBe('01');
     expect((await send(outsider)).json.result).toBe('06');
     expect((await send(teacher)).json.result).toBe('01');
@@ -220,10 +248,15 @@ describe('works posted to a classroom', () => {
     const publisher = newUser();
     const joined = newUser();
     const act = Number(
-      db().prepare("INSERT INTO activities (user_id, title, img_url) VALUES (?, '写生', '/uploads/seed/activity-001.jpg')").run(publisher).lastInsertRowid,
+      db()
+        .prepare(
+          "INSERT INTO activities (user_id, title, img_url) VALUES (?, '写生', '/uploads/seed/activity-001.jpg')",
+        )
+        .run(publisher).lastInsertRowid,
     );
     db().prepare('INSERT INTO activity_signups (activity_id, user_id) VALUES (?, ?)').run(act, joined);
-    const send = (u: number) => t.post('/api/sendFollowOpus', { OPUS_ID: act, TYPE: '1', imgFilePath: storedImage() }, { token: t.signInAs(u) });
+    const send = (u: number) =>
+      t.post('/api/sendFollowOpus', { OPUS_ID: act, TYPE: '1', imgFilePath: storedImage() }, { token: t.signInAs(u) });
     expect((await send(joined)).json.result).toBe('01');
     expect((await send(newUser())).json.result).toBe('06');
   });

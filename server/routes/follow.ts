@@ -5,10 +5,21 @@ import { endpoint, type App } from '../endpoint.js';
 import { optionalPaging, wire } from '../validation.js';
 import { settings } from '../settings.js';
 import { optionalPage } from '../db/paging.js';
-import { addFollowOpus, deleteFollowOpus, findFollowOpus, listFollowOpus, mayPost, type ParentType } from '../models/follow.js';
+import {
+  addFollowOpus,
+  deleteFollowOpus,
+  findFollowOpus,
+  listFollowOpus,
+  mayPost,
+  type ParentType,
+} from '../models/follow.js';
 import { isStoredImage, storedPathField } from '../models/storedImages.js';
 
-const parentType = () => wire.code(['0', '1', '2']).default('0').transform((t) => Number(t) as ParentType);
+const parentType = () =>
+  wire
+    .code(['0', '1', '2'])
+    .default('0')
+    .transform((t) => Number(t) as ParentType);
 
 /** A price in yuan, as a number or its text; at most two decimals. */
 const price = z.preprocess(
@@ -28,7 +39,13 @@ export function register(app: App): void {
     { auth: 'optional', body: z.object({ OPUS_ID: wire.id(), TYPE: parentType(), ...optionalPaging }) },
     async ({ db, body, user }) => {
       // Whole unless the client pages (see optionalPage).
-      const rows = await listFollowOpus(db, body.TYPE, body.OPUS_ID, user?.id ?? null, optionalPage(body, settings.maxShowCount));
+      const rows = await listFollowOpus(
+        db,
+        body.TYPE,
+        body.OPUS_ID,
+        user?.id ?? null,
+        optionalPage(body, settings.maxShowCount),
+      );
       return rows.length ? { result: '01', data: rows } : { result: '02', data: [] };
     },
   );
@@ -79,7 +96,8 @@ export function register(app: App): void {
     { auth: 'required', body: z.object({ ids: z.array(wire.id()).max(100) }) },
     async ({ db, body, user }) => {
       if (body.ids.length === 0) return { result: '02', msg: '没有选择要删除的跟拍' };
-      if ((await deleteFollowOpus(db, body.ids, user.id)) === 'refused') return { result: '06', msg: '只能删除自己的跟拍' };
+      if ((await deleteFollowOpus(db, body.ids, user.id)) === 'refused')
+        return { result: '06', msg: '只能删除自己的跟拍' };
       return { result: '01' };
     },
   );

@@ -16,7 +16,8 @@ function newUser(name: string): number {
       .run(`198${String(serial).padStart(8, '0')}`, name).lastInsertRowid,
   );
 }
-const follow = (a: number, b: number) => t.db.prepare('INSERT OR IGNORE INTO concerns (user_id, f_user_id) VALUES (?, ?)').run(a, b);
+const follow = (a: number, b: number) =>
+  t.db.prepare('INSERT OR IGNORE INTO concerns (user_id, f_user_id) VALUES (?, ?)').run(a, b);
 const befriend = (a: number, b: number) => {
   follow(a, b);
   follow(b, a);
@@ -53,11 +54,17 @@ describe('class groups', () => {
     befriend(owner, a);
     befriend(owner, b);
     const token = t.signInAs(owner);
-    const r = await t.post('/api/sendAddGroup', { USER_IDS: [String(a), String(b), String(a)], TITLE: ' 油画一班 ', imgFilePath: '/uploads/seed/course-001.jpg' }, { token });
+    const r = await t.post(
+      '/api/sendAddGroup',
+      { USER_IDS: [String(a), String(b), String(a)], TITLE: ' 油画一班 ', imgFilePath: '/uploads/seed/course-001.jpg' },
+      { token },
+    );
     expect(r.json.result).toBe('01');
     const id = r.json.data.GROUP_ID;
     expect(id).toEqual(expect.any(Number));
-    const members = t.db.prepare('SELECT user_id FROM group_members WHERE group_id = ? ORDER BY user_id').all(id) as { user_id: number }[];
+    const members = t.db.prepare('SELECT user_id FROM group_members WHERE group_id = ? ORDER BY user_id').all(id) as {
+      user_id: number;
+    }[];
     expect(members.map((m) => m.user_id)).toEqual([owner, a, b].sort((x, y) => x - y));
 
     const list = await t.post('/api/getGroup', {}, { token });
@@ -78,7 +85,11 @@ describe('class groups', () => {
     befriend(owner, friend);
     relate(owner, x);
     const before = groupCount();
-    const r = await t.post('/api/sendAddGroup', { USER_IDS: [friend, x], TITLE: '群', imgFilePath: '' }, { token: t.signInAs(owner) });
+    const r = await t.post(
+      '/api/sendAddGroup',
+      { USER_IDS: [friend, x], TITLE: '群', imgFilePath: '' },
+      { token: t.signInAs(owner) },
+    );
     expect(r.json.result).toBe('06');
     expect(groupCount()).toBe(before);
   });
@@ -90,7 +101,11 @@ describe('class groups', () => {
     const token = t.signInAs(owner);
     expect((await t.post('/api/sendAddGroup', { USER_IDS: [friend], TITLE: '   ' }, { token })).status).toBe(400);
     expect((await t.post('/api/sendAddGroup', { USER_IDS: [], TITLE: '群' }, { token })).status).toBe(400);
-    const img = await t.post('/api/sendAddGroup', { USER_IDS: [friend], TITLE: '群', imgFilePath: '/uploads/nope.jpg' }, { token });
+    const img = await t.post(
+      '/api/sendAddGroup',
+      { USER_IDS: [friend], TITLE: '群', imgFilePath: '/uploads/nope.jpg' },
+      { token },
+    );
     expect(img.json.result).toBe('06');
   });
 });

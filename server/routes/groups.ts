@@ -25,7 +25,10 @@ export function register(app: App): void {
       auth: 'required',
       body: z.object({
         USER_IDS: z.array(wire.id()).min(1).max(200),
-        TITLE: wire.text(20).transform((t) => t.trim()).refine((t) => t.length > 0, { message: '不能为空' }),
+        TITLE: wire
+          .text(20)
+          .transform((t) => t.trim())
+          .refine((t) => t.length > 0, { message: '不能为空' }),
         imgFilePath: z.union([storedPathField(), z.literal('')]).optional(),
       }),
     },

@@ -27,7 +27,11 @@ function storedImage(): string {
 }
 const state = async (token: string) => (await t.post('/api/getUserIsExamine', {}, { token })).json.exaMsg;
 const apply = (token: string, fields: Record<string, unknown>) =>
-  t.post('/api/sendAuthentication', { REAL_NAME: '周一鸣', F_URL: storedImage(), ROLE_ID: 3, TYPE: schoolId, ...fields }, { token });
+  t.post(
+    '/api/sendAuthentication',
+    { REAL_NAME: '周一鸣', F_URL: storedImage(), ROLE_ID: 3, TYPE: schoolId, ...fields },
+    { token },
+  );
 
 describe('identity applications', () => {
   it('takes an application, answers "waiting", then shows the verified record once approved', async () => {
@@ -46,7 +50,10 @@ describe('identity applications', () => {
       data: { REAL_NAME: '周一鸣', ROLE_NAME: '学生', SCHOOL: String(schoolId), SCHOOL_NAME: school, F_URL: proof },
     });
     // The approved role is what classroom publishing reads.
-    expect(t.db.prepare('SELECT role_id, school_id FROM users WHERE id = ?').get(u.id)).toEqual({ role_id: 4, school_id: schoolId });
+    expect(t.db.prepare('SELECT role_id, school_id FROM users WHERE id = ?').get(u.id)).toEqual({
+      role_id: 4,
+      school_id: schoolId,
+    });
   });
 
   it('keeps no school for an artist, even when one is sent', async () => {
@@ -75,7 +82,10 @@ describe('identity applications', () => {
 
   it('answers the seeded professor with his record', async () => {
     const r = await t.post('/api/getUserExamineMsg', {}, { token: t.signInAs(1) });
-    expect(r.json).toMatchObject({ result: '01', data: { REAL_NAME: '林晓岚', ROLE_NAME: '教授', SCHOOL: expect.stringMatching(/^\d+$/) } });
+    expect(r.json).toMatchObject({
+      result: '01',
+      data: { REAL_NAME: '林晓岚', ROLE_NAME: '教授', SCHOOL: expect.stringMatching(/^\d+$/) },
+    });
   });
 
   it.each([
@@ -95,7 +105,9 @@ describe('identity applications', () => {
   });
 
   it('answers "05" when signed out', async () => {
-    expect((await t.post('/api/sendAuthentication', { REAL_NAME: '周', F_URL: storedImage(), ROLE_ID: 2 })).json.result).toBe('05');
+    expect(
+      (await t.post('/api/sendAuthentication', { REAL_NAME: '周', F_URL: storedImage(), ROLE_ID: 2 })).json.result,
+    ).toBe('05');
     expect((await t.post('/api/getUserExamineMsg', {}, { token: 'f'.repeat(64) })).json.result).toBe('05');
   });
 });

@@ -8,13 +8,19 @@ import { isStoredImage, storedPathField } from '../models/storedImages.js';
 
 const application = z
   .object({
-    REAL_NAME: wire.text(30, 1).transform((s) => s.trim()).pipe(z.string().min(1)),
+    REAL_NAME: wire
+      .text(30, 1)
+      .transform((s) => s.trim())
+      .pipe(z.string().min(1)),
     F_URL: storedPathField(),
     ROLE_ID: wire.code(['2', '3', '4']).transform((r) => Number(r) as IdentityRole),
     // The college; an artist's application carries none (one sent anyway is not kept).
     TYPE: wire.nullableId().optional(),
   })
-  .refine((b) => b.ROLE_ID === 2 || (b.TYPE !== undefined && b.TYPE !== null), { path: ['TYPE'], message: '请选择学校' });
+  .refine((b) => b.ROLE_ID === 2 || (b.TYPE !== undefined && b.TYPE !== null), {
+    path: ['TYPE'],
+    message: '请选择学校',
+  });
 
 export function register(app: App, deps: Deps): void {
   endpoint(app, '/api/sendAuthentication', { auth: 'required', body: application }, async ({ db, body, user }) => {

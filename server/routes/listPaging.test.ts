@@ -12,7 +12,8 @@ afterAll(() => t.close());
 
 const run = (sql: string, ...args: unknown[]) => Number(t.db.prepare(sql).run(...args).lastInsertRowid);
 // Two rows to a second, so the pages must break ties by id.
-const time = (i: number) => `2031-01-01 00:${String(Math.floor(i / 120)).padStart(2, '0')}:${String(Math.floor(i / 2) % 60).padStart(2, '0')}`;
+const time = (i: number) =>
+  `2031-01-01 00:${String(Math.floor(i / 120)).padStart(2, '0')}:${String(Math.floor(i / 2) % 60).padStart(2, '0')}`;
 
 interface Case {
   path: string;
@@ -26,7 +27,11 @@ interface Case {
 }
 
 let phones = 0;
-const newUser = () => run("INSERT INTO users (phone, password_hash, password_salt, user_name) VALUES (?, '!', '!', '分页')", `1371${String(++phones).padStart(7, '0')}`);
+const newUser = () =>
+  run(
+    "INSERT INTO users (phone, password_hash, password_salt, user_name) VALUES (?, '!', '!', '分页')",
+    `1371${String(++phones).padStart(7, '0')}`,
+  );
 
 /** A list of one user's own: `add` receives the user. */
 function own(path: string, add: (me: number, i: number) => void, key: Case['key'], more: Partial<Case> = {}): Case {
@@ -34,7 +39,15 @@ function own(path: string, add: (me: number, i: number) => void, key: Case['key'
   return { path, token: () => t.signInAs((me = newUser())), add: (i) => add(me, i), key, ...more };
 }
 const message = (me: number, kind: number, i: number, from: number | null = null, object: string | null = null) =>
-  run('INSERT INTO messages (user_id, kind, from_user_id, object_id, content, created_at) VALUES (?, ?, ?, ?, ?, ?)', me, kind, from, object, `消息${i}`, time(i));
+  run(
+    'INSERT INTO messages (user_id, kind, from_user_id, object_id, content, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    me,
+    kind,
+    from,
+    object,
+    `消息${i}`,
+    time(i),
+  );
 const work = () => {
   const id = run("INSERT INTO post_ids (kind) VALUES ('opus')");
   run("INSERT INTO opus (id, user_id, title, img_url) VALUES (?, 1, '作品', '/uploads/seed/opus-001.jpg')", id);
@@ -43,7 +56,9 @@ const work = () => {
 const order = (buyer: number, seller: number, i: number, status = 2) => {
   const id = `VO2031${String(i).padStart(8, '0')}`;
   t.db
-    .prepare('INSERT INTO orders (order_id, buyer_id, seller_id, main_type, main_id, title, money, status, start_time) VALUES (?, ?, ?, 0, 1, ?, 1, ?, ?)')
+    .prepare(
+      'INSERT INTO orders (order_id, buyer_id, seller_id, main_type, main_id, title, money, status, start_time) VALUES (?, ?, ?, 0, 1, ?, 1, ?, ?)',
+    )
     .run(`${id}-${buyer}-${seller}`, buyer, seller, `订单${i}`, status, time(i));
   return `${id}-${buyer}-${seller}`;
 };
@@ -51,43 +66,124 @@ let askOf = 0;
 
 const byId = (r: { ID: number }) => r.ID;
 const cases: [string, Case][] = [
-  ['activities', { path: '/api/getActivity', add: (i) => void run("INSERT INTO activities (user_id, title, img_url, created_at) VALUES (1, ?, '/uploads/seed/opus-001.jpg', ?)", `活动${i}`, time(i)), key: byId }],
-  ['topics', { path: '/api/getTopic', add: (i) => void run("INSERT INTO topics (user_id, title, content, created_at) VALUES (1, ?, '内容', ?)", `话题${i}`, time(i)), key: byId }],
-  ['articles', { path: '/api/getArticle', add: (i) => void run("INSERT INTO articles (user_id, title, content, created_at) VALUES (1, ?, '内容', ?)", `文章${i}`, time(i)), key: byId }],
+  [
+    'activities',
+    {
+      path: '/api/getActivity',
+      add: (i) =>
+        void run(
+          "INSERT INTO activities (user_id, title, img_url, created_at) VALUES (1, ?, '/uploads/seed/opus-001.jpg', ?)",
+          `活动${i}`,
+          time(i),
+        ),
+      key: byId,
+    },
+  ],
+  [
+    'topics',
+    {
+      path: '/api/getTopic',
+      add: (i) =>
+        void run(
+          "INSERT INTO topics (user_id, title, content, created_at) VALUES (1, ?, '内容', ?)",
+          `话题${i}`,
+          time(i),
+        ),
+      key: byId,
+    },
+  ],
+  [
+    'articles',
+    {
+      path: '/api/getArticle',
+      add: (i) =>
+        void run(
+          "INSERT INTO articles (user_id, title, content, created_at) VALUES (1, ?, '内容', ?)",
+          `文章${i}`,
+          time(i),
+        ),
+      key: byId,
+    },
+  ],
   ['system messages', own('/api/getSysMsg', (me, i) => void message(me, 1, i), byId)],
   ['invitations', own('/api/getOpusMsg', (me, i) => void message(me, 2, i, 1, String(work())), byId)],
   ['comment notices', own('/api/getCommentMsg', (me, i) => void message(me, 3, i, 1), byId)],
-  ['new followers', own('/api/getConcernMsg', (me, i) => void message(me, 4, i, newUser()), (r: { USER_ID: number }) => r.USER_ID)],
   [
-    'sales notices',
-    own('/api/getOrderMsg', (me, i) => void message(me, 6, i, 1, order(1, me, i)), byId),
+    'new followers',
+    own(
+      '/api/getConcernMsg',
+      (me, i) => void message(me, 4, i, newUser()),
+      (r: { USER_ID: number }) => r.USER_ID,
+    ),
   ],
+  ['sales notices', own('/api/getOrderMsg', (me, i) => void message(me, 6, i, 1, order(1, me, i)), byId)],
   [
     'questions and interviews',
-    own('/api/getAskMsg', (me, i) => void run("INSERT INTO asks (asker_id, answerer_id, type, remarker, state, created_at) VALUES (1, ?, 0, '问', 0, ?)", me, time(i)), (r: { OBJECT_ID: number }) => r.OBJECT_ID),
+    own(
+      '/api/getAskMsg',
+      (me, i) =>
+        void run(
+          "INSERT INTO asks (asker_id, answerer_id, type, remarker, state, created_at) VALUES (1, ?, 0, '问', 0, ?)",
+          me,
+          time(i),
+        ),
+      (r: { OBJECT_ID: number }) => r.OBJECT_ID,
+    ),
   ],
   [
     "a question's conversation",
     own(
       '/api/getAskReply',
       (me, i) => {
-        if (i === 0) askOf = run("INSERT INTO asks (asker_id, answerer_id, type, remarker, state) VALUES (?, 1, 0, '问', 1)", me);
-        run('INSERT INTO ask_replies (ask_id, user_id, remarker, created_at) VALUES (?, 1, ?, ?)', askOf, `回复${i}`, time(i));
+        if (i === 0)
+          askOf = run("INSERT INTO asks (asker_id, answerer_id, type, remarker, state) VALUES (?, 1, 0, '问', 1)", me);
+        run(
+          'INSERT INTO ask_replies (ask_id, user_id, remarker, created_at) VALUES (?, 1, ?, ?)',
+          askOf,
+          `回复${i}`,
+          time(i),
+        );
       },
       byId,
-      { grows: 'end', fields: { get EXCHANGE_ID() { return askOf; } } },
+      {
+        grows: 'end',
+        fields: {
+          get EXCHANGE_ID() {
+            return askOf;
+          },
+        },
+      },
     ),
   ],
-  ['purchases', own('/api/getBuy', (me, i) => void order(me, 1, i, i % 3 === 0 ? 1 : 2), (r: { ORDER_ID: string }) => r.ORDER_ID)],
-  ['sales', own('/api/getSellOut', (me, i) => void order(1, me, i), (r: { ORDER_ID: string }) => r.ORDER_ID)],
+  [
+    'purchases',
+    own(
+      '/api/getBuy',
+      (me, i) => void order(me, 1, i, i % 3 === 0 ? 1 : 2),
+      (r: { ORDER_ID: string }) => r.ORDER_ID,
+    ),
+  ],
+  [
+    'sales',
+    own(
+      '/api/getSellOut',
+      (me, i) => void order(1, me, i),
+      (r: { ORDER_ID: string }) => r.ORDER_ID,
+    ),
+  ],
   [
     'topics discussed',
     own(
       '/api/getMyPartakeTopic',
       (me, i) => {
-        const topic = run("INSERT INTO topics (user_id, title, content, created_at) VALUES (1, ?, '内容', ?)", `话题${i}`, time(i));
+        const topic = run(
+          "INSERT INTO topics (user_id, title, content, created_at) VALUES (1, ?, '内容', ?)",
+          `话题${i}`,
+          time(i),
+        );
         // Twice on one topic: it is listed once.
-        for (let k = 0; k < 2; k++) run("INSERT INTO post_comments (post_kind, post_id, user_id, content) VALUES (0, ?, ?, '说两句')", topic, me);
+        for (let k = 0; k < 2; k++)
+          run("INSERT INTO post_comments (post_kind, post_id, user_id, content) VALUES (0, ?, ?, '说两句')", topic, me);
       },
       byId,
     ),
@@ -97,9 +193,19 @@ const cases: [string, Case][] = [
     own(
       '/api/getMyPartakeActivity',
       (me, i) => {
-        const activity = run("INSERT INTO activities (user_id, title, img_url, created_at) VALUES (1, ?, '/uploads/seed/opus-001.jpg', ?)", `活动${i}`, time(i));
-        if (i % 2 || i % 3 === 1) run('INSERT INTO activity_signups (activity_id, user_id) VALUES (?, ?)', activity, me);
-        if (i % 3 !== 1) run("INSERT INTO follow_opus (parent_type, parent_id, user_id, img_url) VALUES (1, ?, ?, '/uploads/seed/opus-001.jpg')", activity, me);
+        const activity = run(
+          "INSERT INTO activities (user_id, title, img_url, created_at) VALUES (1, ?, '/uploads/seed/opus-001.jpg', ?)",
+          `活动${i}`,
+          time(i),
+        );
+        if (i % 2 || i % 3 === 1)
+          run('INSERT INTO activity_signups (activity_id, user_id) VALUES (?, ?)', activity, me);
+        if (i % 3 !== 1)
+          run(
+            "INSERT INTO follow_opus (parent_type, parent_id, user_id, img_url) VALUES (1, ?, ?, '/uploads/seed/opus-001.jpg')",
+            activity,
+            me,
+          );
       },
       byId,
     ),
@@ -109,13 +215,26 @@ const cases: [string, Case][] = [
     {
       path: '/api/getFollowOpus',
       fields: { OPUS_ID: 1, TYPE: 1 },
-      add: (i) => void run("INSERT INTO follow_opus (parent_type, parent_id, user_id, img_url, created_at) VALUES (1, 1, 2, '/uploads/seed/opus-001.jpg', ?)", time(i)),
+      add: (i) =>
+        void run(
+          "INSERT INTO follow_opus (parent_type, parent_id, user_id, img_url, created_at) VALUES (1, 1, 2, '/uploads/seed/opus-001.jpg', ?)",
+          time(i),
+        ),
       key: byId,
     },
   ],
   [
     'questions received',
-    own('/api/getMyReceiveAsk', (me, i) => void run("INSERT INTO asks (asker_id, answerer_id, type, remarker, state, created_at) VALUES (1, ?, 0, '问', 0, ?)", me, time(i)), byId),
+    own(
+      '/api/getMyReceiveAsk',
+      (me, i) =>
+        void run(
+          "INSERT INTO asks (asker_id, answerer_id, type, remarker, state, created_at) VALUES (1, ?, 0, '问', 0, ?)",
+          me,
+          time(i),
+        ),
+      byId,
+    ),
   ],
   [
     'following photos under a work',
@@ -125,7 +244,11 @@ const cases: [string, Case][] = [
         return { OPUS_ID: followedWork(), TYPE: '0' };
       },
       add: (i) =>
-        void run("INSERT INTO follow_opus (parent_type, parent_id, user_id, img_url, created_at) VALUES (0, ?, 1, '/uploads/seed/opus-001.jpg', ?)", followedWork(), time(i)),
+        void run(
+          "INSERT INTO follow_opus (parent_type, parent_id, user_id, img_url, created_at) VALUES (0, ?, 1, '/uploads/seed/opus-001.jpg', ?)",
+          followedWork(),
+          time(i),
+        ),
       key: byId,
     },
   ],
@@ -133,7 +256,11 @@ const cases: [string, Case][] = [
 
 /** A work open to following photos from everybody. */
 function followedWork(): number {
-  return (t.db.prepare('SELECT id FROM opus WHERE deleted = 0 AND follow_type = 0 ORDER BY id LIMIT 1').get() as { id: number }).id;
+  return (
+    t.db.prepare('SELECT id FROM opus WHERE deleted = 0 AND follow_type = 0 ORDER BY id LIMIT 1').get() as {
+      id: number;
+    }
+  ).id;
 }
 
 describe('lists asked for whole come a page at a time when the client pages', () => {

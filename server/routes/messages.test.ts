@@ -25,10 +25,23 @@ function newUser(name = `用户${serial + 1}`): number {
 }
 function newWork(author: number, title: string, deleted = 0): number {
   const id = newPostId(t.db, 'opus');
-  run("INSERT INTO opus (id, user_id, title, img_url, follow_type, deleted) VALUES (?, ?, ?, '/uploads/seed/opus-001.jpg', 0, ?)", id, author, title, deleted);
+  run(
+    "INSERT INTO opus (id, user_id, title, img_url, follow_type, deleted) VALUES (?, ?, ?, '/uploads/seed/opus-001.jpg', 0, ?)",
+    id,
+    author,
+    title,
+    deleted,
+  );
   return id;
 }
-function message(to: number, kind: number, from: number | null, objectId: unknown, minute: number, fields: Record<string, unknown> = {}): number {
+function message(
+  to: number,
+  kind: number,
+  from: number | null,
+  objectId: unknown,
+  minute: number,
+  fields: Record<string, unknown> = {},
+): number {
   return Number(
     run(
       `INSERT INTO messages (user_id, kind, from_user_id, object_id, sys_type, object_name, title, content, img_url, is_read, created_at)
@@ -49,8 +62,12 @@ function message(to: number, kind: number, from: number | null, objectId: unknow
 }
 function newAsk(asker: number, answerer: number, state = 0): number {
   return Number(
-    run("INSERT INTO asks (asker_id, answerer_id, type, remarker, img_url, state) VALUES (?, ?, 0, '底色怎么铺？', '/uploads/seed/ask-1.jpg', ?)", asker, answerer, state)
-      .lastInsertRowid,
+    run(
+      "INSERT INTO asks (asker_id, answerer_id, type, remarker, img_url, state) VALUES (?, ?, 0, '底色怎么铺？', '/uploads/seed/ask-1.jpg', ?)",
+      asker,
+      answerer,
+      state,
+    ).lastInsertRowid,
   );
 }
 const counts = async (token: string) => {
@@ -108,7 +125,7 @@ describe('unread counts', () => {
     });
   });
 
-  it('refuses to count for an account other than the token\'s', async () => {
+  it("refuses to count for an account other than the token's", async () => {
     const me = newUser();
     const other = newUser();
     const r = await t.post('/api/getUmsgCount', { USER_ID: String(other) }, { token: t.signInAs(me) });
@@ -159,11 +176,15 @@ describe('the lists', () => {
     expect(r.json.data[0].IMG_URL).toMatch(/^\/uploads\/seed\/avatar-/);
   });
 
-  it('comments: the writer, the line under the name, the post\'s picture and the text', async () => {
+  it("comments: the writer, the line under the name, the post's picture and the text", async () => {
     const me = newUser();
     const writer = newUser('张思远');
     const work = newWork(me, '静物');
-    message(me, 3, writer, work, 7, { title: '评论了你的作品', content: '<b>光影</b>很好', img: '/uploads/seed/opus-001.jpg' });
+    message(me, 3, writer, work, 7, {
+      title: '评论了你的作品',
+      content: '<b>光影</b>很好',
+      img: '/uploads/seed/opus-001.jpg',
+    });
     const r = await t.post('/api/getCommentMsg', {}, { token: t.signInAs(me) });
     expect(r.json.data).toEqual([
       {
@@ -186,7 +207,12 @@ describe('the lists', () => {
     message(me, 4, b, b, 2);
     message(me, 4, a, a, 3);
     const token = t.signInAs(me);
-    const list = async () => (await t.post('/api/getConcernMsg', {}, { token })).json.data.map((m: Record<string, unknown>) => [m.USER_NAME, m.USER_ID, m.isConcern]);
+    const list = async () =>
+      (await t.post('/api/getConcernMsg', {}, { token })).json.data.map((m: Record<string, unknown>) => [
+        m.USER_NAME,
+        m.USER_ID,
+        m.isConcern,
+      ]);
     expect(await list()).toEqual([
       ['甲', a, '0'],
       ['乙', b, '0'],
@@ -209,18 +235,23 @@ describe('the lists', () => {
     ]);
   });
 
-  it.each(['/api/getSysMsg', '/api/getOpusMsg', '/api/getCommentMsg', '/api/getConcernMsg'])('%s answers "02" with an empty list', async (path) => {
-    const r = await t.post(path, {}, { token: t.signInAs(newUser()) });
-    expect(r.json).toEqual({ result: '02', data: [] });
-  });
+  it.each(['/api/getSysMsg', '/api/getOpusMsg', '/api/getCommentMsg', '/api/getConcernMsg'])(
+    '%s answers "02" with an empty list',
+    async (path) => {
+      const r = await t.post(path, {}, { token: t.signInAs(newUser()) });
+      expect(r.json).toEqual({ result: '02', data: [] });
+    },
+  );
 
-  it('a work hidden by reports made through the report sheet reaches the author\'s system notices', async () => {
+  it("a work hidden by reports made through the report sheet reaches the author's system notices", async () => {
     const author = newUser();
     const work = newWork(author, '被举报的');
     // The notice comes when the work is hidden, with the third different reporter.
     for (let i = 0; i < 3; i++) {
       const token = t.signInAs(newUser());
-      expect((await t.post('/api/sendReport', { OBJECT_ID: work, CONTENT: '侵权抄袭 ', TYPE: 0 }, { token })).json.result).toBe('01');
+      expect(
+        (await t.post('/api/sendReport', { OBJECT_ID: work, CONTENT: '侵权抄袭 ', TYPE: 0 }, { token })).json.result,
+      ).toBe('01');
     }
     const r = await t.post('/api/getSysMsg', {}, { token: t.signInAs(author) });
     expect(r.json.data[0]).toMatchObject({ type: 1, ObjectName: '被举报的', CONTENT: '侵权抄袭 ' });
@@ -228,20 +259,35 @@ describe('the lists', () => {
 });
 
 describe('the answer conversation', () => {
-  it('lists the messages in order, each marked as the reader\'s own or not; strangers learn nothing', async () => {
+  it("lists the messages in order, each marked as the reader's own or not; strangers learn nothing", async () => {
     const asker = newUser();
     const answerer = newUser();
     const ask = newAsk(asker, answerer, 1);
-    run('INSERT INTO ask_replies (ask_id, user_id, remarker, created_at) VALUES (?, ?, ?, ?)', ask, answerer, '先铺中间色', time(1));
-    run('INSERT INTO ask_replies (ask_id, user_id, remarker, created_at) VALUES (?, ?, ?, ?)', ask, asker, '谢谢', time(2));
-    const read = async (user: number) => (await t.post('/api/getAskReply', { EXCHANGE_ID: String(ask) }, { token: t.signInAs(user) })).json;
+    run(
+      'INSERT INTO ask_replies (ask_id, user_id, remarker, created_at) VALUES (?, ?, ?, ?)',
+      ask,
+      answerer,
+      '先铺中间色',
+      time(1),
+    );
+    run(
+      'INSERT INTO ask_replies (ask_id, user_id, remarker, created_at) VALUES (?, ?, ?, ?)',
+      ask,
+      asker,
+      '谢谢',
+      time(2),
+    );
+    const read = async (user: number) =>
+      (await t.post('/api/getAskReply', { EXCHANGE_ID: String(ask) }, { token: t.signInAs(user) })).json;
     expect((await read(answerer)).data.map((m: Record<string, unknown>) => [m.REMARKER, m.isMine, m.TIME])).toEqual([
       ['先铺中间色', 1, '2030-01-01 10:01'],
       ['谢谢', 0, '2030-01-01 10:02'],
     ]);
     expect((await read(asker)).data.map((m: Record<string, unknown>) => m.isMine)).toEqual([0, 1]);
     expect(await read(newUser())).toMatchObject({ result: '02', data: [] });
-    expect((await t.post('/api/getAskReply', { EXCHANGE_ID: '999999' }, { token: t.signInAs(asker) })).json.result).toBe('02');
+    expect(
+      (await t.post('/api/getAskReply', { EXCHANGE_ID: '999999' }, { token: t.signInAs(asker) })).json.result,
+    ).toBe('02');
   });
 
   it('reading it counts its notices as read', async () => {
@@ -262,7 +308,9 @@ describe('the answer conversation', () => {
     const ask = newAsk(asker, answerer, 0);
     const token = t.signInAs(answerer);
     for (const text of ['先铺中间色', '再压暗部']) {
-      expect((await t.post('/api/sendReplyAsk', { EXCHANGE_ID: String(ask), REMARKER: text }, { token })).json.result).toBe('01');
+      expect(
+        (await t.post('/api/sendReplyAsk', { EXCHANGE_ID: String(ask), REMARKER: text }, { token })).json.result,
+      ).toBe('01');
     }
     expect(one<{ state: number }>('SELECT state FROM asks WHERE id = ?', ask).state).toBe(1);
     const thread = (await t.post('/api/getAskReply', { EXCHANGE_ID: ask }, { token })).json.data;
@@ -273,7 +321,10 @@ describe('the answer conversation', () => {
     expect(await counts(t.signInAs(asker))).toMatchObject({ 5: 1 });
 
     // The asker's own message does not move the state.
-    expect((await t.post('/api/sendReplyAsk', { EXCHANGE_ID: ask, REMARKER: '明白了' }, { token: t.signInAs(asker) })).json.result).toBe('01');
+    expect(
+      (await t.post('/api/sendReplyAsk', { EXCHANGE_ID: ask, REMARKER: '明白了' }, { token: t.signInAs(asker) })).json
+        .result,
+    ).toBe('01');
     expect(one<{ state: number }>('SELECT state FROM asks WHERE id = ?', ask).state).toBe(1);
   });
 

@@ -31,13 +31,22 @@ export function register(app: App): void {
     ['/api/getConcernMsg', KIND.follower],
   ] as const;
   for (const [path, kind] of lists) {
-    endpoint(app, path, { auth: 'required', body: paged }, async ({ db, body, user }) => listReply(await listMessages(db, user.id, kind, page(body))));
+    endpoint(app, path, { auth: 'required', body: paged }, async ({ db, body, user }) =>
+      listReply(await listMessages(db, user.id, kind, page(body))),
+    );
   }
 
-  endpoint(app, '/api/getAskReply', { auth: 'required', body: z.object({ EXCHANGE_ID: wire.id(), ...optionalPaging }) }, async ({ db, body, user }) => {
-    const talk = await askConversation(db, body.EXCHANGE_ID, user.id, page(body));
-    return talk ? listReply(talk.rows, { STATE: talk.STATE, isAsker: talk.isAsker }) : { result: '02', data: [], msg: '对话不存在' };
-  });
+  endpoint(
+    app,
+    '/api/getAskReply',
+    { auth: 'required', body: z.object({ EXCHANGE_ID: wire.id(), ...optionalPaging }) },
+    async ({ db, body, user }) => {
+      const talk = await askConversation(db, body.EXCHANGE_ID, user.id, page(body));
+      return talk
+        ? listReply(talk.rows, { STATE: talk.STATE, isAsker: talk.isAsker })
+        : { result: '02', data: [], msg: '对话不存在' };
+    },
+  );
 
   endpoint(
     app,
@@ -50,7 +59,12 @@ export function register(app: App): void {
       }),
     },
     async ({ db, body, user, deps }) => {
-      const outcome = await replyToAsk(db, { askId: body.EXCHANGE_ID, userId: user.id, text: body.REMARKER, now: localTimestamp(deps.now()) });
+      const outcome = await replyToAsk(db, {
+        askId: body.EXCHANGE_ID,
+        userId: user.id,
+        text: body.REMARKER,
+        now: localTimestamp(deps.now()),
+      });
       if (outcome === 'missing') return { result: '02', msg: '对话不存在' };
       if (outcome === 'closed') return { result: '06', msg: '对话已结束，不能再回复' };
       return { result: '01' };

@@ -25,7 +25,9 @@ afterEach(async () => {
 });
 
 const orderOf = (id: string) =>
-  t.db.prepare('SELECT status, money, pay_type, pay_time, email, buyer_id, seller_id FROM orders WHERE order_id = ?').get(id) as {
+  t.db
+    .prepare('SELECT status, money, pay_type, pay_time, email, buyer_id, seller_id FROM orders WHERE order_id = ?')
+    .get(id) as {
     status: number;
     money: number;
     pay_type: number | null;
@@ -35,8 +37,16 @@ const orderOf = (id: string) =>
     seller_id: number;
   };
 
-async function openAndState(token = buyer, path = '/api/dopay', fields: Record<string, unknown> = { OPUS_ID: work.id, TYPE: '1' }) {
-  const opened = await t.post('/api/sendOpusOrder', { opus_id: work.id, type: 2, email: 'buyer@example.com' }, { token });
+async function openAndState(
+  token = buyer,
+  path = '/api/dopay',
+  fields: Record<string, unknown> = { OPUS_ID: work.id, TYPE: '1' },
+) {
+  const opened = await t.post(
+    '/api/sendOpusOrder',
+    { opus_id: work.id, type: 2, email: 'buyer@example.com' },
+    { token },
+  );
   const statement = await t.post(path, fields, { token });
   return { opened: opened.json, statement: statement.json };
 }
@@ -50,8 +60,17 @@ describe('buying a usage right', () => {
       TotalAmount: '0.01',
     });
     expect(opened).toMatchObject({ result: '01', data: { MONEY: work.price } });
-    expect(statement).toMatchObject({ result: '01', data: { sandbox: 1, channel: 'alipay', ORDER_ID: opened.data.ORDER_ID, MONEY: work.price } });
-    expect(orderOf(opened.data.ORDER_ID)).toMatchObject({ status: 1, money: work.price, seller_id: 1, buyer_id: 2, email: 'buyer@example.com' });
+    expect(statement).toMatchObject({
+      result: '01',
+      data: { sandbox: 1, channel: 'alipay', ORDER_ID: opened.data.ORDER_ID, MONEY: work.price },
+    });
+    expect(orderOf(opened.data.ORDER_ID)).toMatchObject({
+      status: 1,
+      money: work.price,
+      seller_id: 1,
+      buyer_id: 2,
+      email: 'buyer@example.com',
+    });
   });
 
   it('pays once, by the buyer, with the live token; then the order is in process and listed on both sides', async () => {
@@ -59,23 +78,43 @@ describe('buying a usage right', () => {
     const ORDER_ID = opened.data.ORDER_ID as string;
     const PAY_TOKEN = statement.data.PAY_TOKEN as string;
 
-    expect((await t.post('/api/sandboxPay', { ORDER_ID, PAY_TOKEN }, { token: stranger })).json).toMatchObject({ result: '06' });
-    expect((await t.post('/api/sandboxPay', { ORDER_ID, PAY_TOKEN: 'f'.repeat(48) }, { token: buyer })).json).toMatchObject({ result: '06' });
+    expect((await t.post('/api/sandboxPay', { ORDER_ID, PAY_TOKEN }, { token: stranger })).json).toMatchObject({
+      result: '06',
+    });
+    expect(
+      (await t.post('/api/sandboxPay', { ORDER_ID, PAY_TOKEN: 'f'.repeat(48) }, { token: buyer })).json,
+    ).toMatchObject({ result: '06' });
     expect(orderOf(ORDER_ID).status).toBe(1);
 
-    expect((await t.post('/api/sandboxPay', { ORDER_ID, PAY_TOKEN }, { token: buyer })).json).toMatchObject({ result: '01' });
+    expect((await t.post('/api/sandboxPay', { ORDER_ID, PAY_TOKEN }, { token: buyer })).json).toMatchObject({
+      result: '01',
+    });
     expect(orderOf(ORDER_ID)).toMatchObject({ status: 2, pay_type: 0 });
     expect(orderOf(ORDER_ID).pay_time).toBeTruthy();
-    expect((await t.post('/api/sandboxPay', { ORDER_ID, PAY_TOKEN }, { token: buyer })).json).toMatchObject({ result: '06', msg: '该订单已支付' });
+    expect((await t.post('/api/sandboxPay', { ORDER_ID, PAY_TOKEN }, { token: buyer })).json).toMatchObject({
+      result: '06',
+      msg: '该订单已支付',
+    });
 
     const bought = (await t.post('/api/getBuy', {}, { token: buyer })).json;
-    expect(bought.data[0]).toMatchObject({ ORDER_ID, STATUS: 2, MAIN_ID: work.id, MAIN_USER_NAME: '林晓岚', MONEY: work.price });
+    expect(bought.data[0]).toMatchObject({
+      ORDER_ID,
+      STATUS: 2,
+      MAIN_ID: work.id,
+      MAIN_USER_NAME: '林晓岚',
+      MONEY: work.price,
+    });
     const sold = (await t.post('/api/getSellOut', {}, { token: seller })).json;
-    expect(sold.data.find((o: { ORDER_ID: string }) => o.ORDER_ID === ORDER_ID)).toMatchObject({ STATUS: 2, MONEY: work.price });
+    expect(sold.data.find((o: { ORDER_ID: string }) => o.ORDER_ID === ORDER_ID)).toMatchObject({
+      STATUS: 2,
+      MONEY: work.price,
+    });
     expect(sold.data[0]).toHaveProperty('TITILE');
 
     // Bought once is enough.
-    expect((await t.post('/api/sendOpusOrder', { opus_id: work.id, type: 2, email: 'x@y.z' }, { token: buyer })).json).toMatchObject({
+    expect(
+      (await t.post('/api/sendOpusOrder', { opus_id: work.id, type: 2, email: 'x@y.z' }, { token: buyer })).json,
+    ).toMatchObject({
       result: '06',
     });
   });
@@ -85,8 +124,13 @@ describe('buying a usage right', () => {
     const second = (await t.post('/api/ALiPay', { mainID: work.id, type: 1 }, { token: buyer })).json;
     const ORDER_ID = first.opened.data.ORDER_ID;
     expect(second.data.ORDER_ID).toBe(ORDER_ID);
-    expect((await t.post('/api/sandboxPay', { ORDER_ID, PAY_TOKEN: first.statement.data.PAY_TOKEN }, { token: buyer })).json.result).toBe('06');
-    expect((await t.post('/api/sandboxPay', { ORDER_ID, PAY_TOKEN: second.data.PAY_TOKEN }, { token: buyer })).json.result).toBe('01');
+    expect(
+      (await t.post('/api/sandboxPay', { ORDER_ID, PAY_TOKEN: first.statement.data.PAY_TOKEN }, { token: buyer })).json
+        .result,
+    ).toBe('06');
+    expect(
+      (await t.post('/api/sandboxPay', { ORDER_ID, PAY_TOKEN: second.data.PAY_TOKEN }, { token: buyer })).json.result,
+    ).toBe('01');
     expect(orderOf(ORDER_ID).pay_type).toBe(1);
   });
 
@@ -114,16 +158,23 @@ describe('buying a usage right', () => {
   });
 
   it('asks for an open order before a statement', async () => {
-    expect((await t.post('/api/dopay', { OPUS_ID: work.id, TYPE: '1' }, { token: buyer })).json).toMatchObject({ result: '06' });
+    expect((await t.post('/api/dopay', { OPUS_ID: work.id, TYPE: '1' }, { token: buyer })).json).toMatchObject({
+      result: '06',
+    });
     expect((await t.post('/api/dopay', { TYPE: '1' }, { token: buyer })).json.result).toBe('03');
   });
 
   it('buys a following photo on sale', async () => {
     const photo = t.db
-      .prepare('SELECT id, placing_price AS price FROM follow_opus WHERE user_id <> 2 AND deleted = 0 AND for_sale = 1 AND placing_price > 0 LIMIT 1')
+      .prepare(
+        'SELECT id, placing_price AS price FROM follow_opus WHERE user_id <> 2 AND deleted = 0 AND for_sale = 1 AND placing_price > 0 LIMIT 1',
+      )
       .get() as { id: number; price: number };
-    const opened = (await t.post('/api/sendOpusOrder', { opus_id: photo.id, type: 3, email: 'a@b.c' }, { token: buyer })).json;
-    const statement = (await t.post('/api/dopay', { mainID: photo.id, type: 1, TotalAmount: 1 }, { token: buyer })).json;
+    const opened = (
+      await t.post('/api/sendOpusOrder', { opus_id: photo.id, type: 3, email: 'a@b.c' }, { token: buyer })
+    ).json;
+    const statement = (await t.post('/api/dopay', { mainID: photo.id, type: 1, TotalAmount: 1 }, { token: buyer }))
+      .json;
     expect(statement.data).toMatchObject({ ORDER_ID: opened.data.ORDER_ID, MONEY: photo.price });
   });
 });
@@ -136,7 +187,10 @@ describe('order states', () => {
   it('the seller completes a paid order; nobody else can, and not before payment', async () => {
     const { opened, statement } = await openAndState();
     const order_id = opened.data.ORDER_ID;
-    expect((await t.post('/api/editOrderState', { order_id, user_id: '' }, { token: seller })).json).toMatchObject({ result: '06', msg: '订单尚未支付' });
+    expect((await t.post('/api/editOrderState', { order_id, user_id: '' }, { token: seller })).json).toMatchObject({
+      result: '06',
+      msg: '订单尚未支付',
+    });
     await t.post('/api/sandboxPay', { ORDER_ID: order_id, PAY_TOKEN: statement.data.PAY_TOKEN }, { token: buyer });
     expect((await t.post('/api/editOrderState', { order_id }, { token: buyer })).json.result).toBe('06');
     expect((await t.post('/api/editOrderState', { order_id, user_id: 2 }, { token: seller })).json.result).toBe('01');
@@ -153,10 +207,15 @@ describe('order states', () => {
 });
 
 describe('signed out', () => {
-  it.each(['/api/sendOpusOrder', '/api/dopay', '/api/ALiPay', '/api/sandboxPay', '/api/getBuy', '/api/getSellOut', '/api/editOrderState'])(
-    '%s answers 05',
-    async (path) => {
-      expect((await t.post(path, { OPUS_ID: 1 })).json.result).toBe('05');
-    },
-  );
+  it.each([
+    '/api/sendOpusOrder',
+    '/api/dopay',
+    '/api/ALiPay',
+    '/api/sandboxPay',
+    '/api/getBuy',
+    '/api/getSellOut',
+    '/api/editOrderState',
+  ])('%s answers 05', async (path) => {
+    expect((await t.post(path, { OPUS_ID: 1 })).json.result).toBe('05');
+  });
 });

@@ -57,11 +57,23 @@ async function interviewStatement(db: Db, buyerId: number, askId: number, channe
   return { result: '01', data: await issueStatement(db, order, channel, now) };
 }
 
-async function statementReply(db: Db, buyerId: number, mainId: number, channel: Channel, type: unknown, now: Date): Promise<Reply> {
+async function statementReply(
+  db: Db,
+  buyerId: number,
+  mainId: number,
+  channel: Channel,
+  type: unknown,
+  now: Date,
+): Promise<Reply> {
   if (String(type) === INTERVIEW_PAYMENT) return interviewStatement(db, buyerId, mainId, channel, now);
   const order = await findUnpaidOrder(db, buyerId, mainId);
   if (!order) return { result: '06', msg: '请先提交订单' };
-  const item = await findSellable(db, order.main_type === ItemKind.followOpus ? ItemKind.followOpus : ItemKind.opus, mainId, buyerId);
+  const item = await findSellable(
+    db,
+    order.main_type === ItemKind.followOpus ? ItemKind.followOpus : ItemKind.opus,
+    mainId,
+    buyerId,
+  );
   if (!item) return { result: '06', msg: '该作品已停止出售' };
   return { result: '01', data: await issueStatement(db, { ...order, money: item.price }, channel, now) };
 }
@@ -99,7 +111,14 @@ export function register(app: App): void {
   ];
   for (const [path, channel] of channels) {
     endpoint(app, path, { auth: 'required', body: statementBody }, ({ db, body, user, deps }) =>
-      statementReply(db, user.id, (body.OPUS_ID ?? body.mainID)!, channel, body.OPUS_ID === undefined ? body.type : undefined, deps.now()),
+      statementReply(
+        db,
+        user.id,
+        (body.OPUS_ID ?? body.mainID)!,
+        channel,
+        body.OPUS_ID === undefined ? body.type : undefined,
+        deps.now(),
+      ),
     );
   }
 

@@ -22,8 +22,11 @@ function befriend(a: number, b: number) {
   t.db.prepare('INSERT OR IGNORE INTO concerns (user_id, f_user_id) VALUES (?, ?), (?, ?)').run(a, b, b, a);
 }
 function groupOf(owner: number, members: number[]): number {
-  const id = Number(t.db.prepare("INSERT INTO groups (owner_id, title) VALUES (?, '班级群')").run(owner).lastInsertRowid);
-  for (const m of [owner, ...members]) t.db.prepare('INSERT INTO group_members (group_id, user_id) VALUES (?, ?)').run(id, m);
+  const id = Number(
+    t.db.prepare("INSERT INTO groups (owner_id, title) VALUES (?, '班级群')").run(owner).lastInsertRowid,
+  );
+  for (const m of [owner, ...members])
+    t.db.prepare('INSERT INTO group_members (group_id, user_id) VALUES (?, ?)').run(id, m);
   return id;
 }
 const count = (sql: string, ...args: unknown[]) => (t.db.prepare(sql).get(...args) as { n: number }).n;
@@ -60,7 +63,10 @@ async function newWork(token: string, followType = 0): Promise<number> {
   ok(r);
   return r.json.data.ID;
 }
-async function newCourse(teacher: { id: number; token: string }, members: number[]): Promise<{ id: number; group: number }> {
+async function newCourse(
+  teacher: { id: number; token: string },
+  members: number[],
+): Promise<{ id: number; group: number }> {
   const group = groupOf(teacher.id, members);
   const r = await t.post(
     '/api/sendCourse',
@@ -87,21 +93,45 @@ describe('participation lists and questions received', () => {
     const discussed = await newTopic(author.token, '讨论过的话题');
     await newTopic(author.token, '没参与的话题');
     const ownTopic = await newTopic(me.token, '我自己的话题');
-    ok(await t.post('/api/sendActivityCommont', { ACTIVITY_ID: discussed, CONTENT: '我也想说', TYPE: 0 }, { token: me.token }));
-    ok(await t.post('/api/sendActivityCommont', { ACTIVITY_ID: ownTopic, CONTENT: '补充', TYPE: 0 }, { token: me.token }));
+    ok(
+      await t.post(
+        '/api/sendActivityCommont',
+        { ACTIVITY_ID: discussed, CONTENT: '我也想说', TYPE: 0 },
+        { token: me.token },
+      ),
+    );
+    ok(
+      await t.post(
+        '/api/sendActivityCommont',
+        { ACTIVITY_ID: ownTopic, CONTENT: '补充', TYPE: 0 },
+        { token: me.token },
+      ),
+    );
     const joined = await newActivity(author.token);
     const postedTo = await newActivity(author.token);
     await newActivity(author.token);
     ok(await t.post('/api/sendAddActivity', { ACTIVITY_ID: joined }, { token: me.token }));
-    t.db.prepare("INSERT INTO follow_opus (parent_type, parent_id, user_id, img_url) VALUES (1, ?, ?, '/uploads/seed/opus-002.jpg')").run(postedTo, me.id);
     t.db
-      .prepare("INSERT INTO asks (asker_id, answerer_id, type, remarker, img_url, created_at) VALUES (?, ?, 0, '底色怎么铺？', ?, '2026-01-02 10:30:00')")
+      .prepare(
+        "INSERT INTO follow_opus (parent_type, parent_id, user_id, img_url) VALUES (1, ?, ?, '/uploads/seed/opus-002.jpg')",
+      )
+      .run(postedTo, me.id);
+    t.db
+      .prepare(
+        "INSERT INTO asks (asker_id, answerer_id, type, remarker, img_url, created_at) VALUES (?, ?, 0, '底色怎么铺？', ?, '2026-01-02 10:30:00')",
+      )
       .run(author.id, me.id, IMG);
-    t.db.prepare("INSERT INTO asks (asker_id, answerer_id, type, remarker) VALUES (?, ?, 0, '别人的问题')").run(me.id, author.id);
+    t.db
+      .prepare("INSERT INTO asks (asker_id, answerer_id, type, remarker) VALUES (?, ?, 0, '别人的问题')")
+      .run(me.id, author.id);
 
     const topics = await t.post('/api/getMyPartakeTopic', {}, { token: me.token });
     expect(topics.json.data.map((r: { ID: number }) => r.ID)).toEqual([discussed]);
-    expect(topics.json.data[0]).toMatchObject({ TITLE: '讨论过的话题', USER_NAME: expect.any(String), BROWSE_COUNT: 0 });
+    expect(topics.json.data[0]).toMatchObject({
+      TITLE: '讨论过的话题',
+      USER_NAME: expect.any(String),
+      BROWSE_COUNT: 0,
+    });
 
     const activities = await t.post('/api/getMyPartakeActivity', {}, { token: me.token });
     expect(activities.json.data.map((r: { ID: number }) => r.ID).sort()).toEqual([joined, postedTo].sort());
@@ -109,7 +139,12 @@ describe('participation lists and questions received', () => {
 
     const asks = await t.post('/api/getMyReceiveAsk', {}, { token: me.token });
     expect(asks.json.data).toEqual([
-      expect.objectContaining({ USER_NAME: expect.any(String), START_TIME: '2026-01-02 10:30', IMG_URL: IMG, REMARKER: '底色怎么铺？' }),
+      expect.objectContaining({
+        USER_NAME: expect.any(String),
+        START_TIME: '2026-01-02 10:30',
+        IMG_URL: IMG,
+        REMARKER: '底色怎么铺？',
+      }),
     ]);
 
     const stranger = newUser();
@@ -134,7 +169,10 @@ describe('only the owner edits or deletes', () => {
     const edits: [string, Record<string, unknown>][] = [
       ['/api/updateMyTopic', { ID: topic, CONTENT: '改了' }],
       ['/api/updateMyActive', { ...activityBody, ID: activity, CONTENT: '详情', imgFilePath: undefined }],
-      ['/api/updateMyCourse', { ID: course.id, TITLE: '改', COURSE_REQUIRE: '改', CONTENT: '改', ISOPEN: 0, TYPE: 0, GROUP_ID: course.group }],
+      [
+        '/api/updateMyCourse',
+        { ID: course.id, TITLE: '改', COURSE_REQUIRE: '改', CONTENT: '改', ISOPEN: 0, TYPE: 0, GROUP_ID: course.group },
+      ],
     ];
     for (const [path, body] of edits) {
       expect((await t.post(path, body, { token: other.token })).json.result, path).toBe('06');
@@ -148,8 +186,12 @@ describe('only the owner edits or deletes', () => {
     for (const [path, body] of deletes) {
       expect((await t.post(path, body, { token: other.token })).json.result, path).toBe('06');
     }
-    expect((await t.post('/api/delTopic', { IDS: `${topic},${otherTopic}` }, { token: owner.token })).json.result).toBe('06');
-    expect((await t.post('/api/getDelOpus', { ids: [String(work), String(otherWork)] }, { token: owner.token })).json.result).toBe('06');
+    expect((await t.post('/api/delTopic', { IDS: `${topic},${otherTopic}` }, { token: owner.token })).json.result).toBe(
+      '06',
+    );
+    expect(
+      (await t.post('/api/getDelOpus', { ids: [String(work), String(otherWork)] }, { token: owner.token })).json.result,
+    ).toBe('06');
 
     expect((await t.post('/api/getTopicDeatil', { T_ID: topic })).json.data.CONTENT).toBe('毕业创作选什么题材？');
     expect((await t.post('/api/getTopicDeatil', { T_ID: otherTopic })).json.result).toBe('01');
@@ -162,7 +204,9 @@ describe('only the owner edits or deletes', () => {
     // Nothing named: nothing to do.
     expect((await t.post('/api/getDelOpus', { ids: [] }, { token: owner.token })).json.result).toBe('02');
     // An id that does not exist refuses the batch too.
-    expect((await t.post('/api/delTopic', { IDS: `${topic},99999999` }, { token: owner.token })).json.result).toBe('06');
+    expect((await t.post('/api/delTopic', { IDS: `${topic},99999999` }, { token: owner.token })).json.result).toBe(
+      '06',
+    );
     expect((await t.post('/api/getTopicDeatil', { T_ID: topic })).json.result).toBe('01');
   });
 });
@@ -176,28 +220,57 @@ describe('a delete removes what hangs on the post', () => {
     ok(await t.post('/api/sendOpusPraise', { OPUS_ID: work }, { token: fan.token }));
     ok(await t.post('/api/sendOpusCollect', { OPUS_ID: work, NUM: 1 }, { token: fan.token }));
     ok(await t.post('/api/sendOpusCollect', { OPUS_ID: keep, NUM: 1 }, { token: fan.token }));
-    const comment = await t.post('/api/sendOpusComment', { OPUS_ID: work, CONTENT: '好看', TYPE: 0 }, { token: fan.token });
+    const comment = await t.post(
+      '/api/sendOpusComment',
+      { OPUS_ID: work, CONTENT: '好看', TYPE: 0 },
+      { token: fan.token },
+    );
     ok(await t.post('/api/sendOpusCommontPraise', { COMMONT_ID: comment.json.data.ID }, { token: owner.token }));
-    const photo = await t.post('/api/sendFollowOpus', { OPUS_ID: work, TYPE: 0, imgFilePath: '/uploads/seed/opus-003.jpg' }, { token: fan.token });
+    const photo = await t.post(
+      '/api/sendFollowOpus',
+      { OPUS_ID: work, TYPE: 0, imgFilePath: '/uploads/seed/opus-003.jpg' },
+      { token: fan.token },
+    );
     ok(photo);
-    ok(await t.post('/api/sendOpusComment', { OPUS_ID: photo.json.data.ID, CONTENT: '跟拍不错', TYPE: 1 }, { token: owner.token }));
-    t.db.prepare("INSERT INTO messages (user_id, kind, from_user_id, object_id, title) VALUES (?, 2, ?, ?, '邀请')").run(fan.id, owner.id, String(work));
+    ok(
+      await t.post(
+        '/api/sendOpusComment',
+        { OPUS_ID: photo.json.data.ID, CONTENT: '跟拍不错', TYPE: 1 },
+        { token: owner.token },
+      ),
+    );
+    t.db
+      .prepare("INSERT INTO messages (user_id, kind, from_user_id, object_id, title) VALUES (?, 2, ?, ?, '邀请')")
+      .run(fan.id, owner.id, String(work));
     expect((await t.post('/api/getCommentMsg', {}, { token: owner.token })).json.data).toHaveLength(1);
 
     ok(await t.post('/api/getDelOpus', { ids: [String(work)] }, { token: owner.token }));
 
     expect((await t.post('/api/getOpus', { OPUS_ID: work })).json.result).toBe('02');
-    expect((await t.post('/api/getMyLaunch', {}, { token: owner.token })).json.data.map((w: { ID: number }) => w.ID)).toEqual([keep]);
-    expect((await t.post('/api/getMyCollect', {}, { token: fan.token })).json.data.map((w: { ID: number }) => w.ID)).toEqual([keep]);
+    expect(
+      (await t.post('/api/getMyLaunch', {}, { token: owner.token })).json.data.map((w: { ID: number }) => w.ID),
+    ).toEqual([keep]);
+    expect(
+      (await t.post('/api/getMyCollect', {}, { token: fan.token })).json.data.map((w: { ID: number }) => w.ID),
+    ).toEqual([keep]);
     expect((await t.post('/api/getMyFollow', {}, { token: fan.token })).json.result).toBe('02');
     expect((await t.post('/api/getFollowOpusDeatil', { FOLLOW_ID: photo.json.data.ID })).json.result).toBe('02');
     expect((await t.post('/api/getCommentMsg', {}, { token: owner.token })).json.result).toBe('02');
     expect((await t.post('/api/getOpusMsg', {}, { token: fan.token })).json.result).toBe('02');
     expect(count('SELECT COUNT(*) AS n FROM messages WHERE kind IN (2, 3) AND object_id = ?', String(work))).toBe(0);
-    const unread = (await t.post('/api/getUmsgCount', {}, { token: fan.token })).json.data as { TYPE: number; COUNT: number }[];
+    const unread = (await t.post('/api/getUmsgCount', {}, { token: fan.token })).json.data as {
+      TYPE: number;
+      COUNT: number;
+    }[];
     expect(unread.find((u) => u.TYPE === 2)?.COUNT).toBe(0);
     expect(count('SELECT COUNT(*) AS n FROM opus_praises WHERE opus_id = ?', work)).toBe(0);
-    expect(count('SELECT COUNT(*) AS n FROM opus_comments WHERE (target_kind = 0 AND target_id = ?) OR (target_kind = 1 AND target_id = ?)', work, photo.json.data.ID)).toBe(0);
+    expect(
+      count(
+        'SELECT COUNT(*) AS n FROM opus_comments WHERE (target_kind = 0 AND target_id = ?) OR (target_kind = 1 AND target_id = ?)',
+        work,
+        photo.json.data.ID,
+      ),
+    ).toBe(0);
     expect(count('SELECT COUNT(*) AS n FROM opus_comment_praises WHERE comment_id = ?', comment.json.data.ID)).toBe(0);
     // The work the user kept still has its collect.
     expect((await t.post('/api/getOpus', { OPUS_ID: keep })).json.data[0].COLLECT_COUNT).toBe(1);
@@ -208,8 +281,20 @@ describe('a delete removes what hangs on the post', () => {
     const fan = newUser();
     const activity = await newActivity(owner.token);
     ok(await t.post('/api/sendAddActivity', { ACTIVITY_ID: activity }, { token: fan.token }));
-    ok(await t.post('/api/sendActivityCommont', { ACTIVITY_ID: activity, CONTENT: '报名了', TYPE: 1 }, { token: fan.token }));
-    ok(await t.post('/api/sendFollowOpus', { OPUS_ID: activity, TYPE: 1, imgFilePath: '/uploads/seed/opus-004.jpg' }, { token: fan.token }));
+    ok(
+      await t.post(
+        '/api/sendActivityCommont',
+        { ACTIVITY_ID: activity, CONTENT: '报名了', TYPE: 1 },
+        { token: fan.token },
+      ),
+    );
+    ok(
+      await t.post(
+        '/api/sendFollowOpus',
+        { OPUS_ID: activity, TYPE: 1, imgFilePath: '/uploads/seed/opus-004.jpg' },
+        { token: fan.token },
+      ),
+    );
     expect((await t.post('/api/getMyPartakeActivity', {}, { token: fan.token })).json.data).toHaveLength(1);
 
     ok(await t.post('/api/delActivity', { IDS: String(activity) }, { token: owner.token }));
@@ -228,11 +313,35 @@ describe('a delete removes what hangs on the post', () => {
     const student = newUser();
     befriend(teacher.id, student.id);
     const course = await newCourse(teacher, [student.id]);
-    ok(await t.post('/api/sendActivityCommont', { ACTIVITY_ID: course.id, CONTENT: '老师好', TYPE: 2 }, { token: student.token }));
-    ok(await t.post('/api/sendOpusComment', { OPUS_ID: course.id, CONTENT: '作业交了', TYPE: 0 }, { token: student.token }));
-    ok(await t.post('/api/sendFollowOpus', { OPUS_ID: course.id, TYPE: 2, imgFilePath: '/uploads/seed/opus-005.jpg' }, { token: student.token }));
+    ok(
+      await t.post(
+        '/api/sendActivityCommont',
+        { ACTIVITY_ID: course.id, CONTENT: '老师好', TYPE: 2 },
+        { token: student.token },
+      ),
+    );
+    ok(
+      await t.post(
+        '/api/sendOpusComment',
+        { OPUS_ID: course.id, CONTENT: '作业交了', TYPE: 0 },
+        { token: student.token },
+      ),
+    );
+    ok(
+      await t.post(
+        '/api/sendFollowOpus',
+        { OPUS_ID: course.id, TYPE: 2, imgFilePath: '/uploads/seed/opus-005.jpg' },
+        { token: student.token },
+      ),
+    );
     const topic = await newTopic(teacher.token);
-    ok(await t.post('/api/sendActivityCommont', { ACTIVITY_ID: topic, CONTENT: '同意', TYPE: 0 }, { token: student.token }));
+    ok(
+      await t.post(
+        '/api/sendActivityCommont',
+        { ACTIVITY_ID: topic, CONTENT: '同意', TYPE: 0 },
+        { token: student.token },
+      ),
+    );
     expect((await t.post('/api/getMyPartakeCourse', {}, { token: student.token })).json.data).toHaveLength(1);
 
     ok(await t.post('/api/delCourse', { IDS: String(course.id) }, { token: teacher.token }));
@@ -244,10 +353,18 @@ describe('a delete removes what hangs on the post', () => {
     expect((await t.post('/api/getMyFollow', {}, { token: student.token })).json.result).toBe('02');
     expect((await t.post('/api/getTopicDeatil', { T_ID: topic })).json.result).toBe('02');
     expect((await t.post('/api/getMyPartakeTopic', {}, { token: student.token })).json.result).toBe('02');
-    expect(count('SELECT COUNT(*) AS n FROM post_comments WHERE (post_kind = 2 AND post_id = ?) OR (post_kind = 0 AND post_id = ?)', course.id, topic)).toBe(0);
+    expect(
+      count(
+        'SELECT COUNT(*) AS n FROM post_comments WHERE (post_kind = 2 AND post_id = ?) OR (post_kind = 0 AND post_id = ?)',
+        course.id,
+        topic,
+      ),
+    ).toBe(0);
     expect(count('SELECT COUNT(*) AS n FROM opus_comments WHERE target_kind = 0 AND target_id = ?', course.id)).toBe(0);
     // The group outlives the classroom: it is the teacher's, for his next one.
-    expect((await t.post('/api/getGroup', {}, { token: teacher.token })).json.data.map((g: { ID: number }) => g.ID)).toContain(course.group);
+    expect(
+      (await t.post('/api/getGroup', {}, { token: teacher.token })).json.data.map((g: { ID: number }) => g.ID),
+    ).toContain(course.group);
   });
 });
 
@@ -255,7 +372,15 @@ describe('updates', () => {
   it('an activity takes only what is sent: only the end changed keeps the start, no picture keeps the picture', async () => {
     const owner = newUser();
     const id = await newActivity(owner.token);
-    const body = { ID: id, TITLE: '新标题', REQUIRE: '新要求', CONTENT: '新详情', ADDRES: '新地点', QUOTA: 12, COST: '20.5' };
+    const body = {
+      ID: id,
+      TITLE: '新标题',
+      REQUIRE: '新要求',
+      CONTENT: '新详情',
+      ADDRES: '新地点',
+      QUOTA: 12,
+      COST: '20.5',
+    };
     ok(await t.post('/api/updateMyActive', { ...body, END_TIME: '2026-12-27 18:00' }, { token: owner.token }));
     const detail = (await t.post('/api/getActivityDeatil', { A_ID: id })).json.data;
     expect(detail).toMatchObject({
@@ -269,8 +394,16 @@ describe('updates', () => {
       END_TIME: '2026-12-27 18:00',
       IMG_URL: IMG,
     });
-    ok(await t.post('/api/updateMyActive', { ...body, IMG_URL: '/uploads/seed/activity-002.jpg' }, { token: owner.token }));
-    expect((await t.post('/api/getActivityDeatil', { A_ID: id })).json.data.IMG_URL).toBe('/uploads/seed/activity-002.jpg');
+    ok(
+      await t.post(
+        '/api/updateMyActive',
+        { ...body, IMG_URL: '/uploads/seed/activity-002.jpg' },
+        { token: owner.token },
+      ),
+    );
+    expect((await t.post('/api/getActivityDeatil', { A_ID: id })).json.data.IMG_URL).toBe(
+      '/uploads/seed/activity-002.jpg',
+    );
   });
 
   it('a classroom takes grade and classroom entries by id, and keeps what is not sent', async () => {
@@ -278,8 +411,22 @@ describe('updates', () => {
     const course = await newCourse(teacher, []);
     const grades = (await t.post('/api/getClassList', { PARENT_ID: settings.dictionaries.grade })).json.data;
     const rooms = (await t.post('/api/getClassList', { PARENT_ID: settings.dictionaries.classroom })).json.data;
-    const base = { ID: course.id, TITLE: '色彩构成', COURSE_REQUIRE: '带颜料', CONTENT: '详情', ISOPEN: 1, TYPE: 1, GROUP_ID: course.group };
-    ok(await t.post('/api/updateMyCourse', { ...base, CLASS: grades[1].DICTIONARIES_ID, CROOM: rooms[2].DICTIONARIES_ID }, { token: teacher.token }));
+    const base = {
+      ID: course.id,
+      TITLE: '色彩构成',
+      COURSE_REQUIRE: '带颜料',
+      CONTENT: '详情',
+      ISOPEN: 1,
+      TYPE: 1,
+      GROUP_ID: course.group,
+    };
+    ok(
+      await t.post(
+        '/api/updateMyCourse',
+        { ...base, CLASS: grades[1].DICTIONARIES_ID, CROOM: rooms[2].DICTIONARIES_ID },
+        { token: teacher.token },
+      ),
+    );
     let detail = (await t.post('/api/getCourseDeatil', { C_ID: course.id }, { token: teacher.token })).json.data;
     expect(detail).toMatchObject({
       TITLE: '色彩构成',
@@ -293,9 +440,19 @@ describe('updates', () => {
       GROUP_ID: course.group,
       IMG_URL: '/uploads/seed/course-001.jpg',
     });
-    ok(await t.post('/api/updateMyCourse', { ...base, START_TIME: '2025-09-01', IMG_URL: '/uploads/seed/course-002.jpg' }, { token: teacher.token }));
+    ok(
+      await t.post(
+        '/api/updateMyCourse',
+        { ...base, START_TIME: '2025-09-01', IMG_URL: '/uploads/seed/course-002.jpg' },
+        { token: teacher.token },
+      ),
+    );
     detail = (await t.post('/api/getCourseDeatil', { C_ID: course.id }, { token: teacher.token })).json.data;
-    expect(detail).toMatchObject({ START_TIME: '2025-09-01', IMG_URL: '/uploads/seed/course-002.jpg', CLASS: grades[1].NAME });
+    expect(detail).toMatchObject({
+      START_TIME: '2025-09-01',
+      IMG_URL: '/uploads/seed/course-002.jpg',
+      CLASS: grades[1].NAME,
+    });
   });
 
   it('a classroom keeps the group it was published with, even one its author does not own', async () => {
@@ -316,7 +473,10 @@ describe('updates', () => {
     const owner = newUser();
     const id = await newTopic(owner.token);
     ok(await t.post('/api/updateMyTopic', { ID: id, CONTENT: '改过的话题\n第二行' }, { token: owner.token }));
-    expect((await t.post('/api/getTopicDeatil', { T_ID: id })).json.data).toMatchObject({ CONTENT: '改过的话题\n第二行', TITLE: '改过的话题' });
+    expect((await t.post('/api/getTopicDeatil', { T_ID: id })).json.data).toMatchObject({
+      CONTENT: '改过的话题\n第二行',
+      TITLE: '改过的话题',
+    });
   });
 
   it('validates like publishing: lengths, dates, stored pictures, dictionary entries and groups', async () => {
@@ -326,8 +486,24 @@ describe('updates', () => {
     const course = await newCourse(owner, []);
     const strangersGroup = groupOf(stranger.id, []);
     const topic = await newTopic(owner.token);
-    const act = { ID: activity, TITLE: '标题', REQUIRE: '要求', CONTENT: '详情', ADDRES: '地点', QUOTA: '10', COST: '0' };
-    const crs = { ID: course.id, TITLE: '标题', COURSE_REQUIRE: '要求', CONTENT: '详情', ISOPEN: 0, TYPE: 0, GROUP_ID: course.group };
+    const act = {
+      ID: activity,
+      TITLE: '标题',
+      REQUIRE: '要求',
+      CONTENT: '详情',
+      ADDRES: '地点',
+      QUOTA: '10',
+      COST: '0',
+    };
+    const crs = {
+      ID: course.id,
+      TITLE: '标题',
+      COURSE_REQUIRE: '要求',
+      CONTENT: '详情',
+      ISOPEN: 0,
+      TYPE: 0,
+      GROUP_ID: course.group,
+    };
     const cases: [string, string, Record<string, unknown>, string][] = [
       ['empty activity title', '/api/updateMyActive', { ...act, TITLE: '  ' }, '03'],
       ['activity title too long', '/api/updateMyActive', { ...act, TITLE: '长'.repeat(51) }, '03'],
@@ -336,12 +512,17 @@ describe('updates', () => {
       ['not a date', '/api/updateMyActive', { ...act, START_TIME: '2026-02-30 09:00' }, '03'],
       ['only the end, now before the start', '/api/updateMyActive', { ...act, END_TIME: '2026-12-26 08:00' }, '06'],
       ['an outside picture', '/api/updateMyActive', { ...act, IMG_URL: 'https://evil.example/x.jpg' }, '03'],
-      ['a picture this server never stored', '/api/updateMyActive', { ...act, IMG_URL: '/uploads/2026/none.jpg' }, '06'],
+      [
+        'a picture this server never stored',
+        '/api/updateMyActive',
+        { ...act, IMG_URL: '/uploads/2026/none.jpg' },
+        '06',
+      ],
       ['a missing activity', '/api/updateMyActive', { ...act, ID: 99999999 }, '02'],
       ['empty classroom title', '/api/updateMyCourse', { ...crs, TITLE: '' }, '03'],
       ['a grade that is no dictionary id', '/api/updateMyCourse', { ...crs, CLASS: '大二3班' }, '03'],
       ['a grade id from the classroom dictionary', '/api/updateMyCourse', { ...crs, CLASS: 'f'.repeat(32) }, '06'],
-      ['someone else\'s group', '/api/updateMyCourse', { ...crs, GROUP_ID: strangersGroup }, '06'],
+      ["someone else's group", '/api/updateMyCourse', { ...crs, GROUP_ID: strangersGroup }, '06'],
       ['a kind that does not exist', '/api/updateMyCourse', { ...crs, TYPE: 2 }, '03'],
       ['an empty topic', '/api/updateMyTopic', { ID: topic, CONTENT: ' ' }, '03'],
       ['a topic too long', '/api/updateMyTopic', { ID: topic, CONTENT: '话'.repeat(501) }, '03'],
@@ -349,7 +530,13 @@ describe('updates', () => {
     for (const [name, path, body, code] of cases) {
       expect((await t.post(path, body, { token: owner.token })).json.result, name).toBe(code);
     }
-    expect((await t.post('/api/getActivityDeatil', { A_ID: activity })).json.data).toMatchObject({ TITILE: '湖畔写生', END_TIME: '2026-12-26 17:00' });
-    expect((await t.post('/api/getCourseDeatil', { C_ID: course.id })).json.data).toMatchObject({ TITLE: '人物速写', GROUP_ID: course.group });
+    expect((await t.post('/api/getActivityDeatil', { A_ID: activity })).json.data).toMatchObject({
+      TITILE: '湖畔写生',
+      END_TIME: '2026-12-26 17:00',
+    });
+    expect((await t.post('/api/getCourseDeatil', { C_ID: course.id })).json.data).toMatchObject({
+      TITLE: '人物速写',
+      GROUP_ID: course.group,
+    });
   });
 });

@@ -28,14 +28,11 @@ import { cost, dateTime, filled, MAX_PLACE, MAX_REQUIRE, MAX_TITLE, MAX_TOPIC, q
 const MAX_BATCH = 100;
 
 /** IDS as the participation list sends it: one id as text; several, comma-separated; or a list. */
-const idList = z.preprocess(
-  (v) => {
-    if (typeof v === 'number') return [v];
-    if (typeof v === 'string') return v.trim() === '' ? [] : v.split(',').map((p) => p.trim());
-    return v;
-  },
-  z.array(wire.id()).max(MAX_BATCH),
-);
+const idList = z.preprocess((v) => {
+  if (typeof v === 'number') return [v];
+  if (typeof v === 'string') return v.trim() === '' ? [] : v.split(',').map((p) => p.trim());
+  return v;
+}, z.array(wire.id()).max(MAX_BATCH));
 
 const paged = z.object(optionalPaging);
 
@@ -65,7 +62,8 @@ export function register(app: App): void {
     endpoint(app, path, { auth: 'required', body: z.object({ [field]: idList }) }, async ({ db, body, user }) => {
       const ids = (body as Record<string, number[]>)[field]!;
       if (ids.length === 0) return { result: '02', msg: '没有选择要删除的内容' };
-      if ((await deleteOwnPosts(db, kind, ids, user.id)) === 'refused') return { result: '06', msg: '只能删除自己发布的内容' };
+      if ((await deleteOwnPosts(db, kind, ids, user.id)) === 'refused')
+        return { result: '06', msg: '只能删除自己发布的内容' };
       return { result: '01' };
     });
   deletion('/api/delTopic', 'topic', 'IDS');
@@ -109,7 +107,8 @@ export function register(app: App): void {
         const end = body.END_TIME ?? times.end_time;
         if (withSeconds(end) <= withSeconds(start)) return { result: '06', msg: '结束时间须晚于开始时间' };
       }
-      if (body.IMG_URL !== undefined && !(await isStoredImage(db, body.IMG_URL))) return { result: '06', msg: '图片不存在,请重新上传' };
+      if (body.IMG_URL !== undefined && !(await isStoredImage(db, body.IMG_URL)))
+        return { result: '06', msg: '图片不存在,请重新上传' };
       return editReply(
         await updateActivity(db, body.ID, user.id, {
           title: body.TITLE,
@@ -150,7 +149,8 @@ export function register(app: App): void {
     async ({ db, body, user }) => {
       const owner = await ownership(db, 'course', body.ID, user.id);
       if (owner !== 'ok') return editReply(owner);
-      if (body.IMG_URL !== undefined && !(await isStoredImage(db, body.IMG_URL))) return { result: '06', msg: '图片不存在,请重新上传' };
+      if (body.IMG_URL !== undefined && !(await isStoredImage(db, body.IMG_URL)))
+        return { result: '06', msg: '图片不存在,请重新上传' };
       const entry = async (parent: string, id: string | undefined) => {
         if (id === undefined) return undefined;
         const name = await dictionaryName(db, parent, id);

@@ -15,7 +15,11 @@ let serial = 0;
 async function publishWork(title: string): Promise<number> {
   const path = `/uploads/img/${String(++serial).padStart(32, 'b')}.jpg`;
   t.db.prepare("INSERT INTO uploads (path, type, bytes) VALUES (?, '0', 10)").run(path);
-  const r = await t.post('/api/sendOpus', { TITLE: title, BROWSE_TYPE: 0, TAGS: [1], imgFilePath: path, FOLLOW_TYPE: 4, TYPES: ['0,0'] }, { token });
+  const r = await t.post(
+    '/api/sendOpus',
+    { TITLE: title, BROWSE_TYPE: 0, TAGS: [1], imgFilePath: path, FOLLOW_TYPE: 4, TYPES: ['0,0'] },
+    { token },
+  );
   expect(r.json.result).toBe('01');
   return Number(r.json.data.ID);
 }
@@ -36,27 +40,35 @@ describe('next pages name the last record they have', () => {
     ['the works square', '/api/getSquare', {}, 10],
     ['works found by a search', '/api/getSeach', { TITLE: '写生', CATEGORY: 1 }, 2],
     ['works found by a search of their author', '/api/getSeach', { TITLE: '林晓岚', CATEGORY: 1 }, 3],
-  ])('%s: a work published between two pages neither repeats a work nor skips one', async (_name, path, fields, size) => {
-    const before = await allIds(path, fields);
-    expect(before.length).toBeGreaterThan(size * 2);
+  ])(
+    '%s: a work published between two pages neither repeats a work nor skips one',
+    async (_name, path, fields, size) => {
+      const before = await allIds(path, fields);
+      expect(before.length).toBeGreaterThan(size * 2);
 
-    const seen: number[] = ids(await t.post(path, { ...fields, currentPage: 1, showCount: size }));
-    const fresh = await publishWork('新的写生');
-    for (let page = 2; seen.length < before.length; page++) {
-      const next = ids(await t.post(path, { ...fields, currentPage: page, showCount: size, LAST_ID: seen.at(-1) }));
-      expect(next.length, `page ${page}`).toBeGreaterThan(0);
-      seen.push(...next);
-    }
-    expect(seen).toEqual(before);
-    expect(seen).not.toContain(fresh);
-    // The page after the last one is empty, and the new work heads the first page again.
-    expect((await t.post(path, { ...fields, currentPage: 99, showCount: size, LAST_ID: seen.at(-1) })).json.result).toBe('02');
-    expect(ids(await t.post(path, { ...fields, currentPage: 1, showCount: size }))[0]).toBe(fresh);
-  });
+      const seen: number[] = ids(await t.post(path, { ...fields, currentPage: 1, showCount: size }));
+      const fresh = await publishWork('新的写生');
+      for (let page = 2; seen.length < before.length; page++) {
+        const next = ids(await t.post(path, { ...fields, currentPage: page, showCount: size, LAST_ID: seen.at(-1) }));
+        expect(next.length, `page ${page}`).toBeGreaterThan(0);
+        seen.push(...next);
+      }
+      expect(seen).toEqual(before);
+      expect(seen).not.toContain(fresh);
+      // The page after the last one is empty, and the new work heads the first page again.
+      expect(
+        (await t.post(path, { ...fields, currentPage: 99, showCount: size, LAST_ID: seen.at(-1) })).json.result,
+      ).toBe('02');
+      expect(ids(await t.post(path, { ...fields, currentPage: 1, showCount: size }))[0]).toBe(fresh);
+    },
+  );
 
   it('a client that pages by currentPage alone still gets the pages in order', async () => {
     const all = ids(await t.post('/api/getSquare', { currentPage: 1, showCount: 20 }));
-    const halves = [...ids(await t.post('/api/getSquare', { currentPage: 1, showCount: 10 })), ...ids(await t.post('/api/getSquare', { currentPage: 2, showCount: 10 }))];
+    const halves = [
+      ...ids(await t.post('/api/getSquare', { currentPage: 1, showCount: 10 })),
+      ...ids(await t.post('/api/getSquare', { currentPage: 2, showCount: 10 })),
+    ];
     expect(halves).toEqual(all);
   });
 
@@ -72,18 +84,41 @@ describe('next pages name the last record they have', () => {
 describe('lists that grow without end come a page at a time', () => {
   const run = (sql: string, ...args: unknown[]) => Number(t.db.prepare(sql).run(...args).lastInsertRowid);
   // Long past, so that a work published by another case is still the newest.
-  const time = (i: number) => `2001-01-01 ${String(Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}:00`;
-  const user = () => run("INSERT INTO users (phone, password_hash, password_salt, user_name) VALUES (?, '!', '!', '多产')", `139${String(++serial).padStart(8, '0')}`);
+  const time = (i: number) =>
+    `2001-01-01 ${String(Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}:00`;
+  const user = () =>
+    run(
+      "INSERT INTO users (phone, password_hash, password_salt, user_name) VALUES (?, '!', '!', '多产')",
+      `139${String(++serial).padStart(8, '0')}`,
+    );
   const work = (owner: number, i: number) => {
     const id = run("INSERT INTO post_ids (kind) VALUES ('opus')");
-    run("INSERT INTO opus (id, user_id, title, img_url, created_at) VALUES (?, ?, ?, '/uploads/seed/opus-001.jpg', ?)", id, owner, `作品${i}`, time(i));
+    run(
+      "INSERT INTO opus (id, user_id, title, img_url, created_at) VALUES (?, ?, ?, '/uploads/seed/opus-001.jpg', ?)",
+      id,
+      owner,
+      `作品${i}`,
+      time(i),
+    );
     return id;
   };
   const comment = (parent: number, top: number, i: number) =>
-    run('INSERT INTO opus_comments (target_kind, target_id, user_id, p_comment_id, content, created_at) VALUES (0, ?, 1, ?, ?, ?)', parent, top, `评论${i}`, time(i));
+    run(
+      'INSERT INTO opus_comments (target_kind, target_id, user_id, p_comment_id, content, created_at) VALUES (0, ?, 1, ?, ?, ?)',
+      parent,
+      top,
+      `评论${i}`,
+      time(i),
+    );
 
   const N = 130;
-  type Case = [name: string, path: string, make: () => { fields: Record<string, unknown>; expected: number[]; token?: string }, id: (row: never) => number, firstPage: number];
+  type Case = [
+    name: string,
+    path: string,
+    make: () => { fields: Record<string, unknown>; expected: number[]; token?: string },
+    id: (row: never) => number,
+    firstPage: number,
+  ];
   const cases: Case[] = [
     [
       "a user's works",
@@ -102,7 +137,9 @@ describe('lists that grow without end come a page at a time', () => {
       () => {
         const owner = user();
         const ids = Array.from({ length: N }, (_, i) => work(1, i));
-        ids.forEach((id, i) => run('INSERT INTO opus_collects (opus_id, user_id, created_at) VALUES (?, ?, ?)', id, owner, time(i)));
+        ids.forEach((id, i) =>
+          run('INSERT INTO opus_collects (opus_id, user_id, created_at) VALUES (?, ?, ?)', id, owner, time(i)),
+        );
         return { fields: {}, expected: ids.reverse(), token: t.signInAs(owner) };
       },
       (w: { ID: number }) => w.ID,
@@ -126,26 +163,33 @@ describe('lists that grow without end come a page at a time', () => {
       () => {
         const parent = work(1, 0);
         const top = comment(parent, 0, 0);
-        return { fields: { COMMONT_ID: top }, expected: Array.from({ length: N }, (_, i) => comment(parent, top, i + 1)) };
+        return {
+          fields: { COMMONT_ID: top },
+          expected: Array.from({ length: N }, (_, i) => comment(parent, top, i + 1)),
+        };
       },
       (r: { ID: number }) => r.ID,
       50,
     ],
   ];
 
-  it.each(cases)('%s: the first request as the screens send it gets a page, LAST_ID the rest', async (_name, path, make, id, firstPage) => {
-    const { fields, expected, token } = make();
-    const get = async (more: Record<string, unknown>) => ((await t.post(path, { ...fields, ...more }, { token })).json.data ?? []).map(id as (r: unknown) => number);
-    const seen = await get({});
-    expect(seen).toEqual(expected.slice(0, firstPage));
-    for (let page = 2; seen.length < expected.length; page++) {
-      const next = await get({ currentPage: page, showCount: firstPage, LAST_ID: seen.at(-1) });
-      expect(next.length, `page ${page}`).toBeGreaterThan(0);
-      seen.push(...next);
-    }
-    expect(seen).toEqual(expected);
-    expect(await get({ currentPage: 99, showCount: firstPage, LAST_ID: seen.at(-1) })).toEqual([]);
-  });
+  it.each(cases)(
+    '%s: the first request as the screens send it gets a page, LAST_ID the rest',
+    async (_name, path, make, id, firstPage) => {
+      const { fields, expected, token } = make();
+      const get = async (more: Record<string, unknown>) =>
+        ((await t.post(path, { ...fields, ...more }, { token })).json.data ?? []).map(id as (r: unknown) => number);
+      const seen = await get({});
+      expect(seen).toEqual(expected.slice(0, firstPage));
+      for (let page = 2; seen.length < expected.length; page++) {
+        const next = await get({ currentPage: page, showCount: firstPage, LAST_ID: seen.at(-1) });
+        expect(next.length, `page ${page}`).toBeGreaterThan(0);
+        seen.push(...next);
+      }
+      expect(seen).toEqual(expected);
+      expect(await get({ currentPage: 99, showCount: firstPage, LAST_ID: seen.at(-1) })).toEqual([]);
+    },
+  );
 
   it('a page of threads shows the first replies under each top comment and counts every comment', async () => {
     const parent = work(1, 0);
@@ -160,12 +204,18 @@ describe('lists that grow without end come a page at a time', () => {
 describe('the artists come a page at a time', () => {
   const run = (sql: string, ...args: unknown[]) => Number(t.db.prepare(sql).run(...args).lastInsertRowid);
   const artist = (code: string) => {
-    const id = run("INSERT INTO users (phone, password_hash, password_salt, user_name) VALUES (?, '!', '!', '画家')", `137${String(++serial).padStart(8, '0')}`);
-    run("INSERT INTO artists (user_id, studio_code, img_url, sort) VALUES (?, ?, NULL, ?)", id, code, -id);
+    const id = run(
+      "INSERT INTO users (phone, password_hash, password_salt, user_name) VALUES (?, '!', '!', '画家')",
+      `137${String(++serial).padStart(8, '0')}`,
+    );
+    run('INSERT INTO artists (user_id, studio_code, img_url, sort) VALUES (?, ?, NULL, ?)', id, code, -id);
     return id;
   };
   const get = async (fields: Record<string, unknown>) => {
-    const r = (await t.post('/api/getStudio', fields)).json as { result: string; data?: { USER_ID: number; TYPE: string }[] };
+    const r = (await t.post('/api/getStudio', fields)).json as {
+      result: string;
+      data?: { USER_ID: number; TYPE: string }[];
+    };
     return r.data ?? [];
   };
   const userIds = (rows: { USER_ID: number }[]) => rows.map((a) => a.USER_ID);
@@ -173,34 +223,37 @@ describe('the artists come a page at a time', () => {
   it.each([
     ['every category', undefined],
     ['one category', '7'],
-  ])('%s: the first request gets 50, LAST_ID the rest, and an artist added between pages comes once', async (_name, code) => {
-    const type = code === undefined ? {} : { TYPE: code };
-    // Other categories' artists sit between this one's, so a next page that forgot TYPE shows.
-    for (let i = 0; i < 120; i++) artist(code === undefined ? String(i % 3) : i % 4 === 0 ? '8' : code);
-    const all: number[] = [];
-    for (let page = 1; page < 20; page++) {
-      const rows = userIds(await get({ ...type, currentPage: page, showCount: 100, LAST_ID: all.at(-1) ?? null }));
-      if (!rows.length) break;
-      all.push(...rows);
-    }
-    expect(all.length).toBeGreaterThan(50);
+  ])(
+    '%s: the first request gets 50, LAST_ID the rest, and an artist added between pages comes once',
+    async (_name, code) => {
+      const type = code === undefined ? {} : { TYPE: code };
+      // Other categories' artists sit between this one's, so a next page that forgot TYPE shows.
+      for (let i = 0; i < 120; i++) artist(code === undefined ? String(i % 3) : i % 4 === 0 ? '8' : code);
+      const all: number[] = [];
+      for (let page = 1; page < 20; page++) {
+        const rows = userIds(await get({ ...type, currentPage: page, showCount: 100, LAST_ID: all.at(-1) ?? null }));
+        if (!rows.length) break;
+        all.push(...rows);
+      }
+      expect(all.length).toBeGreaterThan(50);
 
-    const first = await get(type);
-    expect(userIds(first)).toEqual(all.slice(0, 50));
-    const seen = userIds(first);
-    const added = artist(code ?? '1');
-    const pages: { USER_ID: number; TYPE: string }[][] = [];
-    for (let page = 2; page < 20; page++) {
-      const next = await get({ ...type, currentPage: page, showCount: 50, LAST_ID: seen.at(-1) });
-      if (!next.length) break;
-      pages.push(next);
-      seen.push(...userIds(next));
-    }
-    // Nothing lost, nothing twice; the newcomer (the highest user id) closes the list.
-    expect(seen).toEqual([...all, added]);
-    expect(new Set(seen).size).toBe(seen.length);
-    if (code !== undefined) expect(pages.flat().every((a) => a.TYPE === code)).toBe(true);
-  });
+      const first = await get(type);
+      expect(userIds(first)).toEqual(all.slice(0, 50));
+      const seen = userIds(first);
+      const added = artist(code ?? '1');
+      const pages: { USER_ID: number; TYPE: string }[][] = [];
+      for (let page = 2; page < 20; page++) {
+        const next = await get({ ...type, currentPage: page, showCount: 50, LAST_ID: seen.at(-1) });
+        if (!next.length) break;
+        pages.push(next);
+        seen.push(...userIds(next));
+      }
+      // Nothing lost, nothing twice; the newcomer (the highest user id) closes the list.
+      expect(seen).toEqual([...all, added]);
+      expect(new Set(seen).size).toBe(seen.length);
+      if (code !== undefined) expect(pages.flat().every((a) => a.TYPE === code)).toBe(true);
+    },
+  );
 
   it.each([
     ['a LAST_ID that is not a number', { LAST_ID: 'abc' }],

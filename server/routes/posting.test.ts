@@ -93,7 +93,12 @@ describe('publishing topics and articles', () => {
     const r = await t.post('/api/sendTopic', { CONTENT: content }, { token });
     expect(r.json.result).toBe('01');
     const first = (await t.post('/api/getTopic')).json.data[0];
-    expect(first).toMatchObject({ ID: r.json.data.ID, USER_ID: 1, CONTENT: content, TITLE: '毕业设计选题该怎么定？大家都是怎么找方向…' });
+    expect(first).toMatchObject({
+      ID: r.json.data.ID,
+      USER_ID: 1,
+      CONTENT: content,
+      TITLE: '毕业设计选题该怎么定？大家都是怎么找方向…',
+    });
     expect(first.START_TIME).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
   });
 

@@ -23,7 +23,14 @@ export const dateTime = () =>
     (s) => {
       const m = DATE_TIME.exec(s);
       if (!m) return false;
-      const [y, mo, d, h, mi, sec] = m.slice(1).map((v) => Number(v ?? 0)) as [number, number, number, number, number, number];
+      const [y, mo, d, h, mi, sec] = m.slice(1).map((v) => Number(v ?? 0)) as [
+        number,
+        number,
+        number,
+        number,
+        number,
+        number,
+      ];
       const t = new Date(y, mo - 1, d, h, mi, sec);
       return h < 24 && mi < 60 && sec < 60 && t.getFullYear() === y && t.getMonth() === mo - 1 && t.getDate() === d;
     },
@@ -59,7 +66,8 @@ export const withSeconds = (s: string) => (s.length === 16 ? `${s}:00` : s);
 
 export function register(app: App): void {
   endpoint(app, '/api/sendActivity', { auth: 'required', body: sendActivity }, async ({ db, body, user, deps }) => {
-    if (withSeconds(body.END_TIME) <= withSeconds(body.START_TIME)) return { result: '06', msg: '结束时间须晚于开始时间' };
+    if (withSeconds(body.END_TIME) <= withSeconds(body.START_TIME))
+      return { result: '06', msg: '结束时间须晚于开始时间' };
     if (!(await isStoredImage(db, body.imgFilePath))) return { result: '06', msg: '图片不存在，请重新上传' };
     const id = await insertActivity(db, {
       userId: user.id,
@@ -82,7 +90,12 @@ export function register(app: App): void {
   });
 
   endpoint(app, '/api/sendMyArticle', { auth: 'required', body: sendMyArticle }, async ({ db, body, user, deps }) => {
-    const id = await insertArticle(db, { userId: user.id, title: body.TITLE, content: body.CONTENT, createdAt: localTimestamp(deps.now()) });
+    const id = await insertArticle(db, {
+      userId: user.id,
+      title: body.TITLE,
+      content: body.CONTENT,
+      createdAt: localTimestamp(deps.now()),
+    });
     return { result: '01', data: { ID: id } };
   });
 }

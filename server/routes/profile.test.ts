@@ -11,7 +11,9 @@ afterAll(() => t.close());
 type Row = Record<string, unknown>;
 const profileOf = (id: number) =>
   t.db
-    .prepare('SELECT user_name, sex, area, pic_img, introdution, occupation, specialty, school, resume FROM users WHERE id = ?')
+    .prepare(
+      'SELECT user_name, sex, area, pic_img, introdution, occupation, specialty, school, resume FROM users WHERE id = ?',
+    )
     .get(id) as Row;
 
 describe('/api/editUser profile fields', () => {
@@ -46,14 +48,23 @@ describe('/api/editUser profile fields', () => {
     expect(profileOf(1)).toEqual(other);
 
     const got = await t.post('/api/getUser', { USER_ID: 3 }, { token });
-    expect(got.json.data).toMatchObject({ USER_NAME: '新昵称', SEX: 2, SCHOOL: '中国美术学院', RESUME: '2020 毕业\n2022 个展' });
+    expect(got.json.data).toMatchObject({
+      USER_NAME: '新昵称',
+      SEX: 2,
+      SCHOOL: '中国美术学院',
+      RESUME: '2020 毕业\n2022 个展',
+    });
   });
 
   it('saves sex, area and a stored avatar together; the summary shows the avatar', async () => {
     const token = t.signInAs(4);
     const path = '/uploads/avatars/me-4.jpg';
     t.db.prepare("INSERT INTO uploads (path, type, bytes) VALUES (?, '6', 10)").run(path);
-    const r = await t.post('/api/editUser', { USER_ID: 4, SEX: '1', AREA: '北京市 北京市 朝阳区', PIC_IMG: path }, { token });
+    const r = await t.post(
+      '/api/editUser',
+      { USER_ID: 4, SEX: '1', AREA: '北京市 北京市 朝阳区', PIC_IMG: path },
+      { token },
+    );
     expect(r.json.result).toBe('01');
     expect(profileOf(4)).toMatchObject({ sex: 1, area: '北京市 北京市 朝阳区', pic_img: path });
     const summary = await t.post('/api/getUserData', { USER_ID: 4 }, { token });

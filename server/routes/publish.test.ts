@@ -24,7 +24,15 @@ async function lookups() {
 }
 
 function work(extra: Record<string, unknown> = {}, tagId = 1, depath = '0,0') {
-  return { TITLE: '秋日写生', BROWSE_TYPE: 0, TAGS: [tagId], imgFilePath: storedImage(), FOLLOW_TYPE: 4, TYPES: [depath], ...extra };
+  return {
+    TITLE: '秋日写生',
+    BROWSE_TYPE: 0,
+    TAGS: [tagId],
+    imgFilePath: storedImage(),
+    FOLLOW_TYPE: 4,
+    TYPES: [depath],
+    ...extra,
+  };
 }
 
 describe('works publishing', () => {
@@ -41,10 +49,18 @@ describe('works publishing', () => {
     const r = await t.post('/api/sendOpus', body, { token });
     expect(r.json.result).toBe('01');
     const first = (await t.post('/api/getSquare', { currentPage: 1, showCount: 5 })).json.data[0];
-    expect(first).toMatchObject({ ID: r.json.data.ID, TITLE: '秋日写生', IMG_URL: body.imgFilePath, USER_ID: 1, PLACING_PRICE: 120.5, isFollow: 0, TAG_ID: tags[1]!.ID });
+    expect(first).toMatchObject({
+      ID: r.json.data.ID,
+      TITLE: '秋日写生',
+      IMG_URL: body.imgFilePath,
+      USER_ID: 1,
+      PLACING_PRICE: 120.5,
+      isFollow: 0,
+      TAG_ID: tags[1]!.ID,
+    });
   });
 
-  it('puts the author first among the artists of the work\'s category, shown with the new picture', async () => {
+  it("puts the author first among the artists of the work's category, shown with the new picture", async () => {
     const { tags, categories } = await lookups();
     const category = categories[3]!;
     const body = work({}, tags[0]!.ID, category.DEPATH);

@@ -38,7 +38,9 @@ const sendOpus = z.object({
 export function register(app: App): void {
   endpoint(app, '/api/getOpusType', { auth: 'none', body: nothing }, async ({ db }) => listReply(await listTags(db)));
 
-  endpoint(app, '/api/getSendPlace', { auth: 'none', body: nothing }, async ({ db }) => listReply(await listSendPlaces(db)));
+  endpoint(app, '/api/getSendPlace', { auth: 'none', body: nothing }, async ({ db }) =>
+    listReply(await listSendPlaces(db)),
+  );
 
   endpoint(app, '/api/sendOpus', { auth: 'required', body: sendOpus }, async ({ db, body, user, deps }) => {
     if (!(await isStoredImage(db, body.imgFilePath))) return { result: '06', msg: '图片不存在，请重新上传' };
@@ -48,7 +50,8 @@ export function register(app: App): void {
     if (!(await tagExists(db, tagId))) return { result: '06', msg: '标签不存在' };
     let groupId: number | null = null;
     if (body.FOLLOW_TYPE === 3) {
-      if (!body.GROUP_ID || !(await mayUseGroup(db, user.id, body.GROUP_ID))) return { result: '06', msg: '请选择可跟拍群组' };
+      if (!body.GROUP_ID || !(await mayUseGroup(db, user.id, body.GROUP_ID)))
+        return { result: '06', msg: '请选择可跟拍群组' };
       groupId = body.GROUP_ID;
     }
     const id = await insertWork(db, {

@@ -49,21 +49,29 @@ export function register(app: App): void {
   endpoint(
     app,
     '/api/getOpusCommont',
-    { auth: 'optional', body: z.object({ OPUS_ID: wire.id(), type: wire.code(['0', '1']).optional(), ...threadPaging }) },
+    {
+      auth: 'optional',
+      body: z.object({ OPUS_ID: wire.id(), type: wire.code(['0', '1']).optional(), ...threadPaging }),
+    },
     async ({ db, body, user }) => {
       const kind: WorkTargetKind = body.type === '1' ? 1 : 0;
-      if (!(await workParent(db, kind, body.OPUS_ID, user?.id ?? null))) return { result: '02', data: [], totalCount: 0 };
+      if (!(await workParent(db, kind, body.OPUS_ID, user?.id ?? null)))
+        return { result: '02', data: [], totalCount: 0 };
       const { threads, total } = await workComments.threads(db, kind, body.OPUS_ID, threadPage(body));
       return listReply(threads, { totalCount: total });
     },
   );
 
-  endpoint(app, '/api/getOpusCommontDeatil', { auth: 'optional', body: z.object({ COMMONT_ID: wire.id(), ...replyPaging }) }, async ({ db, body, user }) =>
-    listReply(
-      (await mayView(db, user?.id ?? null, { kind: 'opusComment', id: body.COMMONT_ID }))
-        ? ((await workComments.replies(db, body.COMMONT_ID, keysetPage(body))) ?? [])
-        : [],
-    ),
+  endpoint(
+    app,
+    '/api/getOpusCommontDeatil',
+    { auth: 'optional', body: z.object({ COMMONT_ID: wire.id(), ...replyPaging }) },
+    async ({ db, body, user }) =>
+      listReply(
+        (await mayView(db, user?.id ?? null, { kind: 'opusComment', id: body.COMMONT_ID }))
+          ? ((await workComments.replies(db, body.COMMONT_ID, keysetPage(body))) ?? [])
+          : [],
+      ),
   );
 
   endpoint(
@@ -88,24 +96,38 @@ export function register(app: App): void {
         now: localTimestamp(deps.now()),
       });
       if (sent.ok) return { result: '01', data: { ID: sent.id } };
-      return sent.reason === 'missing-parent' ? missing() : sent.reason === 'missing-comment' ? missing('评论不存在') : refused('不能回复其他作品的评论');
+      return sent.reason === 'missing-parent'
+        ? missing()
+        : sent.reason === 'missing-comment'
+          ? missing('评论不存在')
+          : refused('不能回复其他作品的评论');
     },
   );
 
-  endpoint(app, '/api/sendOpusCommontPraise', { auth: 'required', body: z.object({ COMMONT_ID: wire.id() }) }, async ({ db, body, user }) => {
-    if (!(await mayView(db, user.id, { kind: 'opusComment', id: body.COMMONT_ID }))) return missing('评论不存在');
-    const outcome = await workComments.praise(db, body.COMMONT_ID, user.id);
-    if (!outcome) return missing('评论不存在');
-    return outcome.counted ? { result: '01', data: { PRAISE_COUNT: outcome.count } } : refused('您已经点过赞了');
-  });
+  endpoint(
+    app,
+    '/api/sendOpusCommontPraise',
+    { auth: 'required', body: z.object({ COMMONT_ID: wire.id() }) },
+    async ({ db, body, user }) => {
+      if (!(await mayView(db, user.id, { kind: 'opusComment', id: body.COMMONT_ID }))) return missing('评论不存在');
+      const outcome = await workComments.praise(db, body.COMMONT_ID, user.id);
+      if (!outcome) return missing('评论不存在');
+      return outcome.counted ? { result: '01', data: { PRAISE_COUNT: outcome.count } } : refused('您已经点过赞了');
+    },
+  );
 
   // ------------------------------------------------------------ works
 
-  endpoint(app, '/api/sendOpusPraise', { auth: 'required', body: z.object({ OPUS_ID: wire.id() }) }, async ({ db, body, user }) => {
-    const outcome = await praiseWork(db, body.OPUS_ID, user.id);
-    if (!outcome) return missing();
-    return outcome.counted ? { result: '01', data: { PRAISE_COUNT: outcome.count } } : refused('您已经点过赞了');
-  });
+  endpoint(
+    app,
+    '/api/sendOpusPraise',
+    { auth: 'required', body: z.object({ OPUS_ID: wire.id() }) },
+    async ({ db, body, user }) => {
+      const outcome = await praiseWork(db, body.OPUS_ID, user.id);
+      if (!outcome) return missing();
+      return outcome.counted ? { result: '01', data: { PRAISE_COUNT: outcome.count } } : refused('您已经点过赞了');
+    },
+  );
 
   endpoint(
     app,
@@ -120,19 +142,29 @@ export function register(app: App): void {
 
   // ------------------------------------------------------------ follow
 
-  endpoint(app, '/api/sendConcern', { auth: 'required', body: z.object({ F_USER_ID: wire.id() }) }, async ({ db, body, user, deps }) => {
-    const outcome = await follow(db, user.id, body.F_USER_ID, localTimestamp(deps.now()));
-    if (outcome === 'self') return refused('不能关注自己');
-    if (outcome === 'missing') return missing('用户不存在');
-    return { result: '01' };
-  });
+  endpoint(
+    app,
+    '/api/sendConcern',
+    { auth: 'required', body: z.object({ F_USER_ID: wire.id() }) },
+    async ({ db, body, user, deps }) => {
+      const outcome = await follow(db, user.id, body.F_USER_ID, localTimestamp(deps.now()));
+      if (outcome === 'self') return refused('不能关注自己');
+      if (outcome === 'missing') return missing('用户不存在');
+      return { result: '01' };
+    },
+  );
 
-  endpoint(app, '/api/delConcern', { auth: 'required', body: z.object({ F_USER_ID: wire.id() }) }, async ({ db, body, user }) => {
-    const outcome = await unfollow(db, user.id, body.F_USER_ID);
-    if (outcome === 'self') return refused('不能关注自己');
-    if (outcome === 'missing') return missing('用户不存在');
-    return { result: '01' };
-  });
+  endpoint(
+    app,
+    '/api/delConcern',
+    { auth: 'required', body: z.object({ F_USER_ID: wire.id() }) },
+    async ({ db, body, user }) => {
+      const outcome = await unfollow(db, user.id, body.F_USER_ID);
+      if (outcome === 'self') return refused('不能关注自己');
+      if (outcome === 'missing') return missing('用户不存在');
+      return { result: '01' };
+    },
+  );
 
   // ------------------------------------------------------------ report
 
@@ -163,18 +195,23 @@ export function register(app: App): void {
     '/api/getActivityCommont',
     { auth: 'optional', body: z.object({ OPUS_ID: wire.id(), TYPE: postKind(), ...threadPaging }) },
     async ({ db, body, user }) => {
-      if (!(await postParent(db, body.TYPE, body.OPUS_ID, user?.id ?? null))) return { result: '02', data: [], totalCount: 0 };
+      if (!(await postParent(db, body.TYPE, body.OPUS_ID, user?.id ?? null)))
+        return { result: '02', data: [], totalCount: 0 };
       const { threads, total } = await activityComments.threads(db, body.TYPE, body.OPUS_ID, threadPage(body));
       return listReply(threads, { totalCount: total });
     },
   );
 
-  endpoint(app, '/api/getActivityCommontDeatil', { auth: 'optional', body: z.object({ COMMENT_ID: wire.id(), ...replyPaging }) }, async ({ db, body, user }) =>
-    listReply(
-      (await mayView(db, user?.id ?? null, { kind: 'postComment', id: body.COMMENT_ID }))
-        ? ((await activityComments.replies(db, body.COMMENT_ID, keysetPage(body))) ?? [])
-        : [],
-    ),
+  endpoint(
+    app,
+    '/api/getActivityCommontDeatil',
+    { auth: 'optional', body: z.object({ COMMENT_ID: wire.id(), ...replyPaging }) },
+    async ({ db, body, user }) =>
+      listReply(
+        (await mayView(db, user?.id ?? null, { kind: 'postComment', id: body.COMMENT_ID }))
+          ? ((await activityComments.replies(db, body.COMMENT_ID, keysetPage(body))) ?? [])
+          : [],
+      ),
   );
 
   endpoint(
@@ -199,14 +236,23 @@ export function register(app: App): void {
         now: localTimestamp(deps.now()),
       });
       if (sent.ok) return { result: '01', data: { COMMENT_ID: sent.id } };
-      return sent.reason === 'missing-parent' ? missing() : sent.reason === 'missing-comment' ? missing('评论不存在') : refused('不能回复其他内容的评论');
+      return sent.reason === 'missing-parent'
+        ? missing()
+        : sent.reason === 'missing-comment'
+          ? missing('评论不存在')
+          : refused('不能回复其他内容的评论');
     },
   );
 
-  endpoint(app, '/api/sendActivityCommontPraise', { auth: 'required', body: z.object({ COMMENT_ID: wire.id() }) }, async ({ db, body, user }) => {
-    if (!(await mayView(db, user.id, { kind: 'postComment', id: body.COMMENT_ID }))) return missing('评论不存在');
-    const outcome = await activityComments.praise(db, body.COMMENT_ID, user.id);
-    if (!outcome) return missing('评论不存在');
-    return outcome.counted ? { result: '01', data: { PRAISE_COUNT: outcome.count } } : refused('已点赞');
-  });
+  endpoint(
+    app,
+    '/api/sendActivityCommontPraise',
+    { auth: 'required', body: z.object({ COMMENT_ID: wire.id() }) },
+    async ({ db, body, user }) => {
+      if (!(await mayView(db, user.id, { kind: 'postComment', id: body.COMMENT_ID }))) return missing('评论不存在');
+      const outcome = await activityComments.praise(db, body.COMMENT_ID, user.id);
+      if (!outcome) return missing('评论不存在');
+      return outcome.counted ? { result: '01', data: { PRAISE_COUNT: outcome.count } } : refused('已点赞');
+    },
+  );
 }

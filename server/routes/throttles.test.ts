@@ -32,15 +32,23 @@ let nextHost = 10;
 /** A loopback address no other test used: a new client. */
 const freshClient = () => `127.0.${Math.floor(nextHost / 250)}.${(nextHost++ % 250) + 1}`;
 
-const login = (phone: string, password: string, from: string) => t.post('/api/login', { phone, password: md5Hex(password) }, { from });
-const results = async (rs: Promise<{ json: { result: string } }>[]) => (await Promise.all(rs)).map((r) => r.json.result);
+const login = (phone: string, password: string, from: string) =>
+  t.post('/api/login', { phone, password: md5Hex(password) }, { from });
+const results = async (rs: Promise<{ json: { result: string } }>[]) =>
+  (await Promise.all(rs)).map((r) => r.json.result);
 
 async function newAccount(password: string): Promise<string> {
   const phone = freshPhone();
   const client = freshClient();
   expect((await t.post('/api/sendCode', { phone }, { from: client })).json.result).toBe('01');
-  const outbox = (await (await fetch(`${t.url}/dev/sms-outbox?phone=${phone}`)).json()) as { codes: { code: string }[] };
-  const r = await t.post('/api/register', { phone, Password: md5Hex(password), validateCode: outbox.codes[0]!.code }, { from: client });
+  const outbox = (await (await fetch(`${t.url}/dev/sms-outbox?phone=${phone}`)).json()) as {
+    codes: { code: string }[];
+  };
+  const r = await t.post(
+    '/api/register',
+    { phone, Password: md5Hex(password), validateCode: outbox.codes[0]!.code },
+    { from: client },
+  );
   expect(r.json.result).toBe('01');
   return phone;
 }
@@ -50,7 +58,8 @@ describe('sign-in throttles', () => {
     const phone = await newAccount('owner-pw');
     const attacker = freshClient();
     const answers: string[] = [];
-    for (let i = 0; i < L.loginPairFailures + 3; i++) answers.push((await login(phone, `guess${i}`, attacker)).json.result);
+    for (let i = 0; i < L.loginPairFailures + 3; i++)
+      answers.push((await login(phone, `guess${i}`, attacker)).json.result);
     expect(answers).toEqual([...Array(L.loginPairFailures - 1).fill('02'), ...Array(4).fill('06')]);
     // Even the right password is refused to the attacker's address while the lock lasts ...
     expect((await login(phone, 'owner-pw', attacker)).json.result).toBe('06');
@@ -68,38 +77,66 @@ describe('sign-in throttles', () => {
   });
 
   it('a spread-out attack spends the number’s hourly budget; the owner’s own address still signs in', async () => {
-    const small = await startTestServer({ now: () => clock, sweepEveryMs: 0, limits: { loginPhoneFailuresPerHour: 6 } });
+    const small = await startTestServer({
+      now: () => clock,
+      sweepEveryMs: 0,
+      limits: { loginPhoneFailuresPerHour: 6 },
+    });
     try {
       const phone = '13800000001';
       const home = '127.20.0.1';
-      expect((await small.post('/api/login', { phone, password: md5Hex('demo123') }, { from: home })).json.result).toBe('01');
+      expect((await small.post('/api/login', { phone, password: md5Hex('demo123') }, { from: home })).json.result).toBe(
+        '01',
+      );
       const rows: [string, string, string][] = [];
       // Three guesses from each of many addresses: no pair lock, but the number's budget runs out.
       for (let a = 0; a < 4; a++) {
         for (let i = 0; i < 3; i++) {
-          rows.push([`127.21.0.${a + 1}`, `x${a}${i}`, (await small.post('/api/login', { phone, password: md5Hex(`x${a}${i}`) }, { from: `127.21.0.${a + 1}` })).json.result]);
+          rows.push([
+            `127.21.0.${a + 1}`,
+            `x${a}${i}`,
+            (await small.post('/api/login', { phone, password: md5Hex(`x${a}${i}`) }, { from: `127.21.0.${a + 1}` }))
+              .json.result,
+          ]);
         }
       }
       expect(rows.filter((r) => r[2] === '02')).toHaveLength(6);
       expect(rows.filter((r) => r[2] === '06')).toHaveLength(6);
       // A new address may not try (not even with the right password) until the hour is over ...
-      expect((await small.post('/api/login', { phone, password: md5Hex('demo123') }, { from: '127.22.0.1' })).json.result).toBe('06');
+      expect(
+        (await small.post('/api/login', { phone, password: md5Hex('demo123') }, { from: '127.22.0.1' })).json.result,
+      ).toBe('06');
       // ... while the address the owner signed in from before still works.
-      expect((await small.post('/api/login', { phone, password: md5Hex('demo123') }, { from: home })).json.result).toBe('01');
+      expect((await small.post('/api/login', { phone, password: md5Hex('demo123') }, { from: home })).json.result).toBe(
+        '01',
+      );
       advance(HOUR + 1000);
-      expect((await small.post('/api/login', { phone, password: md5Hex('demo123') }, { from: '127.22.0.1' })).json.result).toBe('01');
+      expect(
+        (await small.post('/api/login', { phone, password: md5Hex('demo123') }, { from: '127.22.0.1' })).json.result,
+      ).toBe('01');
     } finally {
       await small.close();
     }
   });
 
   it('one address guessing many numbers runs out of tries', async () => {
-    const small = await startTestServer({ now: () => clock, sweepEveryMs: 0, limits: { loginAddressFailuresPerHour: 5 } });
+    const small = await startTestServer({
+      now: () => clock,
+      sweepEveryMs: 0,
+      limits: { loginAddressFailuresPerHour: 5 },
+    });
     try {
       const answers: string[] = [];
-      for (let i = 0; i < 7; i++) answers.push((await small.post('/api/login', { phone: freshPhone(), password: md5Hex('x') }, { from: '127.23.0.1' })).json.result);
+      for (let i = 0; i < 7; i++)
+        answers.push(
+          (await small.post('/api/login', { phone: freshPhone(), password: md5Hex('x') }, { from: '127.23.0.1' })).json
+            .result,
+        );
       expect(answers).toEqual(['02', '02', '02', '02', '02', '06', '06']);
-      expect((await small.post('/api/login', { phone: freshPhone(), password: md5Hex('x') }, { from: '127.23.0.2' })).json.result).toBe('02');
+      expect(
+        (await small.post('/api/login', { phone: freshPhone(), password: md5Hex('x') }, { from: '127.23.0.2' })).json
+          .result,
+      ).toBe('02');
     } finally {
       await small.close();
     }
@@ -136,7 +173,8 @@ describe('code budgets', () => {
     const client = freshClient();
     let sent = 0;
     for (let hour = 0; hour < 5 && sent < L.codesPerAddressPerDay; hour++) {
-      for (let i = 0; i < L.codesPerAddressPerHour; i++) if ((await send(freshPhone(), client)).json.result === '01') sent++;
+      for (let i = 0; i < L.codesPerAddressPerHour; i++)
+        if ((await send(freshPhone(), client)).json.result === '01') sent++;
       advance(HOUR);
     }
     expect(sent).toBe(L.codesPerAddressPerDay);
@@ -160,7 +198,9 @@ describe('upload budgets and the sweep', () => {
   const FKEY = () => computeFkey('/api/fileUpload', clock, settings.requestSecret);
   let png = '';
   beforeAll(async () => {
-    const bytes = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#c33' } }).png().toBuffer();
+    const bytes = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#c33' } })
+      .png()
+      .toBuffer();
     png = `data:image/png;base64,${bytes.toString('base64')}`;
   });
   const upload = async (from: string, image = png) => {
@@ -180,7 +220,11 @@ describe('upload budgets and the sweep', () => {
         form.append('FKEY', FKEY());
         form.append('IMG_BASE64', png);
         form.append('TYPE', '0');
-        return ((await (await small.app.request('/api/fileUpload', { method: 'POST', body: form }, fromAddress(from))).json()) as { result: string }).result;
+        return (
+          (await (
+            await small.app.request('/api/fileUpload', { method: 'POST', body: form }, fromAddress(from))
+          ).json()) as { result: string }
+        ).result;
       };
       const answers = [];
       for (let i = 0; i < 5; i++) answers.push(await send('198.51.100.7'));
@@ -195,14 +239,22 @@ describe('upload budgets and the sweep', () => {
 
   it('counts the bytes sent per address', async () => {
     const big = `data:image/png;base64,${'A'.repeat(2 * 1024 * 1024)}`;
-    const small = await startTestServer({ now: () => clock, sweepEveryMs: 0, limits: { uploadBytesPerAddressPerHour: 5 * 1024 * 1024 } });
+    const small = await startTestServer({
+      now: () => clock,
+      sweepEveryMs: 0,
+      limits: { uploadBytesPerAddressPerHour: 5 * 1024 * 1024 },
+    });
     try {
       const send = async (image: string) => {
         const form = new FormData();
         form.append('FKEY', FKEY());
         form.append('IMG_BASE64', image);
         form.append('TYPE', '0');
-        return ((await (await small.app.request('/api/fileUpload', { method: 'POST', body: form }, fromAddress('2001:db8:5:6::1'))).json()) as { result: string; msg?: string }).msg;
+        return (
+          (await (
+            await small.app.request('/api/fileUpload', { method: 'POST', body: form }, fromAddress('2001:db8:5:6::1'))
+          ).json()) as { result: string; msg?: string }
+        ).msg;
       };
       // Two unreadable 2 MB bodies still spend the budget; the third does not fit, from anywhere in the /64.
       expect(await send(big)).toBe('图片无法识别，请重新选择');
@@ -228,7 +280,9 @@ describe('upload budgets and the sweep', () => {
     expect((await fetch(t.url + lonely)).status).toBe(404);
     expect(existsSync(file(avatar))).toBe(true);
     expect(existsSync(file(used))).toBe(true);
-    const stored = t.db.prepare('SELECT path, claimed FROM uploads WHERE path IN (?, ?, ?)').all(lonely, used, avatar) as { path: string; claimed: number }[];
+    const stored = t.db
+      .prepare('SELECT path, claimed FROM uploads WHERE path IN (?, ?, ?)')
+      .all(lonely, used, avatar) as { path: string; claimed: number }[];
     expect(stored.find((r) => r.path === lonely)).toBeUndefined();
     expect(stored.find((r) => r.path === avatar)?.claimed).toBe(1);
     expect(stored.find((r) => r.path === used)?.claimed).toBe(1);
@@ -238,16 +292,28 @@ describe('upload budgets and the sweep', () => {
 });
 
 describe('report budgets', () => {
-  const work = () => t.db.prepare('SELECT id, user_id FROM opus WHERE deleted = 0 ORDER BY id LIMIT 1').get() as { id: number; user_id: number };
+  const work = () =>
+    t.db.prepare('SELECT id, user_id FROM opus WHERE deleted = 0 ORDER BY id LIMIT 1').get() as {
+      id: number;
+      user_id: number;
+    };
   const notices = (to: number, objectId: number) =>
-    t.db.prepare("SELECT COUNT(*) FROM messages WHERE user_id = ? AND kind = 1 AND sys_type = 1 AND object_id = ?").pluck().get(to, String(objectId)) as number;
+    t.db
+      .prepare('SELECT COUNT(*) FROM messages WHERE user_id = ? AND kind = 1 AND sys_type = 1 AND object_id = ?')
+      .pluck()
+      .get(to, String(objectId)) as number;
 
   it('never tells the owner twice for one post and reporter, however often it is reported', async () => {
-    const w = t.db.prepare('SELECT id, user_id FROM opus WHERE deleted = 0 AND user_id NOT IN (20, 21, 22, 23, 24) ORDER BY id DESC LIMIT 1').get() as { id: number; user_id: number };
+    const w = t.db
+      .prepare(
+        'SELECT id, user_id FROM opus WHERE deleted = 0 AND user_id NOT IN (20, 21, 22, 23, 24) ORDER BY id DESC LIMIT 1',
+      )
+      .get() as { id: number; user_id: number };
     const before = notices(w.user_id, w.id);
     const client = freshClient();
     const reportAs = async (token: string | undefined) =>
-      (await t.post('/api/sendReport', { OBJECT_ID: w.id, TYPE: 0, CONTENT: '其他 ' }, { token, from: client })).json.result;
+      (await t.post('/api/sendReport', { OBJECT_ID: w.id, TYPE: 0, CONTENT: '其他 ' }, { token, from: client })).json
+        .result;
     // One account over and over, and signed-out reports: nobody is told.
     const one = t.signInAs(20);
     for (let i = 0; i < settings.reportsToHide + 2; i++) expect(await reportAs(one)).toBe('01');
@@ -269,10 +335,27 @@ describe('report budgets', () => {
     const client = freshClient();
     const session = token();
     const answers = [];
-    for (let i = 0; i < limit + 1; i++) answers.push((await t.post('/api/sendReport', { OBJECT_ID: w.id, TYPE: 0, CONTENT: '其他 ' }, { token: session, from: client })).json.result);
+    for (let i = 0; i < limit + 1; i++)
+      answers.push(
+        (
+          await t.post(
+            '/api/sendReport',
+            { OBJECT_ID: w.id, TYPE: 0, CONTENT: '其他 ' },
+            { token: session, from: client },
+          )
+        ).json.result,
+      );
     expect(answers).toEqual([...Array(limit).fill('01'), '06']);
     advance(HOUR);
-    expect((await t.post('/api/sendReport', { OBJECT_ID: w.id, TYPE: 0, CONTENT: '其他 ' }, { token: session, from: client })).json.result).toBe('01');
+    expect(
+      (
+        await t.post(
+          '/api/sendReport',
+          { OBJECT_ID: w.id, TYPE: 0, CONTENT: '其他 ' },
+          { token: session, from: client },
+        )
+      ).json.result,
+    ).toBe('01');
   });
 
   it('one address is bounded however many accounts it reports with', async () => {
@@ -280,7 +363,15 @@ describe('report budgets', () => {
     const client = freshClient();
     const answers = [];
     for (let i = 0; i < L.reportsPerAddressPerHour + 1; i++) {
-      answers.push((await t.post('/api/sendReport', { OBJECT_ID: w.id, TYPE: 0, CONTENT: '其他 ' }, { token: t.signInAs(8 + (i % 10)), from: client })).json.result);
+      answers.push(
+        (
+          await t.post(
+            '/api/sendReport',
+            { OBJECT_ID: w.id, TYPE: 0, CONTENT: '其他 ' },
+            { token: t.signInAs(8 + (i % 10)), from: client },
+          )
+        ).json.result,
+      );
     }
     expect(answers.at(-1)).toBe('06');
     expect(answers.filter((a) => a === '01')).toHaveLength(L.reportsPerAddressPerHour);
@@ -309,8 +400,12 @@ describe('sessions', () => {
     const b = (await login(phone, 'before-reset', freshClient())).json.token as string;
     advance(61_000);
     expect((await t.post('/api/sendCode', { phone }, { from: freshClient() })).json.result).toBe('01');
-    const code = ((await (await fetch(`${t.url}/dev/sms-outbox?phone=${phone}`)).json()) as { codes: { code: string }[] }).codes[0]!.code;
-    expect((await t.post('/api/resetPassword', { phone, password: md5Hex('after-reset'), validateCode: code })).json.result).toBe('01');
+    const code = (
+      (await (await fetch(`${t.url}/dev/sms-outbox?phone=${phone}`)).json()) as { codes: { code: string }[] }
+    ).codes[0]!.code;
+    expect(
+      (await t.post('/api/resetPassword', { phone, password: md5Hex('after-reset'), validateCode: code })).json.result,
+    ).toBe('01');
     expect(await alive(a)).toBe(false);
     expect(await alive(b)).toBe(false);
     expect((await login(phone, 'after-reset', freshClient())).json.result).toBe('01');
@@ -322,7 +417,9 @@ describe('sessions', () => {
     const elsewhere = (await login(phone, 'moving-pw', freshClient())).json.token as string;
     const target = freshPhone();
     expect((await t.post('/api/sendCode', { phone: target }, { from: freshClient() })).json.result).toBe('01');
-    const code = ((await (await fetch(`${t.url}/dev/sms-outbox?phone=${target}`)).json()) as { codes: { code: string }[] }).codes[0]!.code;
+    const code = (
+      (await (await fetch(`${t.url}/dev/sms-outbox?phone=${target}`)).json()) as { codes: { code: string }[] }
+    ).codes[0]!.code;
     expect((await t.post('/Home/Modify/phone', { phone: target, yzm: code }, { token: here })).json.result).toBe('01');
     expect(await alive(here)).toBe(true);
     expect(await alive(elsewhere)).toBe(false);
@@ -336,14 +433,26 @@ describe('two servers on one database', () => {
     const dir = mkdtempSync(join(tmpdir(), 'vorela-two-'));
     const dbFile = join(dir, 'vorela.db');
     const a = await startTestServer({ dataDir: dir, dbFile, now: () => clock, sweepEveryMs: 0 });
-    const b = await startTestServer({ dataDir: dir, dbFile, now: () => clock, sweepEveryMs: 0, limits: { codesPerAddressPerHour: 2 } });
+    const b = await startTestServer({
+      dataDir: dir,
+      dbFile,
+      now: () => clock,
+      sweepEveryMs: 0,
+      limits: { codesPerAddressPerHour: 2 },
+    });
     try {
       const phone = '13800000002';
-      for (let i = 0; i < L.loginPairFailures; i++) await a.post('/api/login', { phone, password: md5Hex(`nope${i}`) }, { from: '127.30.0.1' });
-      expect((await b.post('/api/login', { phone, password: md5Hex('demo123') }, { from: '127.30.0.1' })).json.result).toBe('06');
-      expect((await b.post('/api/login', { phone, password: md5Hex('demo123') }, { from: '127.30.0.2' })).json.result).toBe('01');
+      for (let i = 0; i < L.loginPairFailures; i++)
+        await a.post('/api/login', { phone, password: md5Hex(`nope${i}`) }, { from: '127.30.0.1' });
+      expect(
+        (await b.post('/api/login', { phone, password: md5Hex('demo123') }, { from: '127.30.0.1' })).json.result,
+      ).toBe('06');
+      expect(
+        (await b.post('/api/login', { phone, password: md5Hex('demo123') }, { from: '127.30.0.2' })).json.result,
+      ).toBe('01');
 
-      for (let i = 0; i < 2; i++) expect((await a.post('/api/sendCode', { phone: freshPhone() }, { from: '127.30.0.3' })).json.result).toBe('01');
+      for (let i = 0; i < 2; i++)
+        expect((await a.post('/api/sendCode', { phone: freshPhone() }, { from: '127.30.0.3' })).json.result).toBe('01');
       expect((await b.post('/api/sendCode', { phone: freshPhone() }, { from: '127.30.0.3' })).json.result).toBe('03');
 
       const token = a.signInAs(3);

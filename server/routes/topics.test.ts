@@ -12,8 +12,26 @@ afterAll(async () => {
 const one = <T>(sql: string, ...args: unknown[]) => t.db.prepare(sql).get(...args) as T;
 
 const DETAILS = [
-  { path: '/api/getTopicDeatil', field: 'T_ID', table: 'topics', count: 'browse_count', shown: 'BROWSE_COUNT', time: 'CREATETIME', kind: 0, report: 4 },
-  { path: '/api/getArticleDeatil', field: 'ARTICLE_ID', table: 'articles', count: 'view_count', shown: 'view_count', time: 'CREATE_TIME', kind: 3, report: 5 },
+  {
+    path: '/api/getTopicDeatil',
+    field: 'T_ID',
+    table: 'topics',
+    count: 'browse_count',
+    shown: 'BROWSE_COUNT',
+    time: 'CREATETIME',
+    kind: 0,
+    report: 4,
+  },
+  {
+    path: '/api/getArticleDeatil',
+    field: 'ARTICLE_ID',
+    table: 'articles',
+    count: 'view_count',
+    shown: 'view_count',
+    time: 'CREATE_TIME',
+    kind: 3,
+    report: 5,
+  },
 ] as const;
 
 describe.each(DETAILS)('$path', (d) => {
@@ -38,7 +56,9 @@ describe.each(DETAILS)('$path', (d) => {
   });
 
   it('answers "02" for a missing or deleted post and refuses a malformed id', async () => {
-    const deleted = t.db.prepare(`INSERT INTO ${d.table} (user_id, title, content, deleted) VALUES (1, 'x', 'x', 1)`).run().lastInsertRowid;
+    const deleted = t.db
+      .prepare(`INSERT INTO ${d.table} (user_id, title, content, deleted) VALUES (1, 'x', 'x', 1)`)
+      .run().lastInsertRowid;
     for (const id of [999999, Number(deleted)]) {
       const r = await t.post(d.path, { [d.field]: id });
       expect(r.json.result).toBe('02');
@@ -50,9 +70,13 @@ describe.each(DETAILS)('$path', (d) => {
   });
 
   it('serves its comments, replies and reports under its own TYPE', async () => {
-    const id = (one<{ id: number }>(`SELECT id FROM ${d.table} WHERE deleted = 0 ORDER BY id DESC LIMIT 1`)).id;
+    const id = one<{ id: number }>(`SELECT id FROM ${d.table} WHERE deleted = 0 ORDER BY id DESC LIMIT 1`).id;
     const token = t.signInAs(2);
-    const sent = await t.post('/api/sendActivityCommont', { ACTIVITY_ID: id, TYPE: String(d.kind), CONTENT: '<b>说得好</b>' }, { token });
+    const sent = await t.post(
+      '/api/sendActivityCommont',
+      { ACTIVITY_ID: id, TYPE: String(d.kind), CONTENT: '<b>说得好</b>' },
+      { token },
+    );
     expect(sent.json.result).toBe('01');
     const list = await t.post('/api/getActivityCommont', { OPUS_ID: id, TYPE: d.kind });
     expect(list.json.result).toBe('01');
@@ -70,6 +94,8 @@ describe.each(DETAILS)('$path', (d) => {
 
     const report = await t.post('/api/sendReport', { OBJECT_ID: id, TYPE: d.report, CONTENT: '低俗色情 ' }, { token });
     expect(report.json.result).toBe('01');
-    expect(one<{ n: number }>('SELECT COUNT(*) AS n FROM reports WHERE object_id = ? AND type = ?', id, d.report).n).toBe(1);
+    expect(
+      one<{ n: number }>('SELECT COUNT(*) AS n FROM reports WHERE object_id = ? AND type = ?', id, d.report).n,
+    ).toBe(1);
   });
 });

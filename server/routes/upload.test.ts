@@ -15,7 +15,10 @@ afterAll(() => t.close());
 
 const dataAddress = (type: string, bytes: Buffer) => `data:${type};base64,${bytes.toString('base64')}`;
 
-async function upload(fields: [string, string | Blob, string?][], fkey = computeFkey('/api/fileUpload', new Date(), settings.requestSecret)) {
+async function upload(
+  fields: [string, string | Blob, string?][],
+  fkey = computeFkey('/api/fileUpload', new Date(), settings.requestSecret),
+) {
   const form = new FormData();
   form.append('FKEY', fkey);
   for (const [name, value, fileName] of fields) {
@@ -57,7 +60,11 @@ describe('/api/fileUpload', () => {
   });
 
   it('keeps a PNG a PNG', async () => {
-    const png = await sharp({ create: { width: 20, height: 10, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } }).png().toBuffer();
+    const png = await sharp({
+      create: { width: 20, height: 10, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } },
+    })
+      .png()
+      .toBuffer();
     const r = await upload([
       ['IMG_BASE64', dataAddress('image/png', png)],
       ['TYPE', '6'],
@@ -67,7 +74,14 @@ describe('/api/fileUpload', () => {
 
   it.each([
     ['a text file renamed to .jpg', () => dataAddress('image/jpeg', Buffer.from('这不是图片，只是一段文字。'))],
-    ['a GIF claiming to be a JPEG', () => dataAddress('image/jpeg', Buffer.from('R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==', 'base64'))],
+    [
+      'a GIF claiming to be a JPEG',
+      () =>
+        dataAddress(
+          'image/jpeg',
+          Buffer.from('R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==', 'base64'),
+        ),
+    ],
     ['a local address instead of data', () => 'blob:http://127.0.0.1/5e1c'],
     ['an outside address', () => 'http://evil.example/a.jpg'],
     ['broken Base64', () => 'data:image/jpeg;base64,@@@@'],
@@ -83,7 +97,12 @@ describe('/api/fileUpload', () => {
   });
 
   it('refuses an image over 10 MB', async () => {
-    const big = Buffer.concat([await sharp({ create: { width: 8, height: 8, channels: 3, background: '#fff' } }).jpeg().toBuffer(), Buffer.alloc(10 * 1024 * 1024)]);
+    const big = Buffer.concat([
+      await sharp({ create: { width: 8, height: 8, channels: 3, background: '#fff' } })
+        .jpeg()
+        .toBuffer(),
+      Buffer.alloc(10 * 1024 * 1024),
+    ]);
     const r = await upload([
       ['IMG_BASE64', dataAddress('image/jpeg', big)],
       ['TYPE', '0'],
@@ -92,7 +111,9 @@ describe('/api/fileUpload', () => {
   });
 
   it('ignores any name the client suggests: a path-traversal file name stores nothing outside the uploads', async () => {
-    const jpeg = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#888' } }).jpeg().toBuffer();
+    const jpeg = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#888' } })
+      .jpeg()
+      .toBuffer();
     const asFile = await upload([
       ['IMG_BASE64', new Blob([jpeg], { type: 'image/jpeg' }), '../../../escape.jpg'],
       ['TYPE', '0'],
@@ -105,15 +126,28 @@ describe('/api/fileUpload', () => {
       ['filename', '../../escape.jpg'],
     ]);
     expect(named.json.imgFilePath).toMatch(/^\/uploads\/img\/[0-9a-f]{32}\.jpg$/);
-    expect(filesUnder(t.dataDir).every((f) => f.startsWith('uploads/img/') && /^[0-9a-f]{32}\.(jpg|png)$/.test(f.slice(12)))).toBe(true);
+    expect(
+      filesUnder(t.dataDir).every((f) => f.startsWith('uploads/img/') && /^[0-9a-f]{32}\.(jpg|png)$/.test(f.slice(12))),
+    ).toBe(true);
     expect(readFileSync(join(t.dataDir, named.json.imgFilePath)).length).toBeGreaterThan(0);
   });
 
   it('needs the request key and a known image category', async () => {
-    const jpeg = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#888' } }).jpeg().toBuffer();
-    const wrongKey = await upload([['IMG_BASE64', dataAddress('image/jpeg', jpeg)], ['TYPE', '0']], 'f'.repeat(32));
+    const jpeg = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#888' } })
+      .jpeg()
+      .toBuffer();
+    const wrongKey = await upload(
+      [
+        ['IMG_BASE64', dataAddress('image/jpeg', jpeg)],
+        ['TYPE', '0'],
+      ],
+      'f'.repeat(32),
+    );
     expect(wrongKey.status).toBe(403);
-    const wrongType = await upload([['IMG_BASE64', dataAddress('image/jpeg', jpeg)], ['TYPE', '9']]);
+    const wrongType = await upload([
+      ['IMG_BASE64', dataAddress('image/jpeg', jpeg)],
+      ['TYPE', '9'],
+    ]);
     expect(wrongType.json.result).not.toBe('01');
   });
 });

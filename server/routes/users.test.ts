@@ -44,7 +44,13 @@ function newCourse(author: number, isOpen: 0 | 1, members: number[] = []): numbe
   const group = Number(run("INSERT INTO groups (owner_id, title) VALUES (?, '班级群')", author).lastInsertRowid);
   for (const m of [author, ...members]) run('INSERT INTO group_members (group_id, user_id) VALUES (?, ?)', group, m);
   const id = newPostId(t.db, 'course');
-  run("INSERT INTO courses (id, user_id, title, img_url, group_id, isopen) VALUES (?, ?, '课堂', '/uploads/seed/opus-002.jpg', ?, ?)", id, author, group, isOpen);
+  run(
+    "INSERT INTO courses (id, user_id, title, img_url, group_id, isopen) VALUES (?, ?, '课堂', '/uploads/seed/opus-002.jpg', ?, ?)",
+    id,
+    author,
+    group,
+    isOpen,
+  );
   return id;
 }
 function newPhoto(user: number, parentType: 0 | 1 | 2, parentId: number, minute: number): number {
@@ -78,7 +84,15 @@ describe('the user summary and profile', () => {
   it('shows the viewer his own points and orders, and marks the summary as his own', async () => {
     const r = (await t.post('/api/getUserData', { USER_ID: String(me) }, as(me))).json;
     expect(r).toMatchObject({ result: '01', isConcern: '0' });
-    expect(r.data).toMatchObject({ USER_ID: me, USER_NAME: '我', INTEGRAL: 320, ORDER_COUNT: 2, FRIEND_OUNT: 1, FANS_OUNT: 1, hasConcern: 0 });
+    expect(r.data).toMatchObject({
+      USER_ID: me,
+      USER_NAME: '我',
+      INTEGRAL: 320,
+      ORDER_COUNT: 2,
+      FRIEND_OUNT: 1,
+      FANS_OUNT: 1,
+      hasConcern: 0,
+    });
     expect(r.data).toHaveProperty('PIC_URL');
     expect(r.data).toMatchObject({ PERSONALIZED_SIGNATURE: '每天一张' });
   });
@@ -98,9 +112,13 @@ describe('the user summary and profile', () => {
     const own = (await t.post('/api/getUser', { USER_ID: me }, as(me))).json;
     expect(own.data.MOBILE).toMatch(/^198/);
     const theirs = (await t.post('/api/getUser', { USER_ID: other }, as(me))).json;
-    expect(theirs).toMatchObject({ result: '01', data: { USER_ID: other, EMAIL: 'him@vorela.example', SEX: 2, INTRODUTION: '画画的人' } });
+    expect(theirs).toMatchObject({
+      result: '01',
+      data: { USER_ID: other, EMAIL: 'him@vorela.example', SEX: 2, INTRODUTION: '画画的人' },
+    });
     expect(theirs.data).not.toHaveProperty('MOBILE');
-    for (const field of ['PIC_IMG', 'OCCUPATION', 'SPECIALTY', 'SCHOOL', 'RESUME', 'AREA']) expect(theirs.data).toHaveProperty(field);
+    for (const field of ['PIC_IMG', 'OCCUPATION', 'SPECIALTY', 'SCHOOL', 'RESUME', 'AREA'])
+      expect(theirs.data).toHaveProperty(field);
   });
 
   it.each([
@@ -109,13 +127,13 @@ describe('the user summary and profile', () => {
     ['/api/getUser', { USER_ID: '' }, '02'],
     ['/api/getUser', { USER_ID: 999999 }, '02'],
     ['/api/getUserData', { USER_ID: 'abc' }, '03'],
-    ['/api/getUser', { USER_ID: "1 OR 1=1" }, '03'],
+    ['/api/getUser', { USER_ID: '1 OR 1=1' }, '03'],
   ])('%s %j answers %s', async (path, body, code) => {
     expect((await t.post(path, body)).json.result).toBe(code);
   });
 });
 
-describe('one user\'s works, launched works and following photos', () => {
+describe("one user's works, launched works and following photos", () => {
   let author: number;
   let member: number;
   let stranger: number;
@@ -149,7 +167,7 @@ describe('one user\'s works, launched works and following photos', () => {
     expect(launched.data[0]).toMatchObject({ isFollow: 1, FOLLOW_COUNT: 1 });
   });
 
-  it('takes the session\'s user when no USER_ID is sent', async () => {
+  it("takes the session's user when no USER_ID is sent", async () => {
     expect(ids((await t.post('/api/getMyOpus', {}, as(author))).json)).toEqual([works.plainNew, works.plainOld]);
   });
 
@@ -159,20 +177,33 @@ describe('one user\'s works, launched works and following photos', () => {
     ['an unknown user', { USER_ID: 999999 }, {}, '02'],
     ['a malformed id', { USER_ID: -1 }, {}, '03'],
   ])('answers %s with %s', async (_name, body, opts, code) => {
-    for (const path of ['/api/getMyOpus', '/api/getMyLaunch', '/api/getMyFollow', '/api/getMyTopic', '/api/getMyActivity', '/api/listUserArticle']) {
+    for (const path of [
+      '/api/getMyOpus',
+      '/api/getMyLaunch',
+      '/api/getMyFollow',
+      '/api/getMyTopic',
+      '/api/getMyActivity',
+      '/api/listUserArticle',
+    ]) {
       expect((await t.post(path, body, opts)).json.result, path).toBe(code);
     }
   });
 
   it('pages when asked: currentPage 0 and 1 are the first page', async () => {
     for (const currentPage of [0, 1]) {
-      expect(ids((await t.post('/api/getMyOpus', { USER_ID: author, currentPage, showCount: 1 })).json)).toEqual([works.plainNew]);
+      expect(ids((await t.post('/api/getMyOpus', { USER_ID: author, currentPage, showCount: 1 })).json)).toEqual([
+        works.plainNew,
+      ]);
     }
-    expect(ids((await t.post('/api/getMyOpus', { USER_ID: author, currentPage: 2, showCount: 1 })).json)).toEqual([works.plainOld]);
+    expect(ids((await t.post('/api/getMyOpus', { USER_ID: author, currentPage: 2, showCount: 1 })).json)).toEqual([
+      works.plainOld,
+    ]);
   });
 
   it('hides following photos under deleted posts, and under closed classrooms from outsiders', async () => {
-    const asStranger = (await t.post('/api/getMyFollow', { USER_ID: author, currentPage: 1, showCount: 20 }, as(stranger))).json;
+    const asStranger = (
+      await t.post('/api/getMyFollow', { USER_ID: author, currentPage: 1, showCount: 20 }, as(stranger))
+    ).json;
     // The stranger wrote the closed classroom, so he sees it: an outsider is someone else.
     expect(ids(asStranger)).toEqual([photos.underClosedCourse, photos.underOpenCourse, photos.underWork]);
     const outsider = newUser();
@@ -199,7 +230,7 @@ describe('collected works', () => {
     run('INSERT INTO opus_collects (opus_id, user_id, created_at) VALUES (?, ?, ?)', removed, collector, time(40));
   });
 
-  it('lists the signed-in user\'s own collection, last collected first, without deleted works', async () => {
+  it("lists the signed-in user's own collection, last collected first, without deleted works", async () => {
     const r = (await t.post('/api/getMyCollect', {}, as(collector))).json;
     expect(r.result).toBe('01');
     expect(ids(r)).toEqual([first, second]);
@@ -207,25 +238,44 @@ describe('collected works', () => {
   });
 
   it.each([
-    ['another user\'s', () => ({ USER_ID: collector }), () => as(newUser()), '06'],
+    ["another user's", () => ({ USER_ID: collector }), () => as(newUser()), '06'],
     ['his own by id', () => ({ USER_ID: collector }), () => as(collector), '01'],
-    ['nobody\'s, signed out', () => ({}), () => ({}), '02'],
+    ["nobody's, signed out", () => ({}), () => ({}), '02'],
     ['one with an ended session', () => ({}), () => ({ token: 'e'.repeat(64) }), '05'],
-    ['a new user\'s empty one', () => ({}), () => as(newUser()), '02'],
+    ["a new user's empty one", () => ({}), () => as(newUser()), '02'],
   ])('answers for %s collection %s', async (_name, body, opts, code) => {
     expect((await t.post('/api/getMyCollect', body(), opts())).json.result).toBe(code);
   });
 });
 
-describe('one user\'s topics, classrooms, activities and articles', () => {
+describe("one user's topics, classrooms, activities and articles", () => {
   it('lists each newest first without deleted posts, in the record each list reads', async () => {
     const author = newUser({ name: '发布者' });
     const topic = (m: number, deleted = 0) =>
-      Number(run("INSERT INTO topics (user_id, title, content, browse_count, deleted, created_at) VALUES (?, '话题', '内容', 7, ?, ?)", author, deleted, time(m)).lastInsertRowid);
+      Number(
+        run(
+          "INSERT INTO topics (user_id, title, content, browse_count, deleted, created_at) VALUES (?, '话题', '内容', 7, ?, ?)",
+          author,
+          deleted,
+          time(m),
+        ).lastInsertRowid,
+      );
     const activity = (m: number) =>
-      Number(run("INSERT INTO activities (user_id, title, img_url, start_time, addres, created_at) VALUES (?, '写生', '/uploads/a.jpg', '2030-02-01', '西湖', ?)", author, time(m)).lastInsertRowid);
+      Number(
+        run(
+          "INSERT INTO activities (user_id, title, img_url, start_time, addres, created_at) VALUES (?, '写生', '/uploads/a.jpg', '2030-02-01', '西湖', ?)",
+          author,
+          time(m),
+        ).lastInsertRowid,
+      );
     const article = (m: number) =>
-      Number(run("INSERT INTO articles (user_id, title, content, view_count, created_at) VALUES (?, '文章', '正文', 3, ?)", author, time(m)).lastInsertRowid);
+      Number(
+        run(
+          "INSERT INTO articles (user_id, title, content, view_count, created_at) VALUES (?, '文章', '正文', 3, ?)",
+          author,
+          time(m),
+        ).lastInsertRowid,
+      );
     const topics = [topic(1), topic(2), topic(3, 1)];
     const activities = [activity(1), activity(2)];
     const articles = [article(4)];
@@ -233,13 +283,29 @@ describe('one user\'s topics, classrooms, activities and articles', () => {
 
     const t1 = (await t.post('/api/getMyTopic', page)).json;
     expect(ids(t1)).toEqual([topics[1], topics[0]]);
-    expect(t1.data[0]).toMatchObject({ TITLE: '话题', USER_NAME: '发布者', BROWSE_COUNT: 7, CREATETIME: '2030-01-01 10:02' });
+    expect(t1.data[0]).toMatchObject({
+      TITLE: '话题',
+      USER_NAME: '发布者',
+      BROWSE_COUNT: 7,
+      CREATETIME: '2030-01-01 10:02',
+    });
     const a1 = (await t.post('/api/getMyActivity', page)).json;
     expect(ids(a1)).toEqual([activities[1], activities[0]]);
-    expect(a1.data[0]).toMatchObject({ TITLE: '写生', TITILE: '写生', START_TIME: '2030-02-01', ADDRES: '西湖', IMG_URL: '/uploads/a.jpg' });
+    expect(a1.data[0]).toMatchObject({
+      TITLE: '写生',
+      TITILE: '写生',
+      START_TIME: '2030-02-01',
+      ADDRES: '西湖',
+      IMG_URL: '/uploads/a.jpg',
+    });
     const r1 = (await t.post('/api/listUserArticle', page)).json;
     expect(ids(r1)).toEqual(articles);
-    expect(r1.data[0]).toMatchObject({ TITLE: '文章', USER_NAME: '发布者', VIEW_COUNT: 3, CREATE_TIME: '2030-01-01 10:04' });
+    expect(r1.data[0]).toMatchObject({
+      TITLE: '文章',
+      USER_NAME: '发布者',
+      VIEW_COUNT: 3,
+      CREATE_TIME: '2030-01-01 10:04',
+    });
     // The management screens ask without USER_ID: the session decides.
     expect(ids((await t.post('/api/getMyTopic', {}, as(author))).json)).toEqual([topics[1], topics[0]]);
   });

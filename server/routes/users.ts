@@ -87,7 +87,10 @@ export function register(app: App): void {
     },
   );
 
-  const userList = (path: string, rows: (db: Db, owner: number, viewer: number | null, w: RowWindow) => Promise<unknown[]>) =>
+  const userList = (
+    path: string,
+    rows: (db: Db, owner: number, viewer: number | null, w: RowWindow) => Promise<unknown[]>,
+  ) =>
     endpoint(app, path, { auth: 'optional', body: listBody }, async ({ db, body, user }) => {
       const owner = ownerOf(body, user);
       if ('reply' in owner) return owner.reply;

@@ -15,10 +15,14 @@ export default function setup(): (() => void) | void {
   const dir = join(tmpdir(), `vorela-pg-${process.pid}-${Date.now()}`);
   let url: string;
   try {
-    url = execFileSync('bash', [script, 'start', dir], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] }).trim().split('\n').at(-1)!;
+    url = execFileSync('bash', [script, 'start', dir], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] })
+      .trim()
+      .split('\n')
+      .at(-1)!;
   } catch (err) {
     const why = (err as { stderr?: string }).stderr?.trim() || (err as Error).message;
-    if (process.env.VORELA_REQUIRE_POSTGRES === '1') throw new Error(`PostgreSQL is required for this run but could not be started: ${why}`, { cause: err });
+    if (process.env.VORELA_REQUIRE_POSTGRES === '1')
+      throw new Error(`PostgreSQL is required for this run but could not be started: ${why}`, { cause: err });
     console.warn(`No PostgreSQL for this run (${why}): the tests on PostgreSQL are skipped.`);
     return;
   }

@@ -30,9 +30,24 @@ describe('crop hand-back', () => {
   });
 
   it.each([
-    ['Home/followingphotosdetails', undefined, 'Home/printScreen', { path: 'file:///a.jpg', web_id: 'followingphotosdetails_html_id' }],
-    ['release/release_activity', '2/1', 'release/printScreen', { path: 'file:///a.jpg', web_id: 'release_activity_html_id', imgRatio: '2/1' }],
-    ['my/personalData', '2/1', 'release/printScreen', { path: 'file:///a.jpg', web_id: 'personalData_html_id', imgRatio: '2/1' }],
+    [
+      'Home/followingphotosdetails',
+      undefined,
+      'Home/printScreen',
+      { path: 'file:///a.jpg', web_id: 'followingphotosdetails_html_id' },
+    ],
+    [
+      'release/release_activity',
+      '2/1',
+      'release/printScreen',
+      { path: 'file:///a.jpg', web_id: 'release_activity_html_id', imgRatio: '2/1' },
+    ],
+    [
+      'my/personalData',
+      '2/1',
+      'release/printScreen',
+      { path: 'file:///a.jpg', web_id: 'personalData_html_id', imgRatio: '2/1' },
+    ],
   ])('from %s opens %3$s in "printScreen_html_id"', (from, ratio, page, extras) => {
     const rt = createTestRuntime();
     const form = rt.openScreen(from);

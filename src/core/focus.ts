@@ -2,7 +2,8 @@
 // when that closes.
 import { nextTick, watch } from 'vue';
 
-const FOCUSABLE = 'button:not([disabled]), [href], input:not([disabled]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])';
+const FOCUSABLE =
+  'button:not([disabled]), [href], input:not([disabled]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
 /** Focuses the first control inside `root`, or `root` itself when it has none. */
 export function focusInto(root: Element | null | undefined): void {

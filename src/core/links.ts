@@ -90,7 +90,12 @@ function decodeValue(text: string): string | number {
  * Reads an address back. Null for the root, for addresses outside the app's `/w/` space and for
  * pages the app does not have (`known`).
  */
-export function parseLink(pathname: string, search: string, known: (page: string) => boolean, root = '/'): LinkTarget | null {
+export function parseLink(
+  pathname: string,
+  search: string,
+  known: (page: string) => boolean,
+  root = '/',
+): LinkTarget | null {
   const prefix = root.replace(/\/$/, '') + LINK_PREFIX;
   if (!pathname.startsWith(prefix)) return null;
   let page: string;

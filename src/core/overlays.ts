@@ -21,7 +21,11 @@ export function closePageOverlays(): void {
  * Registers a screen-drawn overlay for as long as `isOpen` says it shows. With `find` (its
  * element), the focus moves into it while it shows and back when it closes.
  */
-export function usePageOverlay(isOpen: () => boolean, close: () => void, find?: () => Element | null | undefined): void {
+export function usePageOverlay(
+  isOpen: () => boolean,
+  close: () => void,
+  find?: () => Element | null | undefined,
+): void {
   if (find) useFocusInto(isOpen, find);
   const entry = () => close();
   watch(

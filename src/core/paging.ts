@@ -71,7 +71,11 @@ export class Pager<T, R = T> {
     this.state.loading = true;
     this.state.error = false;
     const list = this.items();
-    const reply = await this.fetch({ currentPage: this.state.page + 1, showCount: this.size, last: list[list.length - 1] });
+    const reply = await this.fetch({
+      currentPage: this.state.page + 1,
+      showCount: this.size,
+      last: list[list.length - 1],
+    });
     if (generation !== this.generation) return;
     this.inFlight = false;
     this.state.loading = false;

@@ -56,7 +56,12 @@ describe('result codes', () => {
       order.push('toast');
       toast(m);
     };
-    ctx.api.call('/api/sendOpusPraise', {}, () => order.push('success'), () => order.push('failure'));
+    ctx.api.call(
+      '/api/sendOpusPraise',
+      {},
+      () => order.push('success'),
+      () => order.push('failure'),
+    );
     await rt.settle();
     expect(order).toEqual(['failure', 'toast']);
     const login = rt.host.top()!;
@@ -111,7 +116,12 @@ describe('bodies and transport', () => {
     expect(args[2]).toBeInstanceOf(HttpError);
     expect(rt.ui.toasts).toEqual([]);
     const line = rt.logs.find((l) => l.startsWith('error==='))!;
-    expect(line).toBe('error===http://test.local/api/getOpus' + JSON.stringify({ FKEY: md5('getOpus20261223lanting') }) + '====' + JSON.stringify(kind));
+    expect(line).toBe(
+      'error===http://test.local/api/getOpus' +
+        JSON.stringify({ FKEY: md5('getOpus20261223lanting') }) +
+        '====' +
+        JSON.stringify(kind),
+    );
   });
 
   it.each([
@@ -158,13 +168,17 @@ describe('bodies and transport', () => {
 });
 
 describe('fields the layer adds', () => {
-  it('overwrites a caller\'s FKEY and token with its own', async () => {
+  it("overwrites a caller's FKEY and token with its own", async () => {
     const { rt, ctx } = setup();
     rt.signIn('stored-token');
     rt.server.reply('/api/getOpus', { result: '01' });
     ctx.api.call('/api/getOpus', { data: { OPUS_ID: 3, FKEY: 'mine', token: 'caller' } });
     await rt.settle();
-    expect(rt.server.last()!.fields).toEqual({ OPUS_ID: 3, FKEY: md5('getOpus20261223lanting'), token: 'stored-token' });
+    expect(rt.server.last()!.fields).toEqual({
+      OPUS_ID: 3,
+      FKEY: md5('getOpus20261223lanting'),
+      token: 'stored-token',
+    });
   });
 
   it('sends no token when none is stored, unless the caller put one in', async () => {
@@ -195,19 +209,25 @@ describe('fields the layer adds', () => {
     rt.clock.now = new Date(2026, 11, 24, 0, 0, 1);
     ctx.api.call('/api/getOpus', {});
     await rt.settle();
-    expect(rt.server.requests.map((r) => r.fields.FKEY)).toEqual([md5('getOpus20261223lanting'), md5('getOpus20261224lanting')]);
+    expect(rt.server.requests.map((r) => r.fields.FKEY)).toEqual([
+      md5('getOpus20261223lanting'),
+      md5('getOpus20261224lanting'),
+    ]);
   });
 
   it('keeps the token and passwords out of the log lines', async () => {
     const { rt, ctx } = setup();
     rt.signIn('secret-token');
     rt.server.reply('/api/login', { result: '01', token: 'new-secret-token', data: { USER_ID: 1 } });
-    ctx.api.call('/api/login', { data: { phone: '13800000001', password: 'p-digest', Password: 'P-digest', old_password: 'o-digest' } });
+    ctx.api.call('/api/login', {
+      data: { phone: '13800000001', password: 'p-digest', Password: 'P-digest', old_password: 'o-digest' },
+    });
     await rt.settle();
     expect(rt.logs).toHaveLength(1);
     const line = rt.logs[0];
     expect(line.startsWith('success===http://test.local/api/login====')).toBe(true);
-    for (const secret of ['secret-token', 'new-secret-token', 'p-digest', 'P-digest', 'o-digest']) expect(line).not.toContain(secret);
+    for (const secret of ['secret-token', 'new-secret-token', 'p-digest', 'P-digest', 'o-digest'])
+      expect(line).not.toContain(secret);
     expect(line).toContain('13800000001');
     expect(line).toContain('"USER_ID":1');
   });
@@ -216,10 +236,34 @@ describe('fields the layer adds', () => {
 describe('secrets in the diagnostic log', () => {
   // Each row: what a flow sends and what the server answers, with the secrets it used.
   const flows: [string, string, Record<string, unknown>, unknown, string[]][] = [
-    ['registration', '/api/register', { phone: '13800000009', Password: 'reg-digest', validateCode: '482913' }, { result: '01' }, ['reg-digest', '482913']],
-    ['password reset', '/api/resetPassword', { phone: '13800000009', password: 'new-digest', validateCode: '775533' }, { result: '01' }, ['new-digest', '775533']],
-    ['phone binding', '/Home/Modify/phone', { phone: '13800000009', yzm: '661122' }, { result: '01', status: 1 }, ['661122']],
-    ['password change', '/api/editUser', { old_password: 'old-digest', new_password: 'nw-digest' }, { result: '01' }, ['old-digest', 'nw-digest']],
+    [
+      'registration',
+      '/api/register',
+      { phone: '13800000009', Password: 'reg-digest', validateCode: '482913' },
+      { result: '01' },
+      ['reg-digest', '482913'],
+    ],
+    [
+      'password reset',
+      '/api/resetPassword',
+      { phone: '13800000009', password: 'new-digest', validateCode: '775533' },
+      { result: '01' },
+      ['new-digest', '775533'],
+    ],
+    [
+      'phone binding',
+      '/Home/Modify/phone',
+      { phone: '13800000009', yzm: '661122' },
+      { result: '01', status: 1 },
+      ['661122'],
+    ],
+    [
+      'password change',
+      '/api/editUser',
+      { old_password: 'old-digest', new_password: 'nw-digest' },
+      { result: '01' },
+      ['old-digest', 'nw-digest'],
+    ],
     [
       'a payment statement',
       '/api/dopay',
@@ -227,10 +271,34 @@ describe('secrets in the diagnostic log', () => {
       { result: '01', data: { ORDER_ID: 'VO1', PAY_TOKEN: 'pay-token-in-reply', nested: [{ token: 'deep-token' }] } },
       ['pay-token-in-reply', 'deep-token'],
     ],
-    ['a sandbox payment', '/api/sandboxPay', { ORDER_ID: 'VO1', PAY_TOKEN: 'pay-token-sent' }, { result: '01' }, ['pay-token-sent']],
-    ['an interview payment', '/api/sandboxPay', { ORDER_ID: 'VO2', extra: { PAY_TOKEN: 'nested-pay-token' } }, { result: '01' }, ['nested-pay-token']],
-    ['the fans list', '/api/getMyFunsList', { CONCERNED_USER_ID: 'fans-token' }, { result: '01', data: [{ CONCERNED_USER_ID: 'fans-token-2' }] }, ['fans-token', 'fans-token-2']],
-    ['a sign-in', '/api/login', { phone: '13800000001', password: 'login-digest' }, { result: '01', token: 'fresh-token', data: { token: 'fresh-token' } }, ['login-digest', 'fresh-token']],
+    [
+      'a sandbox payment',
+      '/api/sandboxPay',
+      { ORDER_ID: 'VO1', PAY_TOKEN: 'pay-token-sent' },
+      { result: '01' },
+      ['pay-token-sent'],
+    ],
+    [
+      'an interview payment',
+      '/api/sandboxPay',
+      { ORDER_ID: 'VO2', extra: { PAY_TOKEN: 'nested-pay-token' } },
+      { result: '01' },
+      ['nested-pay-token'],
+    ],
+    [
+      'the fans list',
+      '/api/getMyFunsList',
+      { CONCERNED_USER_ID: 'fans-token' },
+      { result: '01', data: [{ CONCERNED_USER_ID: 'fans-token-2' }] },
+      ['fans-token', 'fans-token-2'],
+    ],
+    [
+      'a sign-in',
+      '/api/login',
+      { phone: '13800000001', password: 'login-digest' },
+      { result: '01', token: 'fresh-token', data: { token: 'fresh-token' } },
+      ['login-digest', 'fresh-token'],
+    ],
   ];
 
   it.each(flows)('%s leaves every secret out, at any depth', async (_name, path, data, reply, secrets) => {
@@ -246,7 +314,10 @@ describe('secrets in the diagnostic log', () => {
   });
 
   it('leaves them out of the transport-failure line too', async () => {
-    const { rt } = await callOnce('/api/register', new HttpError('timeout', 'timeout'), { Password: 'reg-digest', validateCode: '482913' });
+    const { rt } = await callOnce('/api/register', new HttpError('timeout', 'timeout'), {
+      Password: 'reg-digest',
+      validateCode: '482913',
+    });
     const line = rt.logs.find((l) => l.startsWith('error==='))!;
     for (const secret of ['reg-digest', '482913']) expect(line).not.toContain(secret);
   });
@@ -271,7 +342,12 @@ describe('diagnostic lines', () => {
     rt.server.reply('/api/getUser', { result: '05' });
     ctx.api.call('/api/getUser', {});
     await rt.settle();
-    expect(rt.logs).toEqual(['success===http://test.local/api/getUser====' + JSON.stringify({ FKEY: md5('getUser20261223lanting') }) + '====' + JSON.stringify({ result: '05' })]);
+    expect(rt.logs).toEqual([
+      'success===http://test.local/api/getUser====' +
+        JSON.stringify({ FKEY: md5('getUser20261223lanting') }) +
+        '====' +
+        JSON.stringify({ result: '05' }),
+    ]);
   });
 });
 

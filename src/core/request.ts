@@ -80,7 +80,13 @@ export class ApiRequest {
         try {
           reply = JSON.parse(response.text);
         } catch (error) {
-          this.transportFailure(log, address, loggedFields, new HttpError('parsererror', String(error), response.status), failure);
+          this.transportFailure(
+            log,
+            address,
+            loggedFields,
+            new HttpError('parsererror', String(error), response.status),
+            failure,
+          );
           return;
         }
         log('success===' + address + '====' + loggedFields + '====' + JSON.stringify(withoutSecrets(reply)));
@@ -112,18 +118,33 @@ export class ApiRequest {
   }
 
   /** Promise form of `call`: the envelope on the success path, null on any failure. */
-  post<T = unknown>(path: string, data: Record<string, unknown> = {}, options: Omit<RequestOptions, 'data'> = {}): Promise<Envelope<T> | null> {
+  post<T = unknown>(
+    path: string,
+    data: Record<string, unknown> = {},
+    options: Omit<RequestOptions, 'data'> = {},
+  ): Promise<Envelope<T> | null> {
     return new Promise((resolve) => {
       if (!path) {
         this.call(path, { ...options, data });
         resolve(null);
         return;
       }
-      this.call(path, { ...options, data }, (reply) => resolve(reply as Envelope<T>), () => resolve(null));
+      this.call(
+        path,
+        { ...options, data },
+        (reply) => resolve(reply as Envelope<T>),
+        () => resolve(null),
+      );
     });
   }
 
-  private transportFailure(log: (l: string) => void, address: string, loggedFields: string, error: HttpError, failure?: FailureCallback) {
+  private transportFailure(
+    log: (l: string) => void,
+    address: string,
+    loggedFields: string,
+    error: HttpError,
+    failure?: FailureCallback,
+  ) {
     log('error===' + address + loggedFields + '====' + JSON.stringify(error.kind));
     failure?.({ status: error.status }, error.kind, error);
     // A request the server refused (a 4xx with its reason) would otherwise fail in silence:
@@ -143,6 +164,7 @@ export function withoutSecrets(value: unknown, depth = 0): unknown {
   if (depth >= LOG_DEPTH) return '…';
   if (Array.isArray(value)) return value.map((v) => withoutSecrets(v, depth + 1));
   const copy: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(value as Record<string, unknown>)) if (!isSecret(k)) copy[k] = withoutSecrets(v, depth + 1);
+  for (const [k, v] of Object.entries(value as Record<string, unknown>))
+    if (!isSecret(k)) copy[k] = withoutSecrets(v, depth + 1);
   return copy;
 }

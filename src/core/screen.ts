@@ -94,7 +94,11 @@ export class OpenWin {
   openPage(path: string, id?: string, extras: Extras = {}, showWaiting = false, animation = 'pop-in'): HostedWindow {
     if (this.last?.alive) this.host.close(this.last);
     const page = resolvePagePath(this.from.page, path);
-    this.last = this.host.open(page, id || windowIdFor(page), extras ?? {}, { opener: this.from, showWaiting, animation });
+    this.last = this.host.open(page, id || windowIdFor(page), extras ?? {}, {
+      opener: this.from,
+      showWaiting,
+      animation,
+    });
     return this.last;
   }
 }

@@ -13,7 +13,11 @@ describe('SelectImg', () => {
     // No callback: the last one is reused.
     await picker.initLocalImg();
     expect(got).toEqual(['first:blob:http://x/1', 'first:blob:http://x/2']);
-    expect(rt.ui.sheets[0]).toEqual({ title: '请选择文件来源', cancel: '取消', buttons: [{ title: '拍照' }, { title: '从手机相册中选择' }] });
+    expect(rt.ui.sheets[0]).toEqual({
+      title: '请选择文件来源',
+      cancel: '取消',
+      buttons: [{ title: '拍照' }, { title: '从手机相册中选择' }],
+    });
   });
 
   it('does nothing when the sheet or the picker is cancelled', async () => {

@@ -12,7 +12,11 @@ describe('LocalStore', () => {
     ['never written', () => {}, undefined],
     ['written as empty text', (s: LocalStore) => s.setItem('K', ''), undefined],
     ['written as null', (s: LocalStore) => s.setItem('K', null), undefined],
-    ['written from a reply field that is missing (no PIC_IMG)', (s: LocalStore) => s.setItem('K', ({} as { PIC_IMG?: string }).PIC_IMG), undefined],
+    [
+      'written from a reply field that is missing (no PIC_IMG)',
+      (s: LocalStore) => s.setItem('K', ({} as { PIC_IMG?: string }).PIC_IMG),
+      undefined,
+    ],
     ['written as the text "null"', (s: LocalStore) => s.setItem('K', 'null'), undefined],
     ['a number', (s: LocalStore) => s.setItem('K', 42), '42'],
     ['a text', (s: LocalStore) => s.setItem('K', '张三'), '张三'],

@@ -19,7 +19,13 @@ export const StoreKeys = {
 export type StoreKey = (typeof StoreKeys)[keyof typeof StoreKeys];
 
 /** The keys a sign-out removes, in the order it removes them. */
-export const SESSION_KEYS: readonly StoreKey[] = [StoreKeys.USER_ID, StoreKeys.MOBILE, StoreKeys.ICON, StoreKeys.USERNAME, StoreKeys.USER_TOKEN];
+export const SESSION_KEYS: readonly StoreKey[] = [
+  StoreKeys.USER_ID,
+  StoreKeys.MOBILE,
+  StoreKeys.ICON,
+  StoreKeys.USERNAME,
+  StoreKeys.USER_TOKEN,
+];
 
 function asText(value: unknown): string {
   return value === null || value === undefined ? 'null' : String(value);

@@ -65,7 +65,13 @@ export interface Dialogs {
   /** Resolves the index of the pressed button (buttons default to 确定/取消 → 0/1). */
   confirm(message: string, title?: string, buttons?: string[]): Promise<number>;
   /** Resolves the typed text, or null when cancelled. */
-  prompt(message: string, title?: string, placeholder?: string, buttons?: string[], options?: PromptOptions): Promise<string | null>;
+  prompt(
+    message: string,
+    title?: string,
+    placeholder?: string,
+    buttons?: string[],
+    options?: PromptOptions,
+  ): Promise<string | null>;
   pickDate(options?: { value?: Date; min?: Date; max?: Date; title?: string }): Promise<Date | null>;
   pickDateTime(options?: { value?: Date; min?: Date; max?: Date; title?: string }): Promise<Date | null>;
   pickArea(options?: { value?: string; title?: string }): Promise<AreaValue | null>;
@@ -93,7 +99,11 @@ export interface ImageKit {
    * A region of the image at a local address (in its own pixels) as a JPEG data address at the
    * encoder's default quality, without blocking the page; null when it cannot do that here.
    */
-  cropJpeg?(address: string, region: { x: number; y: number; width: number; height: number }, options: { maxSide: number }): Promise<string | null>;
+  cropJpeg?(
+    address: string,
+    region: { x: number; y: number; width: number; height: number },
+    options: { maxSide: number },
+  ): Promise<string | null>;
   /** The EXIF orientation (1 to 8) of the file at a local address; null without one. */
   orientation(address: string): Promise<number | null>;
   /** Frees a local address that `compress` made. */
@@ -190,7 +200,11 @@ export interface Platform {
    * Multipart POST of text fields in the given order. Rejects on a failed transfer.
    * `progress` hears the bytes of the request body sent so far, of its total, as they go.
    */
-  upload(url: string, fields: [string, string][], progress?: (sent: number, total: number) => void): Promise<UploadResult>;
+  upload(
+    url: string,
+    fields: [string, string][],
+    progress?: (sent: number, total: number) => void,
+  ): Promise<UploadResult>;
   cacheSize(): Promise<number>;
   clearCache(): Promise<void>;
   openUrl(url: string): void;
@@ -203,7 +217,11 @@ export interface HttpResponse {
 }
 
 /** Transport used by the request layer; rejects with an HttpError on a transport failure. */
-export type HttpPost = (url: string, body: string, options: { method: string; timeoutMs: number }) => Promise<HttpResponse>;
+export type HttpPost = (
+  url: string,
+  body: string,
+  options: { method: string; timeoutMs: number },
+) => Promise<HttpResponse>;
 
 export class HttpError extends Error {
   constructor(

@@ -59,7 +59,11 @@ describe('uploadImage', () => {
     ['a code other than 01', { status: 200, text: '{"result":"02"}' }, []],
     // A refusal says why, so the user can pick another picture.
     ['a refusal of the server', { status: 400, text: '{"result":"03","msg":"图片无法识别"}' }, ['图片无法识别']],
-    ['a refusal of a too large picture', { status: 413, text: '{"result":"03","msg":"提交的内容过大"}' }, ['提交的内容过大']],
+    [
+      'a refusal of a too large picture',
+      { status: 413, text: '{"result":"03","msg":"提交的内容过大"}' },
+      ['提交的内容过大'],
+    ],
     ['a refusal without a reason', { status: 400, text: '{"result":"03"}' }, []],
     ['01 without a path', { status: 200, text: '{"result":"01"}' }, []],
     ['a reply that is not JSON', { status: 502, text: '<html>Bad gateway</html>' }, []],
@@ -96,7 +100,11 @@ describe('uploadImage', () => {
     await uploadImage(ctx, 'data:image/jpeg;base64,AAAA', { type: ImageType.WORK, waiting: 'w' });
     // A file the kit cannot read goes up as it is, and the server refuses it.
     await uploadImage(ctx, 'blob:http://x/gone', { type: ImageType.WORK, waiting: 'w' });
-    expect(rt.platform.uploads.map((u) => u.fields[1][1])).toEqual([DATA, 'data:image/jpeg;base64,AAAA', 'blob:http://x/gone']);
+    expect(rt.platform.uploads.map((u) => u.fields[1][1])).toEqual([
+      DATA,
+      'data:image/jpeg;base64,AAAA',
+      'blob:http://x/gone',
+    ]);
   });
 
   it('shows the bytes sent of the total under the title as the picture goes up, once per whole percent', async () => {
@@ -110,7 +118,9 @@ describe('uploadImage', () => {
       [total, total],
     ];
     rt.platform.uploadAnswers.push(OK);
-    expect(await uploadImage(ctx, DATA, { type: ImageType.WORK, waiting: '努力发布中.....' })).toBe('/uploads/img/a.jpg');
+    expect(await uploadImage(ctx, DATA, { type: ImageType.WORK, waiting: '努力发布中.....' })).toBe(
+      '/uploads/img/a.jpg',
+    );
     expect(rt.ui.waitingTitles).toEqual(['努力发布中.....']);
     expect(rt.ui.waitingUpdates).toEqual([
       '努力发布中.....\n已上传 0 KB / 6.0 MB（0%）',

@@ -93,7 +93,7 @@ describe('OpenWin', () => {
 });
 
 describe('events', () => {
-  it('are delivered after the sender\'s current step, with their payload', async () => {
+  it("are delivered after the sender's current step, with their payload", async () => {
     const rt = createTestRuntime();
     const feed = rt.launch();
     const got: unknown[] = [];
@@ -164,7 +164,13 @@ describe('EmptyBox', () => {
     const box = new EmptyBox(ctx.win);
     box.show('list');
     box.show('list', 20);
-    expect(ctx.win.hosted.notice).toMatchObject({ container: 'list', tip: '亲,暂无相关数据~', buttonText: '', image: 'img/no_data.png', top: 20 });
+    expect(ctx.win.hosted.notice).toMatchObject({
+      container: 'list',
+      tip: '亲,暂无相关数据~',
+      buttonText: '',
+      image: 'img/no_data.png',
+      top: 20,
+    });
     new EmptyBox(ctx.win, '', '去登录').show();
     expect(ctx.win.hosted.notice).toMatchObject({ container: null, tip: '', buttonText: '去登录', top: 60 });
     box.hide();

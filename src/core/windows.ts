@@ -173,7 +173,8 @@ export class WindowHost {
 
   /** The topmost live window with this id: stack first, then the tabs and the launch window. */
   find(id: string): HostedWindow | null {
-    for (let i = this.state.stack.length - 1; i >= 0; i--) if (this.state.stack[i].id === id) return this.state.stack[i];
+    for (let i = this.state.stack.length - 1; i >= 0; i--)
+      if (this.state.stack[i].id === id) return this.state.stack[i];
     const tab = this.state.tabs.find((t) => t.id === id);
     if (tab) return tab;
     return this.state.launch?.id === id ? this.state.launch : null;

@@ -103,14 +103,17 @@ describe.each(SCREENS)('the detail lifecycle of $page', (screen) => {
   it.each([
     ['absent', {}],
     ['empty', { [screen.extra]: '' }],
-  ])('without its extra (%s) says "参数错误!", asks for nothing and leaves the comment bar unwired', async (_name, extras) => {
-    const rt = createTestRuntime();
-    const { c } = open(rt, screen, extras);
-    await rt.settle();
-    expect(rt.ui.toasts).toEqual(['参数错误!']);
-    expect(rt.server.requests).toEqual([]);
-    expect([c.state.phase, c.bar.wired]).toEqual(['idle', false]);
-  });
+  ])(
+    'without its extra (%s) says "参数错误!", asks for nothing and leaves the comment bar unwired',
+    async (_name, extras) => {
+      const rt = createTestRuntime();
+      const { c } = open(rt, screen, extras);
+      await rt.settle();
+      expect(rt.ui.toasts).toEqual(['参数错误!']);
+      expect(rt.server.requests).toEqual([]);
+      expect([c.state.phase, c.bar.wired]).toEqual(['idle', false]);
+    },
+  );
 
   it('a first load that fails shows the failed state; 重新加载 loads everything again and shows the record', async () => {
     const rt = createTestRuntime();
@@ -125,7 +128,12 @@ describe.each(SCREENS)('the detail lifecycle of $page', (screen) => {
     expect(c.state.phase).toBe('loading');
     await rt.settle();
     expect([c.state.phase, screen.title(c)]).toEqual(['loaded', '晨雾']);
-    expect(rt.server.requests.slice(before).map((r) => r.path).sort()).toEqual([screen.main, ...screen.others].sort());
+    expect(
+      rt.server.requests
+        .slice(before)
+        .map((r) => r.path)
+        .sort(),
+    ).toEqual([screen.main, ...screen.others].sort());
     expect(rt.server.last(screen.main)!.fields).toEqual(rt.server.requests[0]!.fields);
   });
 
@@ -151,29 +159,39 @@ describe.each(SCREENS)('the detail lifecycle of $page', (screen) => {
     expect([c.state.phase, screen.title(c)]).toEqual(['loaded', '晨雾']);
   });
 
-  it(screen.rebuildsOnRefreshBack ? '"refresh_back" rebuilds it: text, ticks and sheet start afresh, everything loads again, the record stays meanwhile' : 'ignores "refresh_back"', async () => {
-    const rt = createTestRuntime();
-    rt.server.reply(screen.main, screen.record);
-    const { c, ctx } = open(rt, screen);
-    await rt.settle();
-    c.bar.text = '半句';
-    c.report.ticks[1] = true;
-    const before = rt.server.requests.length;
-    rt.server.holdReplies = true;
-    ctx.win.fire(ctx.win.id, 'refresh_back');
-    await rt.settle();
-    if (!screen.rebuildsOnRefreshBack) {
-      expect(rt.server.requests.length).toBe(before);
-      expect(c.bar.text).toBe('半句');
+  it(
+    screen.rebuildsOnRefreshBack
+      ? '"refresh_back" rebuilds it: text, ticks and sheet start afresh, everything loads again, the record stays meanwhile'
+      : 'ignores "refresh_back"',
+    async () => {
+      const rt = createTestRuntime();
+      rt.server.reply(screen.main, screen.record);
+      const { c, ctx } = open(rt, screen);
+      await rt.settle();
+      c.bar.text = '半句';
+      c.report.ticks[1] = true;
+      const before = rt.server.requests.length;
+      rt.server.holdReplies = true;
+      ctx.win.fire(ctx.win.id, 'refresh_back');
+      await rt.settle();
+      if (!screen.rebuildsOnRefreshBack) {
+        expect(rt.server.requests.length).toBe(before);
+        expect(c.bar.text).toBe('半句');
+        rt.server.holdReplies = false;
+        return;
+      }
+      expect([c.bar.text, c.report.ticks[1], c.bar.wired]).toEqual(['', false, true]);
+      expect([c.state.phase, screen.title(c)]).toEqual(['loaded', '晨雾']);
+      expect(
+        rt.server.requests
+          .slice(before)
+          .map((r) => r.path)
+          .sort(),
+      ).toEqual([screen.main, ...screen.others].sort());
       rt.server.holdReplies = false;
-      return;
-    }
-    expect([c.bar.text, c.report.ticks[1], c.bar.wired]).toEqual(['', false, true]);
-    expect([c.state.phase, screen.title(c)]).toEqual(['loaded', '晨雾']);
-    expect(rt.server.requests.slice(before).map((r) => r.path).sort()).toEqual([screen.main, ...screen.others].sort());
-    rt.server.holdReplies = false;
-    rt.server.release();
-    await rt.settle();
-    expect(c.state.phase).toBe('loaded');
-  });
+      rt.server.release();
+      await rt.settle();
+      expect(c.state.phase).toBe('loaded');
+    },
+  );
 });

@@ -4,7 +4,8 @@ import type { ScreenContext } from '../core/screen';
 import { createTestRuntime, type TestRuntime } from '../testing/runtime';
 import { PageController } from './index';
 
-const works = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ ID: from + i, IMG_URL: `/uploads/w${from + i}.jpg`, FOLLOW_COUNT: i }));
+const works = (n: number, from = 1) =>
+  Array.from({ length: n }, (_, i) => ({ ID: from + i, IMG_URL: `/uploads/w${from + i}.jpg`, FOLLOW_COUNT: i }));
 const TYPES = [
   { NAME: '油画', DEPATH: '0,1,1' },
   { NAME: '国画', DEPATH: '0,1,2' },
@@ -19,9 +20,15 @@ function serveFeed(rt: TestRuntime) {
   rt.server
     .reply('/api/getSquare', { result: '01', data: works(42) })
     .reply('/api/getStudioType', { result: '01', data: TYPES })
-    .reply('/api/getStudio', (f) => ({ result: '01', data: [{ USER_ID: 30 + Number(f.TYPE ?? 0), USER_NAME: `艺术家${f.TYPE ?? '全部'}` }] }))
+    .reply('/api/getStudio', (f) => ({
+      result: '01',
+      data: [{ USER_ID: 30 + Number(f.TYPE ?? 0), USER_NAME: `艺术家${f.TYPE ?? '全部'}` }],
+    }))
     .reply('/api/getSchool', { result: '01', data: SCHOOLS })
-    .reply('/api/getCourseList', { result: '01', data: [{ ID: 9, TITLE: '静物色彩关系', IMG_URL: '/uploads/c9.jpg' }] });
+    .reply('/api/getCourseList', {
+      result: '01',
+      data: [{ ID: 9, TITLE: '静物色彩关系', IMG_URL: '/uploads/c9.jpg' }],
+    });
 }
 
 async function start(serve = serveFeed) {
@@ -46,7 +53,13 @@ function deferReplies(rt: TestRuntime, ctx: ScreenContext) {
 describe('home feed start', () => {
   it('sends the five loads at once with their fields and waits only on the square and the artists', async () => {
     const { rt, c } = await start();
-    expect(rt.server.paths()).toEqual(['/api/getSquare', '/api/getStudioType', '/api/getStudio', '/api/getSchool', '/api/getCourseList']);
+    expect(rt.server.paths()).toEqual([
+      '/api/getSquare',
+      '/api/getStudioType',
+      '/api/getStudio',
+      '/api/getSchool',
+      '/api/getCourseList',
+    ]);
     const fields = (path: string) => {
       const { FKEY, token, ...rest } = rt.server.last(path)!.fields;
       return rest;
@@ -81,10 +94,32 @@ describe('classroom filters', () => {
   it.each<[string, Step[], { SCHOOL_ID: string | null; TYPE: string; ROLE: string }, boolean]>([
     ['a college', [['school', 4]], { SCHOOL_ID: '4', TYPE: '0', ROLE: '0' }, false],
     ['a college, then the view-all icon', [['school', 4], ['all']], { SCHOOL_ID: null, TYPE: '0', ROLE: '0' }, true],
-    ['view all keeps the college out of later filter taps', [['school', 4], ['all'], ['type', '1']], { SCHOOL_ID: null, TYPE: '1', ROLE: '0' }, true],
+    [
+      'view all keeps the college out of later filter taps',
+      [['school', 4], ['all'], ['type', '1']],
+      { SCHOOL_ID: null, TYPE: '1', ROLE: '0' },
+      true,
+    ],
     ['view all, then another college', [['all'], ['school', 5]], { SCHOOL_ID: '5', TYPE: '0', ROLE: '0' }, false],
-    ['design and students', [['type', '1'], ['role', '1']], { SCHOOL_ID: null, TYPE: '1', ROLE: '1' }, true],
-    ['back to art', [['school', 5], ['type', '1'], ['type', '0']], { SCHOOL_ID: '5', TYPE: '0', ROLE: '0' }, false],
+    [
+      'design and students',
+      [
+        ['type', '1'],
+        ['role', '1'],
+      ],
+      { SCHOOL_ID: null, TYPE: '1', ROLE: '1' },
+      true,
+    ],
+    [
+      'back to art',
+      [
+        ['school', 5],
+        ['type', '1'],
+        ['type', '0'],
+      ],
+      { SCHOOL_ID: '5', TYPE: '0', ROLE: '0' },
+      false,
+    ],
   ])('%s', async (_name, steps, sent, viewAll) => {
     const { rt, c } = await start();
     for (const step of steps) {
@@ -97,7 +132,9 @@ describe('classroom filters', () => {
     expect(rt.server.to('/api/getCourseList')).toHaveLength(1 + steps.length);
     expect(rt.server.last('/api/getCourseList')!.fields).toMatchObject(sent);
     expect(c.viewAllMarked).toBe(viewAll);
-    expect(SCHOOLS.filter((s) => c.isSchoolMarked(s)).map((s) => s.ID)).toEqual(viewAll ? [] : [Number(sent.SCHOOL_ID)]);
+    expect(SCHOOLS.filter((s) => c.isSchoolMarked(s)).map((s) => s.ID)).toEqual(
+      viewAll ? [] : [Number(sent.SCHOOL_ID)],
+    );
   });
 
   it('remembers the college while view all is chosen', async () => {
@@ -111,7 +148,10 @@ describe('classroom filters', () => {
   it('shows only the answer of the newest filter when answers cross', async () => {
     const { rt, ctx, c } = await start();
     const pending = deferReplies(rt, ctx);
-    rt.server.reply('/api/getCourseList', (f) => ({ result: '01', data: [{ ID: Number(f.TYPE), TITLE: f.TYPE === '1' ? '设计' : '艺术' }] }));
+    rt.server.reply('/api/getCourseList', (f) => ({
+      result: '01',
+      data: [{ ID: Number(f.TYPE), TITLE: f.TYPE === '1' ? '设计' : '艺术' }],
+    }));
     c.setType('0');
     c.setType('1');
     // The newer answer lands first, the older one after it: the grid keeps the newer.
@@ -126,7 +166,11 @@ describe('classroom filters', () => {
     const { rt, c } = await start();
     c.openCourse(c.state.schoolList[0]);
     const win = rt.host.top()!;
-    expect([win.page, win.id, win.extras]).toEqual(['Home/collegeClassroomDetails', 'collegeClassroomDetails_html_id', { s_id: 9 }]);
+    expect([win.page, win.id, win.extras]).toEqual([
+      'Home/collegeClassroomDetails',
+      'collegeClassroomDetails_html_id',
+      { s_id: 9 },
+    ]);
   });
 });
 
@@ -144,7 +188,7 @@ describe('artists', () => {
     expect(rt.ui.waitingTitles).toHaveLength(3);
   });
 
-  it('opens an artist\'s user page', async () => {
+  it("opens an artist's user page", async () => {
     const { rt, c } = await start();
     c.openArtist(c.state.artistList[0]);
     const win = rt.host.top()!;
@@ -201,23 +245,26 @@ describe('answers', () => {
     ['classrooms', '/api/getCourseList', 'schoolList', (c: PageController) => c.coursesLoad],
   ] as const;
 
-  it.each(grids3)('the %s grid that failed first loads by itself once back online, and only then', async (_name, path, list, load) => {
-    const { rt, c } = await start((rt) => {
-      serveFeed(rt);
-      rt.server.replyOnce(path, new HttpError('error', 'offline'));
-    });
-    expect([load(c).phase, c.state[list]]).toEqual(['failed', []]);
-    const sent = rt.server.to(path).length;
-    rt.platform.goOnline();
-    await rt.settle();
-    expect(rt.server.to(path)).toHaveLength(sent + 1);
-    expect(load(c).phase).toBe('loaded');
-    expect(c.state[list].length).toBeGreaterThan(0);
-    // Loaded: the next return of the connection asks for nothing.
-    rt.platform.goOnline();
-    await rt.settle();
-    expect(rt.server.to(path)).toHaveLength(sent + 1);
-  });
+  it.each(grids3)(
+    'the %s grid that failed first loads by itself once back online, and only then',
+    async (_name, path, list, load) => {
+      const { rt, c } = await start((rt) => {
+        serveFeed(rt);
+        rt.server.replyOnce(path, new HttpError('error', 'offline'));
+      });
+      expect([load(c).phase, c.state[list]]).toEqual(['failed', []]);
+      const sent = rt.server.to(path).length;
+      rt.platform.goOnline();
+      await rt.settle();
+      expect(rt.server.to(path)).toHaveLength(sent + 1);
+      expect(load(c).phase).toBe('loaded');
+      expect(c.state[list].length).toBeGreaterThan(0);
+      // Loaded: the next return of the connection asks for nothing.
+      rt.platform.goOnline();
+      await rt.settle();
+      expect(rt.server.to(path)).toHaveLength(sent + 1);
+    },
+  );
 
   it.each(grids3)('the %s grid answered with nothing is empty, not failed', async (_name, path, _list, load) => {
     const { c } = await start((rt) => {
@@ -268,13 +315,22 @@ describe('after publishing', () => {
     c.showTab(1);
     await rt.settle();
     const before = rt.server.requests.length;
-    rt.server.reply('/api/getSquare', { result: '01', data: [{ ID: 99, IMG_URL: '/uploads/new.jpg', FOLLOW_COUNT: 0 }, ...works(41)] });
+    rt.server.reply('/api/getSquare', {
+      result: '01',
+      data: [{ ID: 99, IMG_URL: '/uploads/new.jpg', FOLLOW_COUNT: 0 }, ...works(41)],
+    });
 
     rt.launch().win.fire(rt.launch().win.id, 'releaseSuccess');
     await rt.settle();
 
     const again = rt.server.requests.slice(before);
-    expect(again.map((r) => r.path)).toEqual(['/api/getSquare', '/api/getStudioType', '/api/getStudio', '/api/getSchool', '/api/getCourseList']);
+    expect(again.map((r) => r.path)).toEqual([
+      '/api/getSquare',
+      '/api/getStudioType',
+      '/api/getStudio',
+      '/api/getSchool',
+      '/api/getCourseList',
+    ]);
     expect(again[2].fields).not.toHaveProperty('TYPE');
     expect(again[4].fields).toMatchObject({ SCHOOL_ID: '5', TYPE: '1', ROLE: '1' });
     expect(c.state.workssquare[0].ID).toBe(99);
@@ -317,7 +373,12 @@ describe('square next pages', () => {
   it('asks for page 2 after the last work shown, then page 3, and ends at a short page', async () => {
     const { rt, c } = await start((r) => {
       serveFeed(r);
-      r.server.replyOnce('/api/getSquare', { result: '01', data: works(42) }, { result: '01', data: works(42, 43) }, { result: '01', data: works(5, 85) });
+      r.server.replyOnce(
+        '/api/getSquare',
+        { result: '01', data: works(42) },
+        { result: '01', data: works(42, 43) },
+        { result: '01', data: works(5, 85) },
+      );
     });
     expect(c.squarePager.state).toMatchObject({ page: 1, finished: false });
     await c.squarePager.more();
@@ -358,7 +419,10 @@ describe('square next pages', () => {
   it('keeps the list after a failed page and asks for the same page again on retry', async () => {
     const { rt, c } = await start((r) => {
       serveFeed(r);
-      r.server.replyOnce('/api/getSquare', { result: '01', data: works(42) }, new HttpError('timeout', 'timeout'), { result: '01', data: works(42, 43) });
+      r.server.replyOnce('/api/getSquare', { result: '01', data: works(42) }, new HttpError('timeout', 'timeout'), {
+        result: '01',
+        data: works(42, 43),
+      });
     });
     await c.squarePager.more();
     await rt.settle();
@@ -375,7 +439,10 @@ describe('square next pages', () => {
     let firstPages = 0;
     const { rt, ctx, c } = await start((r) => {
       serveFeed(r);
-      r.server.reply('/api/getSquare', (f) => ({ result: '01', data: f.LAST_ID ? works(42, 43) : works(42, firstPages++ ? 200 : 1) }));
+      r.server.reply('/api/getSquare', (f) => ({
+        result: '01',
+        data: f.LAST_ID ? works(42, 43) : works(42, firstPages++ ? 200 : 1),
+      }));
     });
     const pending = deferReplies(rt, ctx);
     const next = c.squarePager.more();
@@ -406,7 +473,9 @@ describe('pull to refresh', () => {
       r.server.reply('/api/getSquare', (f) => ({ result: '01', data: works(42, f.LAST_ID ? 43 : 1) }));
     });
     await c.squarePager.more();
-    const before = rt.server.requests.filter((r) => !r.fields.LAST_ID).map(({ path, fields: { FKEY, ...f } }) => [path, f]);
+    const before = rt.server.requests
+      .filter((r) => !r.fields.LAST_ID)
+      .map(({ path, fields: { FKEY, ...f } }) => [path, f]);
     rt.server.requests.length = 0;
     const pending = deferReplies(rt, ctx);
     const pull = c.init();
@@ -424,10 +493,16 @@ describe('pull to refresh', () => {
 
 describe('classroom next pages', () => {
   it('keep the filters of the shown list and ask for page 2 of 100 after the last classroom', async () => {
-    const courses = (n: number, from: number) => Array.from({ length: n }, (_, i) => ({ ID: from + i, TITLE: `课堂${from + i}` }));
+    const courses = (n: number, from: number) =>
+      Array.from({ length: n }, (_, i) => ({ ID: from + i, TITLE: `课堂${from + i}` }));
     const { rt, c } = await start((r) => {
       serveFeed(r);
-      r.server.replyOnce('/api/getCourseList', { result: '01', data: courses(3, 1) }, { result: '01', data: courses(100, 10) }, { result: '01', data: courses(5, 110) });
+      r.server.replyOnce(
+        '/api/getCourseList',
+        { result: '01', data: courses(3, 1) },
+        { result: '01', data: courses(100, 10) },
+        { result: '01', data: courses(5, 110) },
+      );
     });
     expect(c.coursePager.state.finished).toBe(true);
     c.setType('1');
@@ -441,7 +516,8 @@ describe('classroom next pages', () => {
 });
 
 describe('artist next pages', () => {
-  const artists = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ USER_ID: from + i, USER_NAME: `艺术家${from + i}` }));
+  const artists = (n: number, from = 1) =>
+    Array.from({ length: n }, (_, i) => ({ USER_ID: from + i, USER_NAME: `艺术家${from + i}` }));
   const fieldsOf = (rt: TestRuntime, n: number) => {
     const { FKEY, token, ...rest } = rt.server.to('/api/getStudio')[n]!.fields;
     return rest;
@@ -450,27 +526,33 @@ describe('artist next pages', () => {
   it.each<[string, number | undefined, Record<string, unknown>]>([
     ['every category', undefined, {}],
     ['a chosen category', 1, { TYPE: '2' }],
-  ])('%s: page 2 of 50 after the last artist keeps the category, and a short page ends the list', async (_name, chip, type) => {
-    const { rt, c } = await start((r) => {
-      serveFeed(r);
-      r.server.reply('/api/getStudio', (f) => ({ result: '01', data: f.LAST_ID === 100 ? artists(3, 101) : artists(50, f.LAST_ID ? 51 : 1) }));
-    });
-    if (chip !== undefined) {
-      c.selectArtistType(chip);
-      await rt.settle();
-    }
-    const first = rt.server.to('/api/getStudio').length - 1;
-    expect(fieldsOf(rt, first)).toEqual(type);
-    expect(c.artistPager.state).toMatchObject({ page: 1, finished: false });
-    await c.artistPager.more();
-    expect(fieldsOf(rt, first + 1)).toEqual({ ...type, currentPage: 2, showCount: 50, LAST_ID: 50 });
-    await c.artistPager.more();
-    expect(fieldsOf(rt, first + 2)).toEqual({ ...type, currentPage: 3, showCount: 50, LAST_ID: 100 });
-    expect(c.state.artistList.map((a) => a.USER_ID)).toEqual(artists(103).map((a) => a.USER_ID));
-    expect(c.artistPager.state).toMatchObject({ page: 3, finished: true, loading: false, error: false });
-    await c.artistPager.more();
-    expect(rt.server.to('/api/getStudio')).toHaveLength(first + 3);
-  });
+  ])(
+    '%s: page 2 of 50 after the last artist keeps the category, and a short page ends the list',
+    async (_name, chip, type) => {
+      const { rt, c } = await start((r) => {
+        serveFeed(r);
+        r.server.reply('/api/getStudio', (f) => ({
+          result: '01',
+          data: f.LAST_ID === 100 ? artists(3, 101) : artists(50, f.LAST_ID ? 51 : 1),
+        }));
+      });
+      if (chip !== undefined) {
+        c.selectArtistType(chip);
+        await rt.settle();
+      }
+      const first = rt.server.to('/api/getStudio').length - 1;
+      expect(fieldsOf(rt, first)).toEqual(type);
+      expect(c.artistPager.state).toMatchObject({ page: 1, finished: false });
+      await c.artistPager.more();
+      expect(fieldsOf(rt, first + 1)).toEqual({ ...type, currentPage: 2, showCount: 50, LAST_ID: 50 });
+      await c.artistPager.more();
+      expect(fieldsOf(rt, first + 2)).toEqual({ ...type, currentPage: 3, showCount: 50, LAST_ID: 100 });
+      expect(c.state.artistList.map((a) => a.USER_ID)).toEqual(artists(103).map((a) => a.USER_ID));
+      expect(c.artistPager.state).toMatchObject({ page: 3, finished: true, loading: false, error: false });
+      await c.artistPager.more();
+      expect(rt.server.to('/api/getStudio')).toHaveLength(first + 3);
+    },
+  );
 
   it.each([
     ['a first page shorter than 50', { result: '01', data: artists(24) }],
@@ -488,7 +570,10 @@ describe('artist next pages', () => {
   it('keeps the artists after a failed page and asks for the same page again on retry', async () => {
     const { rt, c } = await start((r) => {
       serveFeed(r);
-      r.server.replyOnce('/api/getStudio', { result: '01', data: artists(50) }, new HttpError('timeout', 'timeout'), { result: '01', data: artists(20, 51) });
+      r.server.replyOnce('/api/getStudio', { result: '01', data: artists(50) }, new HttpError('timeout', 'timeout'), {
+        result: '01',
+        data: artists(20, 51),
+      });
     });
     await c.artistPager.more();
     await rt.settle();
@@ -504,7 +589,10 @@ describe('artist next pages', () => {
   it('drops a next page still on its way when another category is chosen', async () => {
     const { rt, ctx, c } = await start((r) => {
       serveFeed(r);
-      r.server.reply('/api/getStudio', (f) => ({ result: '01', data: f.LAST_ID ? artists(50, 51) : artists(50, f.TYPE ? 1000 : 1) }));
+      r.server.reply('/api/getStudio', (f) => ({
+        result: '01',
+        data: f.LAST_ID ? artists(50, 51) : artists(50, f.TYPE ? 1000 : 1),
+      }));
     });
     const pending = deferReplies(rt, ctx);
     const more = c.artistPager.more();

@@ -3,9 +3,25 @@ import type { ScreenContext } from '../core/screen';
 import { LoadState, LOADING_TITLE } from '../core/loadState';
 import { Pager } from '../core/paging';
 import type { Envelope } from '../core/types';
-import { COURSE_PAGE_SIZE, getCourseList, getCourseListPage, type Course, type CourseListQuery } from '../records/course';
+import {
+  COURSE_PAGE_SIZE,
+  getCourseList,
+  getCourseListPage,
+  type Course,
+  type CourseListQuery,
+} from '../records/course';
 import { getSquare, getSquarePage, listOf, SQUARE_PAGE_SIZE, type Id, type Opus } from '../records/opus';
-import { ARTIST_PAGE_SIZE, getSchool, getStudio, getStudioPage, getStudioType, studioCode, type School, type Studio, type StudioType } from '../records/studio';
+import {
+  ARTIST_PAGE_SIZE,
+  getSchool,
+  getStudio,
+  getStudioPage,
+  getStudioType,
+  studioCode,
+  type School,
+  type Studio,
+  type StudioType,
+} from '../records/studio';
 import { isFollow } from '../social/isFollow';
 
 export const FEED_TABS = ['作品广场', '艺术家', '大学课堂'] as const;
@@ -63,7 +79,8 @@ export class PageController {
   /** The artists' next pages, by user id after the last artist shown. */
   readonly artistPager = new Pager<Studio>(
     ARTIST_PAGE_SIZE,
-    ({ currentPage, showCount, last }) => getStudioPage(this.ctx.api, this.artistCode, { currentPage, showCount, LAST_ID: last?.USER_ID }),
+    ({ currentPage, showCount, last }) =>
+      getStudioPage(this.ctx.api, this.artistCode, { currentPage, showCount, LAST_ID: last?.USER_ID }),
     () => this.state.artistList,
     (more) => this.state.artistList.push(...more),
     (artist) => String(artist.USER_ID),
@@ -74,7 +91,8 @@ export class PageController {
   /** The classrooms' next pages (page 2 on: the server's page size and the last one shown). */
   readonly coursePager = new Pager<Course>(
     COURSE_PAGE_SIZE,
-    ({ currentPage, showCount, last }) => getCourseListPage(this.ctx.api, this.courseQuery, { currentPage, showCount, LAST_ID: last?.ID }),
+    ({ currentPage, showCount, last }) =>
+      getCourseListPage(this.ctx.api, this.courseQuery, { currentPage, showCount, LAST_ID: last?.ID }),
     () => this.state.schoolList,
     (more) => this.state.schoolList.push(...more),
   );
@@ -92,7 +110,13 @@ export class PageController {
 
   /** Loads every list at once; the answers fill their grids in whatever order they come. */
   init(): Promise<unknown> {
-    return Promise.all([this.getTypeData(), this.getyishuType(), this.getyishuData(), this.getSchoolList(), this.getCourseList()]);
+    return Promise.all([
+      this.getTypeData(),
+      this.getyishuType(),
+      this.getyishuData(),
+      this.getSchoolList(),
+      this.getCourseList(),
+    ]);
   }
 
   async getTypeData(): Promise<void> {

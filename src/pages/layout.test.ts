@@ -10,7 +10,9 @@ const srcDir = resolve(pagesDir, '..');
 const ROUTING = new Set(['registry.ts', 'titles.ts', 'TitleOnlyPage.vue']);
 
 function files(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? files(join(dir, e.name)) : [join(dir, e.name)]));
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+    e.isDirectory() ? files(join(dir, e.name)) : [join(dir, e.name)],
+  );
 }
 
 const appFiles = files(pagesDir).filter((f) => /\.(ts|vue)$/.test(f) && !f.endsWith('.test.ts'));
@@ -37,7 +39,11 @@ describe('the page folders', () => {
       .filter((f) => !ROUTING.has(relative(pagesDir, f)))
       .flatMap((f) =>
         importsOf(f)
-          .filter((target) => target.startsWith(pagesDir + '/') && !ROUTING.has(relative(pagesDir, target).replace(/\.ts$/, '') + '.ts'))
+          .filter(
+            (target) =>
+              target.startsWith(pagesDir + '/') &&
+              !ROUTING.has(relative(pagesDir, target).replace(/\.ts$/, '') + '.ts'),
+          )
           .map((target) => pageOf(target.replace(/\.(ts|vue)$/, '') + '.ts'))
           .filter((page) => page !== pageOf(f))
           .map((page) => `${pageOf(f)} -> ${page}`),
@@ -46,7 +52,9 @@ describe('the page folders', () => {
   });
 
   it('are never imported by shared code', () => {
-    const shared = ['components', 'core', 'records', 'screens', 'share', 'social'].flatMap((d) => files(join(srcDir, d)));
+    const shared = ['components', 'core', 'records', 'screens', 'share', 'social'].flatMap((d) =>
+      files(join(srcDir, d)),
+    );
     const reaching = shared
       .filter((f) => /\.(ts|vue)$/.test(f) && !f.endsWith('.test.ts'))
       .filter((f) => importsOf(f).some((target) => target.startsWith(pagesDir + '/')))

@@ -33,9 +33,30 @@ function holdTaps(delta: 1 | -1): void {
  */
 export const overlayState = reactive({
   sheet: null as null | { options: ActionSheetOptions; resolve: (index: number) => void },
-  dialog: null as null | { message: string; title: string; buttons: string[]; cancel: boolean; resolve: (index: number) => void },
-  prompt: null as null | { message: string; title: string; placeholder: string; buttons: string[]; value: string; options: PromptOptions; resolve: (v: string | null) => void },
-  date: null as null | { withTime: boolean; value: Date; min?: Date; max?: Date; title: string; resolve: (d: Date | null) => void },
+  dialog: null as null | {
+    message: string;
+    title: string;
+    buttons: string[];
+    cancel: boolean;
+    resolve: (index: number) => void;
+  },
+  prompt: null as null | {
+    message: string;
+    title: string;
+    placeholder: string;
+    buttons: string[];
+    value: string;
+    options: PromptOptions;
+    resolve: (v: string | null) => void;
+  },
+  date: null as null | {
+    withTime: boolean;
+    value: Date;
+    min?: Date;
+    max?: Date;
+    title: string;
+    resolve: (d: Date | null) => void;
+  },
   area: null as null | { value?: string; title: string; resolve: (a: AreaValue | null) => void },
 });
 
@@ -73,7 +94,12 @@ export class VantDialogs implements Dialogs {
   private seq = 0;
   private readonly waiting = new Map<
     number,
-    { toast: ToastInstance | null; timer: ReturnType<typeof setTimeout>; message: string; className: string | undefined }
+    {
+      toast: ToastInstance | null;
+      timer: ReturnType<typeof setTimeout>;
+      message: string;
+      className: string | undefined;
+    }
   >();
 
   constructor() {
@@ -181,7 +207,13 @@ export class VantDialogs implements Dialogs {
     });
   }
 
-  prompt(message: string, title = '', placeholder = '', buttons: string[] = ['确定', '取消'], options: PromptOptions = {}): Promise<string | null> {
+  prompt(
+    message: string,
+    title = '',
+    placeholder = '',
+    buttons: string[] = ['确定', '取消'],
+    options: PromptOptions = {},
+  ): Promise<string | null> {
     return new Promise((resolve) => {
       overlayState.prompt = {
         message,
@@ -206,7 +238,10 @@ export class VantDialogs implements Dialogs {
     return this.pick(true, options);
   }
 
-  private pick(withTime: boolean, options: { value?: Date; min?: Date; max?: Date; title?: string }): Promise<Date | null> {
+  private pick(
+    withTime: boolean,
+    options: { value?: Date; min?: Date; max?: Date; title?: string },
+  ): Promise<Date | null> {
     return new Promise((resolve) => {
       overlayState.date = {
         withTime,

@@ -20,7 +20,11 @@ describe('the early first request', () => {
     startEarlyRequests(t.http, [{ path: '/api/getSquare', fields: { currentPage: 1, showCount: 42 } }]);
     expect(t.sent).toHaveLength(1);
     expect(t.sent[0]!.address).toBe(settings.HOST + '/api/getSquare');
-    expect(t.sent[0]!.fields).toMatchObject({ currentPage: 1, showCount: 42, FKEY: expect.stringMatching(/^[0-9a-f]{32}$/) });
+    expect(t.sent[0]!.fields).toMatchObject({
+      currentPage: 1,
+      showCount: 42,
+      FKEY: expect.stringMatching(/^[0-9a-f]{32}$/),
+    });
 
     const http = adoptEarly(t.http);
     const address = settings.HOST + '/api/getSquare';
@@ -40,7 +44,11 @@ describe('the early first request', () => {
       return { status: 200, text: '{"result":"01"}' };
     });
     startEarlyRequests(t.http, [{ path: '/api/getSquare', fields: { currentPage: 1, showCount: 7 } }]);
-    const reply = await adoptEarly(t.http)(settings.HOST + '/api/getSquare', square({ currentPage: 1, showCount: 7, FKEY: 'x' }), { method: 'POST', timeoutMs: 1000 });
+    const reply = await adoptEarly(t.http)(
+      settings.HOST + '/api/getSquare',
+      square({ currentPage: 1, showCount: 7, FKEY: 'x' }),
+      { method: 'POST', timeoutMs: 1000 },
+    );
     expect(reply.text).toBe('{"result":"01"}');
     expect(t.sent).toHaveLength(2);
   });

@@ -24,7 +24,10 @@ describe('fetchPost', () => {
     ['a refusal without one', 403, '{"result":"03"}', undefined],
     ['a body that is not JSON', 404, 'Not Found', undefined],
   ])('%s: an error status fails with the reason kept', async (_n, status, body, msg) => {
-    const failure = await fetchPost(`${base}/${status}/${encodeURIComponent(body)}`, '{}', { method: 'POST', timeoutMs: 5000 }).then(
+    const failure = await fetchPost(`${base}/${status}/${encodeURIComponent(body)}`, '{}', {
+      method: 'POST',
+      timeoutMs: 5000,
+    }).then(
       () => null,
       (e: unknown) => e,
     );

@@ -15,7 +15,8 @@ export const fetchPost: HttpPost = async (url, body, { method, timeoutMs }) => {
     });
     // A reply whose body stalls is still cut off at the time-out.
     const text = await response.text();
-    if (!response.ok) throw new HttpError('error', response.statusText || String(response.status), response.status, refusalMsg(text));
+    if (!response.ok)
+      throw new HttpError('error', response.statusText || String(response.status), response.status, refusalMsg(text));
     noteReply(response.headers.get(FROM_STORE_HEADER) === '1' ? 'store' : 'network');
     return { status: response.status, text };
   } catch (error) {

@@ -50,7 +50,9 @@ async function run(job: ImageJob): Promise<ImageJobResult> {
     g.fillRect(0, 0, size.width, size.height);
     g.imageSmoothingQuality = 'high';
     g.drawImage(bitmap, sx, sy, sw, sh, 0, 0, size.width, size.height);
-    const blob = await canvas.convertToBlob(job.quality === undefined ? { type: 'image/jpeg' } : { type: 'image/jpeg', quality: job.quality });
+    const blob = await canvas.convertToBlob(
+      job.quality === undefined ? { type: 'image/jpeg' } : { type: 'image/jpeg', quality: job.quality },
+    );
     canvas.width = 0;
     canvas.height = 0;
     if (blob.type !== 'image/jpeg') return { id: job.id, ok: false };
@@ -60,7 +62,10 @@ async function run(job: ImageJob): Promise<ImageJobResult> {
   }
 }
 
-const scope = self as unknown as { onmessage: ((e: MessageEvent<ImageJob>) => void) | null; postMessage(message: ImageJobResult): void };
+const scope = self as unknown as {
+  onmessage: ((e: MessageEvent<ImageJob>) => void) | null;
+  postMessage(message: ImageJobResult): void;
+};
 scope.onmessage = (event) => {
   const job = event.data;
   run(job).then(

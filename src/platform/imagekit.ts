@@ -48,7 +48,12 @@ function toBlob(canvas: HTMLCanvasElement, quality: number): Promise<Blob | null
  * browser cannot draw in a worker (the page's canvas does the work then).
  */
 function imageWorker(): ((job: Omit<ImageJob, 'id'>) => Promise<ImageJobResult | null>) | null {
-  if (typeof Worker === 'undefined' || typeof OffscreenCanvas === 'undefined' || typeof createImageBitmap === 'undefined') return null;
+  if (
+    typeof Worker === 'undefined' ||
+    typeof OffscreenCanvas === 'undefined' ||
+    typeof createImageBitmap === 'undefined'
+  )
+    return null;
   let worker: Worker | null = null;
   let seq = 0;
   const pending = new Map<number, (r: ImageJobResult | null) => void>();

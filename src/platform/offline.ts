@@ -32,9 +32,12 @@ const REGISTER_AFTER_MS = 10_000;
  * pictures, which on a throttled connection are still arriving seconds after the load event.
  */
 export function registerServiceWorker(): void {
-  if (import.meta.env.MODE === 'development' || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+  if (import.meta.env.MODE === 'development' || typeof navigator === 'undefined' || !('serviceWorker' in navigator))
+    return;
   const register = () => {
-    navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL }).catch(() => undefined);
+    navigator.serviceWorker
+      .register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL })
+      .catch(() => undefined);
   };
   const start = () =>
     setTimeout(() => {

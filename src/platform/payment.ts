@@ -20,7 +20,9 @@ interface SandboxStatement {
 
 function isStatement(value: unknown): value is SandboxStatement {
   const s = value as Partial<SandboxStatement> | null;
-  return !!s && typeof s === 'object' && s.sandbox === 1 && typeof s.ORDER_ID === 'string' && typeof s.PAY_TOKEN === 'string';
+  return (
+    !!s && typeof s === 'object' && s.sandbox === 1 && typeof s.ORDER_ID === 'string' && typeof s.PAY_TOKEN === 'string'
+  );
 }
 
 const fail = (message: string): PaymentFailure => ({ message });

@@ -110,7 +110,8 @@ export function createBrowserPlatform(): Platform {
     },
     async clearCache() {
       // The service worker's precache is the app itself (what opens it offline), not a cache of content.
-      if ('caches' in window) for (const name of await caches.keys()) if (!name.startsWith('workbox-precache')) await caches.delete(name);
+      if ('caches' in window)
+        for (const name of await caches.keys()) if (!name.startsWith('workbox-precache')) await caches.delete(name);
     },
     openUrl(url) {
       window.open(url, '_blank', 'noopener');

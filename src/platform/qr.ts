@@ -6,7 +6,11 @@ import type { QrLevel, ViewSurface } from '../core/types';
  * keeps its CSS size. qrcode encodes any text outside its numeric and alphanumeric modes as
  * UTF-8 bytes, which is what scanners expect of Chinese text.
  */
-export async function drawQr(surface: ViewSurface, text: string, options: { size: number; level: QrLevel }): Promise<void> {
+export async function drawQr(
+  surface: ViewSurface,
+  text: string,
+  options: { size: number; level: QrLevel },
+): Promise<void> {
   const canvas = surface as HTMLCanvasElement;
   const density = Math.max(1, Math.round(window.devicePixelRatio || 1));
   canvas.getContext('2d')?.clearRect(0, 0, canvas.width, canvas.height);

@@ -18,7 +18,8 @@ interface DetectorClass {
 function cameraError(error: unknown): ScanError {
   const name = (error as { name?: string } | null)?.name ?? '';
   if (name === 'NotAllowedError' || name === 'SecurityError') return new ScanError('denied', name);
-  if (name === 'NotFoundError' || name === 'OverconstrainedError' || name === 'NotReadableError') return new ScanError('unavailable', name);
+  if (name === 'NotFoundError' || name === 'OverconstrainedError' || name === 'NotReadableError')
+    return new ScanError('unavailable', name);
   return new ScanError('error', String((error as Error)?.message ?? error));
 }
 
@@ -38,7 +39,12 @@ function buildView(area: HTMLElement, color: string): { root: HTMLElement; video
     `transform:translate(-50%,-50%);border:2px solid ${color};box-shadow:0 0 0 100vmax rgba(0,0,0,.45);box-sizing:border-box`;
   const line = document.createElement('div');
   line.style.cssText = `position:absolute;left:6%;right:6%;height:2px;background:${color};box-shadow:0 0 6px ${color}`;
-  line.animate?.([{ top: '4%' }, { top: '96%' }], { duration: 2200, iterations: Infinity, direction: 'alternate', easing: 'ease-in-out' });
+  line.animate?.([{ top: '4%' }, { top: '96%' }], {
+    duration: 2200,
+    iterations: Infinity,
+    direction: 'alternate',
+    easing: 'ease-in-out',
+  });
   frame.appendChild(line);
   root.append(video, frame);
   area.appendChild(root);
@@ -66,7 +72,10 @@ export async function startScanner(surface: ViewSurface, options: ScanOptions): 
   if (!navigator.mediaDevices?.getUserMedia) throw new ScanError('unavailable', 'no getUserMedia');
   let stream: MediaStream;
   try {
-    stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: { ideal: 'environment' } }, audio: false });
+    stream = await navigator.mediaDevices.getUserMedia({
+      video: { facingMode: { ideal: 'environment' } },
+      audio: false,
+    });
   } catch (error) {
     throw cameraError(error);
   }
@@ -94,7 +103,8 @@ export async function startScanner(surface: ViewSurface, options: ScanOptions): 
         if (stopped) return;
         try {
           const codes = await detector.detect(video);
-          if (!stopped && codes.length) options.onRead({ format: formatName(codes[0].format), text: codes[0].rawValue });
+          if (!stopped && codes.length)
+            options.onRead({ format: formatName(codes[0].format), text: codes[0].rawValue });
         } catch {
           // a frame that cannot be read yet; try the next one
         }
@@ -106,12 +116,19 @@ export async function startScanner(surface: ViewSurface, options: ScanOptions): 
       // Browsers without a native detector decode the frames in script.
       const { BrowserMultiFormatReader, BarcodeFormat } = await import('@zxing/browser');
       const reader = new BrowserMultiFormatReader();
-      const zxingFormats: Record<CodeFormat, number> = { QR: BarcodeFormat.QR_CODE, EAN8: BarcodeFormat.EAN_8, EAN13: BarcodeFormat.EAN_13 };
+      const zxingFormats: Record<CodeFormat, number> = {
+        QR: BarcodeFormat.QR_CODE,
+        EAN8: BarcodeFormat.EAN_8,
+        EAN13: BarcodeFormat.EAN_13,
+      };
       reader.possibleFormats = options.formats.map((f) => zxingFormats[f]);
       const names = new Map<number, CodeFormat>(options.formats.map((f) => [zxingFormats[f], f]));
       const controls = await reader.decodeFromStream(stream, video, (result) => {
         if (stopped || !result) return;
-        options.onRead({ format: names.get(result.getBarcodeFormat()) ?? String(result.getBarcodeFormat()), text: result.getText() });
+        options.onRead({
+          format: names.get(result.getBarcodeFormat()) ?? String(result.getBarcodeFormat()),
+          text: result.getText(),
+        });
       });
       stopReader = () => controls.stop();
       if (stopped) controls.stop();

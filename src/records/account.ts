@@ -34,12 +34,22 @@ export function sendCode(api: ApiRequest, phone: string): Promise<Envelope | nul
 }
 
 /** "01" registered, "05" wrong code, "06" code missing, "02" the number already has an account. */
-export function registerAccount(api: ApiRequest, phone: string, typedPassword: string, validateCode: string): Promise<Envelope | null> {
+export function registerAccount(
+  api: ApiRequest,
+  phone: string,
+  typedPassword: string,
+  validateCode: string,
+): Promise<Envelope | null> {
   return api.post('/api/register', { validateCode, phone, Password: md5(typedPassword) });
 }
 
 /** "01" changed; "05" wrong code (also for a number without an account). */
-export function resetPassword(api: ApiRequest, phone: string, typedPassword: string, validateCode: string): Promise<Envelope | null> {
+export function resetPassword(
+  api: ApiRequest,
+  phone: string,
+  typedPassword: string,
+  validateCode: string,
+): Promise<Envelope | null> {
   return api.post('/api/resetPassword', { validateCode, password: md5(typedPassword), phone });
 }
 
@@ -47,7 +57,9 @@ export function exitLogin(api: ApiRequest): Promise<Envelope | null> {
   return api.post('/api/exitLogin');
 }
 
-export function getUserIsExamine(api: ApiRequest): Promise<(Envelope & { exaMsg?: IdentityState | string | number }) | null> {
+export function getUserIsExamine(
+  api: ApiRequest,
+): Promise<(Envelope & { exaMsg?: IdentityState | string | number }) | null> {
   return api.post('/api/getUserIsExamine');
 }
 

@@ -4,7 +4,14 @@ import type { ApiRequest } from '../core/request';
 import type { Id } from './opus';
 
 /** `Ask.STATE` */
-export const AskState = { awaiting: 0, answering: 1, askerClosing: 2, answererClosing: 3, refused: 4, answered: 5 } as const;
+export const AskState = {
+  awaiting: 0,
+  answering: 1,
+  askerClosing: 2,
+  answererClosing: 3,
+  refused: 4,
+  answered: 5,
+} as const;
 export type AskStateCode = (typeof AskState)[keyof typeof AskState];
 
 const STATE_LABELS: Record<number, string> = {
@@ -102,7 +109,10 @@ export function getAskConment(api: ApiRequest) {
   return api.post<AskPrices>('/api/getAskConment', {});
 }
 
-export function setAskConment(api: ApiRequest, prices: { PAY_INTEGRAL: string; PAY_INTEGRAL2: string; PAY_BALCNCE: string }) {
+export function setAskConment(
+  api: ApiRequest,
+  prices: { PAY_INTEGRAL: string; PAY_INTEGRAL2: string; PAY_BALCNCE: string },
+) {
   return api.post<AskPrices>('/api/setAskConment', prices);
 }
 

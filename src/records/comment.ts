@@ -48,7 +48,11 @@ export type ActivityPostTypeCode = (typeof ActivityPostType)[keyof typeof Activi
 // ---------------------------------------------------------------- work family
 
 /** The threads under a work or classroom, or (with `followPhoto`) under a following photo. */
-export function getOpusCommont(api: ApiRequest, parentId: Id, options: { followPhoto?: boolean } = {}): Promise<CommentThreadsReply | null> {
+export function getOpusCommont(
+  api: ApiRequest,
+  parentId: Id,
+  options: { followPhoto?: boolean } = {},
+): Promise<CommentThreadsReply | null> {
   const data: Record<string, unknown> = { OPUS_ID: parentId };
   if (options.followPhoto) data.type = 1;
   return api.post<Comment[][]>('/api/getOpusCommont', data) as Promise<CommentThreadsReply | null>;
@@ -70,10 +74,18 @@ function pageFields(page: ThreadPage): Record<string, unknown> {
   return data;
 }
 
-export function getOpusCommontPage(api: ApiRequest, parentId: Id, page: ThreadPage, options: { followPhoto?: boolean } = {}): Promise<CommentThreadsReply | null> {
+export function getOpusCommontPage(
+  api: ApiRequest,
+  parentId: Id,
+  page: ThreadPage,
+  options: { followPhoto?: boolean } = {},
+): Promise<CommentThreadsReply | null> {
   const data: Record<string, unknown> = { OPUS_ID: parentId };
   if (options.followPhoto) data.type = 1;
-  return api.post<Comment[][]>('/api/getOpusCommont', { ...data, ...pageFields(page) }) as Promise<CommentThreadsReply | null>;
+  return api.post<Comment[][]>('/api/getOpusCommont', {
+    ...data,
+    ...pageFields(page),
+  }) as Promise<CommentThreadsReply | null>;
 }
 
 /** The replies to one top comment, in the server's order. */
@@ -107,12 +119,28 @@ export function sendOpusCommontPraise(api: ApiRequest, commontId: Id): Promise<E
 // ---------------------------------------------------------------- activity family
 
 /** The threads under a topic, activity, classroom or article. */
-export function getActivityCommont(api: ApiRequest, postId: Id, type: ActivityPostTypeCode | string): Promise<CommentThreadsReply | null> {
-  return api.post<Comment[][]>('/api/getActivityCommont', { OPUS_ID: postId, TYPE: type }) as Promise<CommentThreadsReply | null>;
+export function getActivityCommont(
+  api: ApiRequest,
+  postId: Id,
+  type: ActivityPostTypeCode | string,
+): Promise<CommentThreadsReply | null> {
+  return api.post<Comment[][]>('/api/getActivityCommont', {
+    OPUS_ID: postId,
+    TYPE: type,
+  }) as Promise<CommentThreadsReply | null>;
 }
 
-export function getActivityCommontPage(api: ApiRequest, postId: Id, type: ActivityPostTypeCode | string, page: ThreadPage): Promise<CommentThreadsReply | null> {
-  return api.post<Comment[][]>('/api/getActivityCommont', { OPUS_ID: postId, TYPE: type, ...pageFields(page) }) as Promise<CommentThreadsReply | null>;
+export function getActivityCommontPage(
+  api: ApiRequest,
+  postId: Id,
+  type: ActivityPostTypeCode | string,
+  page: ThreadPage,
+): Promise<CommentThreadsReply | null> {
+  return api.post<Comment[][]>('/api/getActivityCommont', {
+    OPUS_ID: postId,
+    TYPE: type,
+    ...pageFields(page),
+  }) as Promise<CommentThreadsReply | null>;
 }
 
 export function getActivityCommontDeatil(api: ApiRequest, commentId: Id): Promise<Envelope<Comment[]> | null> {
@@ -160,7 +188,8 @@ export const workComments: CommentFamily = {
   name: 'work',
   idOf: (c) => c.ID,
   replies: getOpusCommontDeatil,
-  repliesPage: (api, commentId, page) => api.post<Comment[]>('/api/getOpusCommontDeatil', { COMMONT_ID: commentId, ...pageFields(page) }),
+  repliesPage: (api, commentId, page) =>
+    api.post<Comment[]>('/api/getOpusCommontDeatil', { COMMONT_ID: commentId, ...pageFields(page) }),
   praise: sendOpusCommontPraise,
 };
 
@@ -168,6 +197,7 @@ export const activityComments: CommentFamily = {
   name: 'activity',
   idOf: (c) => c.COMMENT_ID,
   replies: getActivityCommontDeatil,
-  repliesPage: (api, commentId, page) => api.post<Comment[]>('/api/getActivityCommontDeatil', { COMMENT_ID: commentId, ...pageFields(page) }),
+  repliesPage: (api, commentId, page) =>
+    api.post<Comment[]>('/api/getActivityCommontDeatil', { COMMENT_ID: commentId, ...pageFields(page) }),
   praise: sendActivityCommontPraise,
 };

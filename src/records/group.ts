@@ -54,11 +54,19 @@ export function friendSections(data: unknown): FriendSection[] {
 export function friendMatches(entry: FriendEntry, query: string): boolean {
   const q = query.trim().toLowerCase().replace(/\s+/g, '');
   if (!q) return true;
-  if (String(entry.NAME ?? '').toLowerCase().includes(q)) return true;
+  if (
+    String(entry.NAME ?? '')
+      .toLowerCase()
+      .includes(q)
+  )
+    return true;
   const syllables = String(entry.pinYin ?? '')
     .toLowerCase()
     .split(/\s+/)
     .filter(Boolean);
   if (syllables.join('').includes(q)) return true;
-  return syllables.map((s) => s[0]).join('').startsWith(q);
+  return syllables
+    .map((s) => s[0])
+    .join('')
+    .startsWith(q);
 }

@@ -71,7 +71,12 @@ export function getSquare(api: ApiRequest): Promise<Envelope<Opus[]> | null> {
 }
 
 /** A later page of the square, starting after the last work on screen (`LAST_ID`). */
-export function getSquarePage(api: ApiRequest, currentPage: number, showCount: number, lastId: Id | undefined): Promise<Envelope<Opus[]> | null> {
+export function getSquarePage(
+  api: ApiRequest,
+  currentPage: number,
+  showCount: number,
+  lastId: Id | undefined,
+): Promise<Envelope<Opus[]> | null> {
   return api.post<Opus[]>('/api/getSquare', { currentPage, showCount, ...afterField(lastId) });
 }
 
@@ -91,7 +96,10 @@ export function listOf<T>(reply: Envelope<unknown> | null | undefined): T[] {
 }
 
 /** What a praise of a work answers: "01" counted (with the new count where the server says), "06" already praised. */
-export function sendOpusPraise(api: ApiRequest, workId: Id): Promise<Envelope<{ PRAISE_COUNT?: number | string }> | null> {
+export function sendOpusPraise(
+  api: ApiRequest,
+  workId: Id,
+): Promise<Envelope<{ PRAISE_COUNT?: number | string }> | null> {
   return api.post('/api/sendOpusPraise', { OPUS_ID: String(workId) });
 }
 

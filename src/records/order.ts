@@ -40,7 +40,12 @@ export function present(value: unknown): boolean {
 export const OrderItem = { opus: 2, followOpus: 3 } as const;
 
 /** Opens (or refreshes) the viewer's unpaid order for an item, with the address the file goes to. */
-export function sendOpusOrder(api: ApiRequest, opusId: Id, type: (typeof OrderItem)[keyof typeof OrderItem], email: string) {
+export function sendOpusOrder(
+  api: ApiRequest,
+  opusId: Id,
+  type: (typeof OrderItem)[keyof typeof OrderItem],
+  email: string,
+) {
   return api.post<{ ORDER_ID: string; MONEY: number }>('/api/sendOpusOrder', { opus_id: opusId, type, email });
 }
 
@@ -111,6 +116,10 @@ export const WXPAYSERVER = '/api/dopay';
 export const ALIPAYSERVER = '/api/ALiPay';
 
 /** Asks the channel's endpoint for an order statement to hand to the phone's payment channel. */
-export function requestPayStatement(api: ApiRequest, channelId: 'wxpay' | 'alipay', fields: Record<string, unknown>): Promise<Envelope | null> {
+export function requestPayStatement(
+  api: ApiRequest,
+  channelId: 'wxpay' | 'alipay',
+  fields: Record<string, unknown>,
+): Promise<Envelope | null> {
   return api.post(channelId === 'alipay' ? ALIPAYSERVER : WXPAYSERVER, fields);
 }

@@ -37,8 +37,17 @@ export interface SearchHits {
 }
 
 /** Finds posts of one category by title or author (the endpoint's name is spelled getSeach). */
-export function getSeach<C extends SearchCategory>(api: ApiRequest, text: string, category: C): Promise<Envelope<SearchHits[C][]> | null> {
-  return api.post<SearchHits[C][]>('/api/getSeach', { TITLE: text, currentPage: 1, showCount: SEARCH_PAGE_SIZE, CATEGORY: category });
+export function getSeach<C extends SearchCategory>(
+  api: ApiRequest,
+  text: string,
+  category: C,
+): Promise<Envelope<SearchHits[C][]> | null> {
+  return api.post<SearchHits[C][]>('/api/getSeach', {
+    TITLE: text,
+    currentPage: 1,
+    showCount: SEARCH_PAGE_SIZE,
+    CATEGORY: category,
+  });
 }
 
 /** A later page of a search, starting after the last result on screen. */
@@ -50,5 +59,11 @@ export function getSeachPage<C extends SearchCategory>(
   showCount: number,
   lastId: Id | undefined,
 ): Promise<Envelope<SearchHits[C][]> | null> {
-  return api.post<SearchHits[C][]>('/api/getSeach', { TITLE: text, currentPage, showCount, CATEGORY: category, ...afterField(lastId) });
+  return api.post<SearchHits[C][]>('/api/getSeach', {
+    TITLE: text,
+    currentPage,
+    showCount,
+    CATEGORY: category,
+    ...afterField(lastId),
+  });
 }

@@ -151,10 +151,14 @@ function published<T>(api: ApiRequest, path: string, userId: Id | undefined): Pr
   return api.post<T[]>(path, { USER_ID: userId, currentPage: 1, showCount: USER_LIST_PAGE_SIZE });
 }
 
-export const getMyTopic = (api: ApiRequest, userId: Id | undefined) => published<TopicRow>(api, '/api/getMyTopic', userId);
-export const getMyCourse = (api: ApiRequest, userId: Id | undefined) => published<CourseRow>(api, '/api/getMyCourse', userId);
-export const getMyActivity = (api: ApiRequest, userId: Id | undefined) => published<ActivityRow>(api, '/api/getMyActivity', userId);
-export const listUserArticle = (api: ApiRequest, userId: Id | undefined) => published<ArticleRow>(api, '/api/listUserArticle', userId);
+export const getMyTopic = (api: ApiRequest, userId: Id | undefined) =>
+  published<TopicRow>(api, '/api/getMyTopic', userId);
+export const getMyCourse = (api: ApiRequest, userId: Id | undefined) =>
+  published<CourseRow>(api, '/api/getMyCourse', userId);
+export const getMyActivity = (api: ApiRequest, userId: Id | undefined) =>
+  published<ActivityRow>(api, '/api/getMyActivity', userId);
+export const listUserArticle = (api: ApiRequest, userId: Id | undefined) =>
+  published<ArticleRow>(api, '/api/listUserArticle', userId);
 
 /** A follower of a user, as the fans lists read it. */
 export interface FanEntry {

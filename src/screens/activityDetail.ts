@@ -4,11 +4,24 @@ import { isCode } from '../core/request';
 import type { ScreenContext } from '../core/screen';
 import { SelectImg } from '../core/selectImg';
 import { ImageType, uploadImage } from '../core/upload';
-import { feeOf, getActivityDeatil, sendAddActivity, type Activity, type ActivityDetailReply } from '../records/activity';
+import {
+  feeOf,
+  getActivityDeatil,
+  sendAddActivity,
+  type Activity,
+  type ActivityDetailReply,
+} from '../records/activity';
 
 /** What a finished activity says instead of joining. */
 export const ENDED_TEXT = '活动已结束，无法报名';
-import { activityComments, ActivityPostType, getActivityCommont, getActivityCommontPage, sendActivityCommont, type Comment } from '../records/comment';
+import {
+  activityComments,
+  ActivityPostType,
+  getActivityCommont,
+  getActivityCommontPage,
+  sendActivityCommont,
+  type Comment,
+} from '../records/comment';
 import { FollowParent, getFollowOpus, sendFollowOpus, type FollowOpus } from '../records/followOpus';
 import type { Id } from '../records/opus';
 import { countOf, flagOf } from '../social/facts';
@@ -230,11 +243,17 @@ export class ActivityDetailController extends DetailScreen<ReturnType<typeof ini
     }
     const fee = feeOf(this.state.activity.COST);
     if (fee !== null) {
-      const pressed = await ui.confirm(`本活动报名费 ¥${fee}，由主办方收取，报名后请按主办方的安排缴纳。确认报名吗？`, '确认报名', ['确认报名', '取消']);
+      const pressed = await ui.confirm(
+        `本活动报名费 ¥${fee}，由主办方收取，报名后请按主办方的安排缴纳。确认报名吗？`,
+        '确认报名',
+        ['确认报名', '取消'],
+      );
       if (pressed !== 0) return;
     }
     const reply =
-      this.variant.buttons === 'viewer-flags' ? await sendAddActivity(this.ctx.api, id) : await underWaiting(this.ctx.ui, () => sendAddActivity(this.ctx.api, id), '提交中...');
+      this.variant.buttons === 'viewer-flags'
+        ? await sendAddActivity(this.ctx.api, id)
+        : await underWaiting(this.ctx.ui, () => sendAddActivity(this.ctx.api, id), '提交中...');
     if (!isCode(reply, '01')) {
       if (reply && typeof reply.msg === 'string' && reply.msg) ui.toast(reply.msg);
       return;
@@ -264,7 +283,11 @@ export class ActivityDetailController extends DetailScreen<ReturnType<typeof ini
   }
 
   async sendFollowOpus(storedPath: string): Promise<void> {
-    const reply = await sendFollowOpus(this.ctx.api, { OPUS_ID: this.state.id, imgFilePath: storedPath, TYPE: FollowParent.activity });
+    const reply = await sendFollowOpus(this.ctx.api, {
+      OPUS_ID: this.state.id,
+      imgFilePath: storedPath,
+      TYPE: FollowParent.activity,
+    });
     if (!isCode(reply, '01')) return;
     this.state.image = '';
     this.ctx.ui.toast('上传成功');
@@ -273,13 +296,18 @@ export class ActivityDetailController extends DetailScreen<ReturnType<typeof ini
 
   override async sendComment(): Promise<void> {
     const id = this.state.id;
-    await this.postComment((text) => sendActivityCommont(this.ctx.api, { ACTIVITY_ID: id as Id, CONTENT: text, TYPE: '1' }));
+    await this.postComment((text) =>
+      sendActivityCommont(this.ctx.api, { ACTIVITY_ID: id as Id, CONTENT: text, TYPE: '1' }),
+    );
   }
 
   async zanLiuyan(comment: Comment): Promise<void> {
     const id = comment.COMMENT_ID;
     if (id === undefined || id === null) return;
-    const { count } = await praiseComment(this.ctx, activityComments, id, comment.PRAISE_COUNT, { counted: '点赞成功!', already: '已点赞！' });
+    const { count } = await praiseComment(this.ctx, activityComments, id, comment.PRAISE_COUNT, {
+      counted: '点赞成功!',
+      already: '已点赞！',
+    });
     if (count !== null) this.state.commentPraise[String(id)] = count;
   }
 

@@ -111,7 +111,11 @@ export abstract class AskFormController {
     const image = this.state.image;
     if (!image) return null;
     if (this.uploaded && (this.uploaded.from === image || this.uploaded.path === image)) return this.uploaded.path;
-    const path = await uploadImage(this.ctx, image, { type: ImageType.ACTIVITY, waiting: SUBMIT_WAITING, checkNetwork: false });
+    const path = await uploadImage(this.ctx, image, {
+      type: ImageType.ACTIVITY,
+      waiting: SUBMIT_WAITING,
+      checkNetwork: false,
+    });
     if (path === null) {
       this.ctx.ui.toast('图片上传失败,请重试');
       return null;

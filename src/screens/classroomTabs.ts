@@ -2,7 +2,13 @@ import { reactive } from 'vue';
 import { isCode } from '../core/request';
 import type { ScreenContext } from '../core/screen';
 import { StoreKeys } from '../core/store';
-import { activityComments, ActivityPostType, getActivityCommont, sendActivityCommont, type Comment } from '../records/comment';
+import {
+  activityComments,
+  ActivityPostType,
+  getActivityCommont,
+  sendActivityCommont,
+  type Comment,
+} from '../records/comment';
 import { getCourseDeatil, type Course } from '../records/course';
 import { FollowParent, getFollowOpus, type FollowOpus } from '../records/followOpus';
 import type { Id } from '../records/opus';
@@ -87,7 +93,9 @@ export class ClassroomTabsController {
   }
 
   async getCourseComment(): Promise<void> {
-    const reply = await this.waiting(() => getActivityCommont(this.ctx.api, this.state.courseId as Id, ActivityPostType.classroom));
+    const reply = await this.waiting(() =>
+      getActivityCommont(this.ctx.api, this.state.courseId as Id, ActivityPostType.classroom),
+    );
     if (isCode(reply, '01')) {
       this.state.threads = groupThreads(reply!.data, activityComments);
       this.state.commentPraise = {};
@@ -106,7 +114,10 @@ export class ClassroomTabsController {
   async to_praise(comment: Comment): Promise<void> {
     const id = comment.COMMENT_ID;
     if (id === undefined || id === null) return;
-    const { count } = await praiseComment(this.ctx, activityComments, id, comment.PRAISE_COUNT, { counted: '点赞成功!', already: '已点赞！' });
+    const { count } = await praiseComment(this.ctx, activityComments, id, comment.PRAISE_COUNT, {
+      counted: '点赞成功!',
+      already: '已点赞！',
+    });
     if (count === null) return;
     if (this.options.praiseReloads) this.initData();
     else this.state.commentPraise[String(id)] = count;

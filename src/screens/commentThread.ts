@@ -57,7 +57,11 @@ export abstract class CommentThreadController {
       REPLY_PAGE_SIZE,
       ({ currentPage, showCount, last }) => {
         const lastId = last ? family.idOf(last) : undefined;
-        return family.repliesPage(this.ctx.api, this.state.commentId as Id, { currentPage, showCount, ...(lastId === undefined || lastId === null ? {} : { LAST_ID: lastId }) });
+        return family.repliesPage(this.ctx.api, this.state.commentId as Id, {
+          currentPage,
+          showCount,
+          ...(lastId === undefined || lastId === null ? {} : { LAST_ID: lastId }),
+        });
       },
       () => this.state.replies,
       (more) => this.state.replies.push(...more),
@@ -105,13 +109,21 @@ export abstract class CommentThreadController {
       // No replies is said in the screen's own words, where it has any.
       return 'unchanged' as const;
     };
-    await this.repliesLoad.run(() => this.variant.family.replies(this.ctx.api, commentId), apply, { waiting: LOADING_TITLE });
+    await this.repliesLoad.run(() => this.variant.family.replies(this.ctx.api, commentId), apply, {
+      waiting: LOADING_TITLE,
+    });
   }
 
   async dianzan(): Promise<void> {
     const id = this.state.commentId;
     if (id === undefined) return;
-    const { count } = await praiseComment(this.ctx, this.variant.family, id, this.state.loadedPraise, this.variant.praiseTexts);
+    const { count } = await praiseComment(
+      this.ctx,
+      this.variant.family,
+      id,
+      this.state.loadedPraise,
+      this.variant.praiseTexts,
+    );
     if (count !== null) this.state.praiseCount = count;
   }
 

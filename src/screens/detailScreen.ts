@@ -129,7 +129,11 @@ export abstract class DetailScreen<S extends object> {
    * The record's own load under the waiting indicator. `show` binds the reply while the
    * indicator is still up. A reply that shows nothing leaves a shown record as it was.
    */
-  protected async loadRecord<R>(request: () => Promise<R>, show: (reply: R) => DetailShown, waiting: string | null = LOADING_TITLE): Promise<boolean> {
+  protected async loadRecord<R>(
+    request: () => Promise<R>,
+    show: (reply: R) => DetailShown,
+    waiting: string | null = LOADING_TITLE,
+  ): Promise<boolean> {
     const record = this.record;
     record.begin();
     const run = async () => show(await request());
@@ -141,7 +145,10 @@ export abstract class DetailScreen<S extends object> {
   }
 
   /** "发送" of the comment bar: `send` posts the typed text; once it has gone out the screen loads again. */
-  protected async postComment(send: (text: string) => Promise<Envelope | null>, texts?: CommentTexts): Promise<CommentOutcome> {
+  protected async postComment(
+    send: (text: string) => Promise<Envelope | null>,
+    texts?: CommentTexts,
+  ): Promise<CommentOutcome> {
     const outcome = await submitComment(this.ctx, this.bar, send, texts);
     if (outcome === 'sent') await this.initData();
     return outcome;

@@ -10,14 +10,22 @@ import type { PeopleList } from './peopleList';
 
 type Ctor = new (ctx: ReturnType<TestRuntime['openScreen']>) => PeopleList;
 
-const FANS = { result: '01', FANS_COUNT: 3, data: [
-  { USER_ID: 21, USER_NAME: '陈墨白', PIC_IMG: '/a.jpg', hasConcern: 0 },
-  { USER_ID: 22, USER_NAME: '胡澄明', PIC_IMG: null, hasConcern: 1 },
-] };
-const FRIENDS = { result: '01', friendsCount: '2', data: [
-  { ID: 31, NAME: '杨时雨', PIC_IMG: '/b.jpg', hasConcern: 1 },
-  { ID: 32, NAME: '孙一帆', PIC_IMG: '/c.jpg', hasConcern: 1 },
-] };
+const FANS = {
+  result: '01',
+  FANS_COUNT: 3,
+  data: [
+    { USER_ID: 21, USER_NAME: '陈墨白', PIC_IMG: '/a.jpg', hasConcern: 0 },
+    { USER_ID: 22, USER_NAME: '胡澄明', PIC_IMG: null, hasConcern: 1 },
+  ],
+};
+const FRIENDS = {
+  result: '01',
+  friendsCount: '2',
+  data: [
+    { ID: 31, NAME: '杨时雨', PIC_IMG: '/b.jpg', hasConcern: 1 },
+    { ID: 32, NAME: '孙一帆', PIC_IMG: '/c.jpg', hasConcern: 1 },
+  ],
+};
 
 async function open(rt: TestRuntime, page: string, Controller: Ctor, extras: Record<string, unknown> = {}) {
   const ctx = rt.openScreen(page, extras);
@@ -34,24 +42,63 @@ const sent = (rt: TestRuntime, path: string) => {
 
 describe('fans and friends lists', () => {
   it.each([
-    ['my/myFans', MyFans, {}, '/api/getMyFunsList', FANS, { CONCERNED_USER_ID: 'tok', token: 'tok' }, '粉丝(3)', '关注我了'],
-    ['my/hefans', HeFans, { ID: 9 }, '/api/getMyFunsList', FANS, { CONCERNED_USER_ID: 'tok', token: 'tok', USER_ID: 9 }, '粉丝(3)', '关注TA了'],
-    ['my/myfrind', MyFriends, {}, '/api/getUserFriends', FRIENDS, { USER_ID: '7', token: 'tok' }, '朋友(2)', '关注了TA'],
-    ['my/hefriend', HeFriend, { ID: 9 }, '/api/getUserFriends', FRIENDS, { USER_ID: 9, token: 'tok' }, '朋友(2)', '关注TA了'],
-  ] as const)('%s sends its fields and shows the rows with the count in the title', async (page, C, extras, path, reply, fields, title, line) => {
-    const rt = createTestRuntime();
-    rt.signIn('tok', 7);
-    rt.server.reply(path, reply);
-    const { c } = await open(rt, page, C as unknown as Ctor, extras);
-    expect(rt.server.paths()).toEqual([path]);
-    expect(sent(rt, path)).toEqual(fields);
-    expect(c.title).toBe(title);
-    expect(c.line(c.state.rows[0]!)).toBe(line);
-    expect(c.state.rows.map((r) => [r.userId, r.name])).toEqual(
-      reply.data.map((e) => ('USER_ID' in e ? [e.USER_ID, e.USER_NAME] : [e.ID, e.NAME])),
-    );
-    expect(rt.ui.waitingTitles).toEqual(['数据加载中...']);
-  });
+    [
+      'my/myFans',
+      MyFans,
+      {},
+      '/api/getMyFunsList',
+      FANS,
+      { CONCERNED_USER_ID: 'tok', token: 'tok' },
+      '粉丝(3)',
+      '关注我了',
+    ],
+    [
+      'my/hefans',
+      HeFans,
+      { ID: 9 },
+      '/api/getMyFunsList',
+      FANS,
+      { CONCERNED_USER_ID: 'tok', token: 'tok', USER_ID: 9 },
+      '粉丝(3)',
+      '关注TA了',
+    ],
+    [
+      'my/myfrind',
+      MyFriends,
+      {},
+      '/api/getUserFriends',
+      FRIENDS,
+      { USER_ID: '7', token: 'tok' },
+      '朋友(2)',
+      '关注了TA',
+    ],
+    [
+      'my/hefriend',
+      HeFriend,
+      { ID: 9 },
+      '/api/getUserFriends',
+      FRIENDS,
+      { USER_ID: 9, token: 'tok' },
+      '朋友(2)',
+      '关注TA了',
+    ],
+  ] as const)(
+    '%s sends its fields and shows the rows with the count in the title',
+    async (page, C, extras, path, reply, fields, title, line) => {
+      const rt = createTestRuntime();
+      rt.signIn('tok', 7);
+      rt.server.reply(path, reply);
+      const { c } = await open(rt, page, C as unknown as Ctor, extras);
+      expect(rt.server.paths()).toEqual([path]);
+      expect(sent(rt, path)).toEqual(fields);
+      expect(c.title).toBe(title);
+      expect(c.line(c.state.rows[0]!)).toBe(line);
+      expect(c.state.rows.map((r) => [r.userId, r.name])).toEqual(
+        reply.data.map((e) => ('USER_ID' in e ? [e.USER_ID, e.USER_NAME] : [e.ID, e.NAME])),
+      );
+      expect(rt.ui.waitingTitles).toEqual(['数据加载中...']);
+    },
+  );
 
   it.each([
     ['my/hefans', HeFans, 2, '关注她了'],
@@ -66,14 +113,18 @@ describe('fans and friends lists', () => {
     expect(c.state.rows.map((r) => c.line(r))).toEqual(c.state.rows.map(() => line));
   });
 
-  it('the own friends list speaks of each friend by the friend\'s gender', async () => {
+  it("the own friends list speaks of each friend by the friend's gender", async () => {
     const rt = createTestRuntime();
     rt.signIn('tok', 7);
-    rt.server.reply('/api/getUserFriends', { result: '01', friendsCount: 3, data: [
-      { ID: 31, NAME: '杨时雨', SEX: 2 },
-      { ID: 32, NAME: '孙一帆', SEX: 1 },
-      { ID: 33, NAME: '吴未', SEX: 0 },
-    ] });
+    rt.server.reply('/api/getUserFriends', {
+      result: '01',
+      friendsCount: 3,
+      data: [
+        { ID: 31, NAME: '杨时雨', SEX: 2 },
+        { ID: 32, NAME: '孙一帆', SEX: 1 },
+        { ID: 33, NAME: '吴未', SEX: 0 },
+      ],
+    });
     const { c } = await open(rt, 'my/myfrind', MyFriends);
     expect(c.state.rows.map((r) => c.line(r))).toEqual(['关注了她', '关注了他', '关注了TA']);
   });
@@ -92,15 +143,20 @@ describe('fans and friends lists', () => {
     ['my/hefans', HeFans, { ID: 9 }, false],
     ['my/myfrind', MyFriends, {}, true],
     ['my/hefriend', HeFriend, { ID: 9 }, false],
-  ] as const)('%s on "02": title without a count, empty notice only on the own friends', async (page, C, extras, notice) => {
-    const rt = createTestRuntime();
-    rt.signIn('tok', 7);
-    rt.server.reply('/api/getMyFunsList', { result: '02', data: [], FANS_COUNT: 0 }).reply('/api/getUserFriends', { result: '02', data: [], friendsCount: 0 });
-    const { ctx, c } = await open(rt, page, C as unknown as Ctor, extras);
-    expect(c.title).toBe(page.includes('fans') || page.includes('Fans') ? '粉丝' : '朋友');
-    expect(c.state.rows).toEqual([]);
-    expect(ctx.win.hosted.notice?.tip ?? null).toBe(notice ? '亲,暂无相关数据~' : null);
-  });
+  ] as const)(
+    '%s on "02": title without a count, empty notice only on the own friends',
+    async (page, C, extras, notice) => {
+      const rt = createTestRuntime();
+      rt.signIn('tok', 7);
+      rt.server
+        .reply('/api/getMyFunsList', { result: '02', data: [], FANS_COUNT: 0 })
+        .reply('/api/getUserFriends', { result: '02', data: [], friendsCount: 0 });
+      const { ctx, c } = await open(rt, page, C as unknown as Ctor, extras);
+      expect(c.title).toBe(page.includes('fans') || page.includes('Fans') ? '粉丝' : '朋友');
+      expect(c.state.rows).toEqual([]);
+      expect(ctx.win.hosted.notice?.tip ?? null).toBe(notice ? '亲,暂无相关数据~' : null);
+    },
+  );
 
   it.each([
     ['my/myFans', MyFans, {}, 0],
@@ -205,7 +261,11 @@ describe('unfollowing a friend', () => {
   it('sends the id as text at once and reloads the list and count; the row stays while the server lists it', async () => {
     const rt = createTestRuntime();
     rt.signIn('tok', 7);
-    rt.server.replyOnce('/api/getUserFriends', FRIENDS, FRIENDS, { result: '01', friendsCount: 1, data: [FRIENDS.data[1]] });
+    rt.server.replyOnce('/api/getUserFriends', FRIENDS, FRIENDS, {
+      result: '01',
+      friendsCount: 1,
+      data: [FRIENDS.data[1]],
+    });
     const ctx = rt.openScreen('my/myfrind');
     const c = new MyFriends(ctx);
     c.ready();
@@ -230,7 +290,11 @@ describe('unfollowing a friend', () => {
   it('shows the empty notice once the last friend is gone', async () => {
     const rt = createTestRuntime();
     rt.signIn('tok', 7);
-    rt.server.replyOnce('/api/getUserFriends', { result: '01', friendsCount: 1, data: [FRIENDS.data[0]] }, { result: '02', data: [], friendsCount: 0 });
+    rt.server.replyOnce(
+      '/api/getUserFriends',
+      { result: '01', friendsCount: 1, data: [FRIENDS.data[0]] },
+      { result: '02', data: [], friendsCount: 0 },
+    );
     rt.server.reply('/api/delConcern', { result: '01' });
     const ctx = rt.openScreen('my/myfrind');
     const c = new MyFriends(ctx);

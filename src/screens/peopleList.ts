@@ -102,7 +102,11 @@ export abstract class PeopleList {
     if (this.loading) return;
     this.loading = true;
     try {
-      await this.load.run(() => this.fetch(token, this.state.viewedId), (reply) => this.bind(reply), { waiting: LOADING_TITLE });
+      await this.load.run(
+        () => this.fetch(token, this.state.viewedId),
+        (reply) => this.bind(reply),
+        { waiting: LOADING_TITLE },
+      );
     } finally {
       this.loading = false;
     }
@@ -112,7 +116,8 @@ export abstract class PeopleList {
   private bind(reply: Envelope<unknown[]>): boolean | 'unchanged' {
     if (isCode(reply, '01')) {
       const rows = (Array.isArray(reply.data) ? reply.data : []).map((e) => this.toRow(e));
-      for (const row of rows) if (row.userId !== undefined && row.hasConcern !== null) noteConcern(this.ctx, row.userId, row.hasConcern);
+      for (const row of rows)
+        if (row.userId !== undefined && row.hasConcern !== null) noteConcern(this.ctx, row.userId, row.hasConcern);
       this.state.rows = rows;
       this.state.count = countOf(reply[this.setup.countField]);
       this.empty.hide();

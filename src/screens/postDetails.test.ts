@@ -5,12 +5,33 @@ import { createTestRuntime, type TestRuntime } from '../testing/runtime';
 import { PageController as ArticleController } from '../pages/activity/acticle_details';
 import { PageController as TopicController } from '../pages/activity/topic_details';
 
-const TOPIC = { ID: 21, TITLE: '色彩', CONTENT: '大家怎么练色彩？', USER_NAME: '林一', PIC_IMG: '/uploads/a.jpg', CREATETIME: '2025-05-01 10:00' };
+const TOPIC = {
+  ID: 21,
+  TITLE: '色彩',
+  CONTENT: '大家怎么练色彩？',
+  USER_NAME: '林一',
+  PIC_IMG: '/uploads/a.jpg',
+  CREATETIME: '2025-05-01 10:00',
+};
 // The article's record id differs from the window's s_id on purpose: comments follow the record.
-const ARTICLE = { ID: 310, TITLE: '水彩的透明感', CONTENT: '多看原作。', USER_NAME: '周二', PIC_IMG: null, CREATE_TIME: '2025-05-02 11:00' };
+const ARTICLE = {
+  ID: 310,
+  TITLE: '水彩的透明感',
+  CONTENT: '多看原作。',
+  USER_NAME: '周二',
+  PIC_IMG: null,
+  CREATE_TIME: '2025-05-02 11:00',
+};
 const THREADS = [
   [
-    { COMMENT_ID: 7, P_COMMENT_ID: 0, USER_NAME: '甲', CONTENT: '先练静物', PRAISE_COUNT: 2, PIC_IMG: '/uploads/j.jpg' },
+    {
+      COMMENT_ID: 7,
+      P_COMMENT_ID: 0,
+      USER_NAME: '甲',
+      CONTENT: '先练静物',
+      PRAISE_COUNT: 2,
+      PIC_IMG: '/uploads/j.jpg',
+    },
     { COMMENT_ID: 8, P_COMMENT_ID: 7, USER_NAME: '乙', CONTENT: '同意', ADDTIME: '2025-05-03 09:00' },
   ],
   [{ COMMENT_ID: 9, P_COMMENT_ID: 3, USER_NAME: '丙', CONTENT: '只有回复' }],
@@ -122,7 +143,12 @@ describe.each(SCREENS)('$name details', (screen) => {
     expect(rt.ui.toasts).toEqual([screen.emptyToast, screen.sentToast]);
     expect(c.bar.text).toBe('');
     expect(rt.ui.waitingTitles).toEqual([...screen.sendWaiting, '数据加载中...', '数据加载中...']);
-    expect(loadPaths(rt)).toEqual([screen.detailPath, '/api/getActivityCommont', screen.detailPath, '/api/getActivityCommont']);
+    expect(loadPaths(rt)).toEqual([
+      screen.detailPath,
+      '/api/getActivityCommont',
+      screen.detailPath,
+      '/api/getActivityCommont',
+    ]);
   });
 
   it('keeps the text and the shown post when sending or reloading fails', async () => {
@@ -162,10 +188,14 @@ describe.each(SCREENS)('$name details', (screen) => {
     c.report.ticks[1] = true;
     await c.report.submit();
     c.report.dispose();
-    expect(rt.server.last('/api/sendReport')!.fields).toMatchObject({ OBJECT_ID: 21, TYPE: screen.reportType, CONTENT: '低俗色情 ' });
+    expect(rt.server.last('/api/sendReport')!.fields).toMatchObject({
+      OBJECT_ID: 21,
+      TYPE: screen.reportType,
+      CONTENT: '低俗色情 ',
+    });
   });
 
-  it('opens a top comment\'s thread with what the thread screen shows', async () => {
+  it("opens a top comment's thread with what the thread screen shows", async () => {
     const rt = createTestRuntime();
     scripted(rt, screen);
     const { c } = await open(rt, screen);
@@ -239,7 +269,12 @@ describe('article details only', () => {
     const { ctx } = await open(rt, SCREENS[1]);
     closeThreadOver(rt, ctx);
     await rt.settle();
-    expect(rt.server.paths()).toEqual(['/api/getArticleDeatil', '/api/getActivityCommont', '/api/getArticleDeatil', '/api/getActivityCommont']);
+    expect(rt.server.paths()).toEqual([
+      '/api/getArticleDeatil',
+      '/api/getActivityCommont',
+      '/api/getArticleDeatil',
+      '/api/getActivityCommont',
+    ]);
   });
 
   it('sends a comment once however often "发送" is tapped while it is on its way', async () => {
@@ -254,7 +289,7 @@ describe('article details only', () => {
     expect(rt.server.to('/api/sendActivityCommont')).toHaveLength(1);
   });
 
-  it('has no praise of its own: a comment\'s like only shows its count', async () => {
+  it("has no praise of its own: a comment's like only shows its count", async () => {
     const rt = createTestRuntime();
     scripted(rt, SCREENS[1]);
     const { c } = await open(rt, SCREENS[1]);

@@ -2,7 +2,14 @@ import { underWaiting, type LoadPhase } from '../core/loadState';
 import { isCode } from '../core/request';
 import { EmptyBox, type ScreenContext } from '../core/screen';
 import type { Envelope } from '../core/types';
-import { activityComments, getActivityCommont, getActivityCommontPage, sendActivityCommont, type ActivityPostTypeCode, type Comment } from '../records/comment';
+import {
+  activityComments,
+  getActivityCommont,
+  getActivityCommontPage,
+  sendActivityCommont,
+  type ActivityPostTypeCode,
+  type Comment,
+} from '../records/comment';
 import type { Id } from '../records/opus';
 import { detailRecord, type Article, type Topic } from '../records/topic';
 import { submitComment, type CommentTexts } from '../social/commentBar';
@@ -57,7 +64,16 @@ export class TextPostDetails<P extends Topic | Article> extends DetailScreen<Ret
     ctx: ScreenContext,
     private readonly kind: TextPostKind<P>,
   ) {
-    super(ctx, { idExtra: 's_id', reportType: kind.reportType, reloadOn: kind.reloadsOnRefresh ? 'refresh' : undefined, commentBar: true }, initialState<P>());
+    super(
+      ctx,
+      {
+        idExtra: 's_id',
+        reportType: kind.reportType,
+        reloadOn: kind.reloadsOnRefresh ? 'refresh' : undefined,
+        commentBar: true,
+      },
+      initialState<P>(),
+    );
     this.threadPager = threadPager(
       activityComments,
       (page) => getActivityCommontPage(this.ctx.api, this.threadsOf ?? '', this.kind.postType, page),
@@ -133,7 +149,12 @@ export class TextPostDetails<P extends Topic | Article> extends DetailScreen<Ret
         this.ctx,
         this.bar,
         (text) => {
-          const send = () => sendActivityCommont(this.ctx.api, { ACTIVITY_ID: s.id as Id, CONTENT: text, TYPE: String(this.kind.postType) });
+          const send = () =>
+            sendActivityCommont(this.ctx.api, {
+              ACTIVITY_ID: s.id as Id,
+              CONTENT: text,
+              TYPE: String(this.kind.postType),
+            });
           return title ? underWaiting(this.ctx.ui, send, title) : send();
         },
         this.kind.commentTexts,
@@ -166,5 +187,4 @@ export class TextPostDetails<P extends Topic | Article> extends DetailScreen<Ret
       pic_img: comment.PIC_IMG ?? null,
     });
   }
-
 }

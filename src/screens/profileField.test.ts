@@ -21,7 +21,12 @@ const EDITORS: [string, Editor, string, string, string, string, string | undefin
 ];
 
 /** The editor opened from a profile editor window, which records the events it hears. */
-function openFrom<C>(page: string, Controller: new (ctx: ScreenContext) => C, event: string, extras: Record<string, unknown> = {}) {
+function openFrom<C>(
+  page: string,
+  Controller: new (ctx: ScreenContext) => C,
+  event: string,
+  extras: Record<string, unknown> = {},
+) {
   const rt = createTestRuntime();
   rt.signIn('tok', 7);
   const profile = rt.openScreen('my/personalData');
@@ -89,15 +94,18 @@ describe('nickname editor', () => {
     expect(rt.server.requests).toHaveLength(0);
   });
 
-  it.each([' ', '   ', '\u3000\t'])('a nickname of blanks only (%j) is refused with a toast and sends nothing', async (blanks) => {
-    const { rt, ctx, c } = openFrom('my/changename', ChangeName, 'changeName');
-    c.state.name = blanks;
-    await c.submit();
-    expect(rt.ui.toasts).toEqual(['昵称不能只有空格']);
-    expect(rt.server.requests).toHaveLength(0);
-    expect(ctx.win.alive).toBe(true);
-    expect(c.state.name).toBe(blanks);
-  });
+  it.each([' ', '   ', '\u3000\t'])(
+    'a nickname of blanks only (%j) is refused with a toast and sends nothing',
+    async (blanks) => {
+      const { rt, ctx, c } = openFrom('my/changename', ChangeName, 'changeName');
+      c.state.name = blanks;
+      await c.submit();
+      expect(rt.ui.toasts).toEqual(['昵称不能只有空格']);
+      expect(rt.server.requests).toHaveLength(0);
+      expect(ctx.win.alive).toBe(true);
+      expect(c.state.name).toBe(blanks);
+    },
+  );
 
   it('blanks around a nickname are dropped, as the server keeps it', async () => {
     const { rt, c, heard } = openFrom('my/changename', ChangeName, 'changeName');

@@ -5,7 +5,15 @@ import type { ScreenContext } from '../core/screen';
 import { SelectImg } from '../core/selectImg';
 import { ImageType } from '../core/upload';
 import { listOf, type Id } from '../records/opus';
-import { FollowType, getOpusType, getSendPlace, sendOpus, type OpusTag, type SendOpusFields, type SendPlace } from '../records/release';
+import {
+  FollowType,
+  getOpusType,
+  getSendPlace,
+  sendOpus,
+  type OpusTag,
+  type SendOpusFields,
+  type SendPlace,
+} from '../records/release';
 import { getStudioType, type StudioType } from '../records/studio';
 import { Publisher, type FieldCheck } from '../social/publish';
 import { settings } from '../settings';
@@ -175,4 +183,3 @@ export class WorksForm {
     return false;
   }
 }
-

@@ -1,21 +1,77 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakePlatform } from '../testing/platform';
-import { BLOCK_MS, ShareFan, shareAddress, shareSettings, socialShare, stepDelay, type ShareConfig } from './socialShare';
+import {
+  BLOCK_MS,
+  ShareFan,
+  shareAddress,
+  shareSettings,
+  socialShare,
+  stepDelay,
+  type ShareConfig,
+} from './socialShare';
 
 const config: ShareConfig = {
   appKey: '0123456789abcdef0123456789abcdef',
-  endpoints: { weixin: 'https://qr.test', sina: 'https://wb.test/', tQQ: 'https://tq.test', qZone: 'https://qz.test', douban: 'https://db.test' },
+  endpoints: {
+    weixin: 'https://qr.test',
+    sina: 'https://wb.test/',
+    tQQ: 'https://tq.test',
+    qZone: 'https://qz.test',
+    douban: 'https://db.test',
+  },
 };
 
-const values = { url: 'https://vorela.test/u?id=7&x=1', title: '林晓岚 的作品&更多', content: '一起 来看#展', pic: 'https://vorela.test/p.jpg' };
+const values = {
+  url: 'https://vorela.test/u?id=7&x=1',
+  title: '林晓岚 的作品&更多',
+  content: '一起 来看#展',
+  pic: 'https://vorela.test/p.jpg',
+};
 
 describe('share addresses', () => {
   it.each([
     ['weixin', 'https://qr.test/api.php', [['text', values.url]]],
-    ['sina', 'https://wb.test/share/share.php', [['url', values.url], ['title', values.title], ['pic', values.pic], ['searchPic', 'false']]],
-    ['tQQ', 'https://tq.test/index.php', [['c', 'share'], ['a', 'index'], ['url', values.url], ['title', values.title], ['appkey', config.appKey]]],
-    ['qZone', 'https://qz.test/cgi-bin/qzshare/cgi_qzshare_onekey', [['url', values.url], ['title', values.title], ['pics', values.pic], ['summary', values.content]]],
-    ['douban', 'https://db.test/share/service', [['href', values.url], ['name', values.title], ['text', values.content], ['image', values.pic]]],
+    [
+      'sina',
+      'https://wb.test/share/share.php',
+      [
+        ['url', values.url],
+        ['title', values.title],
+        ['pic', values.pic],
+        ['searchPic', 'false'],
+      ],
+    ],
+    [
+      'tQQ',
+      'https://tq.test/index.php',
+      [
+        ['c', 'share'],
+        ['a', 'index'],
+        ['url', values.url],
+        ['title', values.title],
+        ['appkey', config.appKey],
+      ],
+    ],
+    [
+      'qZone',
+      'https://qz.test/cgi-bin/qzshare/cgi_qzshare_onekey',
+      [
+        ['url', values.url],
+        ['title', values.title],
+        ['pics', values.pic],
+        ['summary', values.content],
+      ],
+    ],
+    [
+      'douban',
+      'https://db.test/share/service',
+      [
+        ['href', values.url],
+        ['name', values.title],
+        ['text', values.content],
+        ['image', values.pic],
+      ],
+    ],
   ] as const)('%s: path, keys in order, values arrive as given', (service, base, query) => {
     const address = shareAddress(service, values, config);
     const parsed = new URL(address);
@@ -33,12 +89,16 @@ describe('share addresses', () => {
 
   it('the QR card shares empty values (Sina keeps searchPic=false)', () => {
     const empty = shareSettings({ url: '', content: '', title: '' }, { url: 'https://vorela.test/#/my', title: '页' });
-    expect(shareAddress('sina', empty, config)).toBe('https://wb.test/share/share.php?url=&title=&pic=&searchPic=false');
+    expect(shareAddress('sina', empty, config)).toBe(
+      'https://wb.test/share/share.php?url=&title=&pic=&searchPic=false',
+    );
     expect(shareAddress('weixin', empty, config)).toBe('https://qr.test/api.php?text=');
   });
 
   it('merges given settings over the defaults and ignores other keys', () => {
-    expect(shareSettings({ title: 'T', foo: 'x', pic: 3 } as Record<string, unknown>, { url: 'U', title: 'D' })).toEqual({ url: 'U', title: 'T', content: '', pic: '' });
+    expect(
+      shareSettings({ title: 'T', foo: 'x', pic: 3 } as Record<string, unknown>, { url: 'U', title: 'D' }),
+    ).toEqual({ url: 'U', title: 'T', content: '', pic: '' });
   });
 
   it('service operations by name open their address at once', () => {

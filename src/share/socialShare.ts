@@ -71,7 +71,10 @@ export interface ShareConfig {
 const defaultConfig: ShareConfig = appSettings.SHARE;
 
 /** Merges the given settings over the defaults; keys other than the four are dropped. */
-export function shareSettings(given: Partial<Record<string, unknown>> = {}, defaults: Partial<ShareSettings> = {}): ShareSettings {
+export function shareSettings(
+  given: Partial<Record<string, unknown>> = {},
+  defaults: Partial<ShareSettings> = {},
+): ShareSettings {
   const base: ShareSettings = { url: '', title: '', content: '', pic: '', ...defaults };
   const pick = (key: keyof ShareSettings) => (typeof given[key] === 'string' ? (given[key] as string) : base[key]);
   return { url: pick('url'), title: pick('title'), content: pick('content'), pic: pick('pic') };
@@ -100,7 +103,12 @@ const OPERATIONS: Record<string, ShareService> = {
 };
 
 /** Opens a service by its operation name with the settings merged over the defaults; false for an unknown name. */
-export function socialShare(platform: Platform, operation: string, given?: Partial<ShareSettings>, defaults?: Partial<ShareSettings>): boolean {
+export function socialShare(
+  platform: Platform,
+  operation: string,
+  given?: Partial<ShareSettings>,
+  defaults?: Partial<ShareSettings>,
+): boolean {
   const service = OPERATIONS[operation];
   if (!service) return false;
   shareTo(platform, service, shareSettings(given, defaults));

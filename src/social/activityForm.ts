@@ -34,7 +34,13 @@ export function quotaText(typed: string): string {
 export function costText(typed: string): string {
   const clean = typed.replace(/[^\d.]+/g, '');
   const dot = clean.indexOf('.');
-  const text = dot < 0 ? clean : `${clean.slice(0, dot)}.${clean.slice(dot + 1).replace(/\./g, '').slice(0, 2)}`;
+  const text =
+    dot < 0
+      ? clean
+      : `${clean.slice(0, dot)}.${clean
+          .slice(dot + 1)
+          .replace(/\./g, '')
+          .slice(0, 2)}`;
   return text.slice(0, COST_MAX_LENGTH);
 }
 
@@ -51,11 +57,24 @@ export interface ActivityFieldState {
 }
 
 export function activityFields(): ActivityFieldState {
-  return { title: '', requirements: '', start: NO_DATE, end: NO_DATE, place: '', places: '', fee: '', pickerTarget: 'start' };
+  return {
+    title: '',
+    requirements: '',
+    start: NO_DATE,
+    end: NO_DATE,
+    place: '',
+    places: '',
+    fee: '',
+    pickerTarget: 'start',
+  };
 }
 
 /** A tap on "开始时间" or "结束时间": a fresh date-time picker whose pick goes to that row's label. */
-export async function pickActivityTime(ctx: Pick<ScreenContext, 'ui'>, s: ActivityFieldState, row: TimeRow): Promise<void> {
+export async function pickActivityTime(
+  ctx: Pick<ScreenContext, 'ui'>,
+  s: ActivityFieldState,
+  row: TimeRow,
+): Promise<void> {
   s.pickerTarget = row;
   const now = new Date();
   const start = parseDateTimeText(s.start);

@@ -14,7 +14,13 @@ describe('collect toggle', () => {
     for (let i = 0; i < 3; i++) {
       const outcome = await toggleCollect(ctx, 5);
       const fact = workFact(ctx, 5);
-      steps.push([outcome, rt.server.last('/api/sendOpusCollect')!.fields.NUM, fact.collectCount, fact.collected, rt.ui.lastToast]);
+      steps.push([
+        outcome,
+        rt.server.last('/api/sendOpusCollect')!.fields.NUM,
+        fact.collectCount,
+        fact.collected,
+        rt.ui.lastToast,
+      ]);
     }
     expect(steps).toEqual([
       ['collected', 1, 8, true, '收藏成功'],
@@ -28,7 +34,11 @@ describe('collect toggle', () => {
     const rt = createTestRuntime();
     const ctx = rt.launch();
     Object.assign(workFact(ctx, 5), { collectCount: 7, collected: true });
-    rt.server.replyOnce('/api/sendOpusCollect', { result: '06' }, { result: '01', data: { COLLECT_COUNT: 3, isCollect: 0 } });
+    rt.server.replyOnce(
+      '/api/sendOpusCollect',
+      { result: '06' },
+      { result: '01', data: { COLLECT_COUNT: 3, isCollect: 0 } },
+    );
     await expect(toggleCollect(ctx, 5)).resolves.toBe('failed');
     expect(workFact(ctx, 5)).toMatchObject({ collectCount: 7, collected: true });
     expect(rt.ui.toasts).toEqual([]);

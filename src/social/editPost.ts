@@ -19,8 +19,15 @@ export function editedPostId(ctx: ScreenContext): Id | undefined {
  * The post's current values under "数据加载中..."; undefined when the load failed or found
  * nothing. `load` keeps the phase of the editor, whose fields wait for these values.
  */
-export async function loadEditedPost<T extends { ID: Id }>(ctx: ScreenContext, request: () => Promise<Envelope | null>, load: LoadState): Promise<T | undefined> {
-  const reply = await load.run(() => underWaiting(ctx.ui, request), () => 'unchanged');
+export async function loadEditedPost<T extends { ID: Id }>(
+  ctx: ScreenContext,
+  request: () => Promise<Envelope | null>,
+  load: LoadState,
+): Promise<T | undefined> {
+  const reply = await load.run(
+    () => underWaiting(ctx.ui, request),
+    () => 'unchanged',
+  );
   return isCode(reply, '01') ? detailRecord<T>(reply!) : undefined;
 }
 

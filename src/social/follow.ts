@@ -19,7 +19,14 @@ export interface ConcernOptions {
  * named in `F_USER_ID`. Only a "01" changes the shared follow state, which every open
  * window showing that user reads.
  */
-async function concern(ctx: ScreenContext, request: typeof concerns.sendConcern, userId: Id, next: 0 | 1, toast: string | null, waitingTitle?: string | null): Promise<boolean> {
+async function concern(
+  ctx: ScreenContext,
+  request: typeof concerns.sendConcern,
+  userId: Id,
+  next: 0 | 1,
+  toast: string | null,
+  waitingTitle?: string | null,
+): Promise<boolean> {
   const waiting = waitingTitle ? ctx.ui.showWaiting(waitingTitle) : null;
   let reply;
   try {
@@ -35,12 +42,26 @@ async function concern(ctx: ScreenContext, request: typeof concerns.sendConcern,
 
 /** Follows the user; true on "01". */
 export function sendConcern(ctx: ScreenContext, userId: Id, options: ConcernOptions = {}): Promise<boolean> {
-  return concern(ctx, concerns.sendConcern, userId, 1, options.toast === undefined ? FOLLOWED_TEXT : options.toast, options.waiting);
+  return concern(
+    ctx,
+    concerns.sendConcern,
+    userId,
+    1,
+    options.toast === undefined ? FOLLOWED_TEXT : options.toast,
+    options.waiting,
+  );
 }
 
 /** Stops following the user; true on "01". */
 export function delConcern(ctx: ScreenContext, userId: Id, options: ConcernOptions = {}): Promise<boolean> {
-  return concern(ctx, concerns.delConcern, userId, 0, options.toast === undefined ? UNFOLLOWED_TEXT : options.toast, options.waiting);
+  return concern(
+    ctx,
+    concerns.delConcern,
+    userId,
+    0,
+    options.toast === undefined ? UNFOLLOWED_TEXT : options.toast,
+    options.waiting,
+  );
 }
 
 /**

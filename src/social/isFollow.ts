@@ -38,7 +38,11 @@ export function invitesFollowing(flag: unknown): boolean {
  * caller's own page. Nothing opens without the work, but the user is always told why: a
  * failed look-up offers to load again, a work the server no longer has says so.
  */
-export async function isFollow(ctx: ScreenContext, work: { ID: Id }, homeFolder = homeFolderFrom(ctx.win.page)): Promise<void> {
+export async function isFollow(
+  ctx: ScreenContext,
+  work: { ID: Id },
+  homeFolder = homeFolderFrom(ctx.win.page),
+): Promise<void> {
   const waiting = ctx.ui.showWaiting('数据加载中...');
   let reply;
   try {

@@ -8,7 +8,6 @@ import { requestPayStatement } from '../records/order';
 /** The screen's payment choice. */
 export type PayChoice = 'wenxin_pay' | 'ali_pay';
 
-
 export type PaymentOutcome = { ok: true; result: Record<string, unknown> } | { ok: false; message: string };
 export type PaymentCallback = (outcome: PaymentOutcome) => void;
 

@@ -45,7 +45,7 @@ describe('praise once', () => {
     expect(rt.topPage()).toBe('login/login');
   });
 
-  it('praises a comment of each family under its own key, with the screen\'s own texts', async () => {
+  it("praises a comment of each family under its own key, with the screen's own texts", async () => {
     const rt = createTestRuntime();
     const ctx = rt.launch();
     rt.server.reply('/api/sendOpusCommontPraise', { result: '01' });
@@ -55,8 +55,14 @@ describe('praise once', () => {
     expect(rt.server.last('/api/sendOpusCommontPraise')!.fields).toMatchObject({ COMMONT_ID: 8 });
 
     const texts = { counted: '点赞成功!', already: '已点赞！' };
-    await expect(praiseComment(ctx, activityComments, 9, '0', texts)).resolves.toEqual({ outcome: 'counted', count: 1 });
-    await expect(praiseComment(ctx, activityComments, 9, '0', texts)).resolves.toEqual({ outcome: 'already', count: null });
+    await expect(praiseComment(ctx, activityComments, 9, '0', texts)).resolves.toEqual({
+      outcome: 'counted',
+      count: 1,
+    });
+    await expect(praiseComment(ctx, activityComments, 9, '0', texts)).resolves.toEqual({
+      outcome: 'already',
+      count: null,
+    });
     expect(rt.server.last('/api/sendActivityCommontPraise')!.fields).toMatchObject({ COMMENT_ID: 9 });
     expect(rt.ui.toasts).toEqual(['点赞成功!', '已点赞！']);
   });

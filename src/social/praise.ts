@@ -21,7 +21,11 @@ export interface PraiseTexts {
  * The praise rule: a user praises a work or a comment once, and the server decides. The
  * client remembers nothing, so every tap asks; "01" counted it, "06" means praised before.
  */
-export async function praise(ctx: ScreenContext, send: () => Promise<Envelope | null>, texts: PraiseTexts = {}): Promise<PraiseOutcome> {
+export async function praise(
+  ctx: ScreenContext,
+  send: () => Promise<Envelope | null>,
+  texts: PraiseTexts = {},
+): Promise<PraiseOutcome> {
   const reply = await send();
   if (isCode(reply, '01')) {
     if (texts.counted) ctx.ui.toast(texts.counted);
@@ -40,12 +44,18 @@ export async function praise(ctx: ScreenContext, send: () => Promise<Envelope | 
  * so, otherwise the count loaded with the record plus one (never more, however often).
  */
 export function praisedCount(loaded: unknown, reply?: Envelope | null): number {
-  const told = countOf(reply?.PRAISE_COUNT) ?? countOf((reply?.data as { PRAISE_COUNT?: unknown } | undefined)?.PRAISE_COUNT);
+  const told =
+    countOf(reply?.PRAISE_COUNT) ?? countOf((reply?.data as { PRAISE_COUNT?: unknown } | undefined)?.PRAISE_COUNT);
   return told ?? (countOf(loaded) ?? 0) + 1;
 }
 
 /** Praises a work; a counted praise shows in every window that shows the work. */
-export async function praiseWork(ctx: ScreenContext, workId: Id, loadedCount: unknown, texts?: PraiseTexts): Promise<PraiseOutcome> {
+export async function praiseWork(
+  ctx: ScreenContext,
+  workId: Id,
+  loadedCount: unknown,
+  texts?: PraiseTexts,
+): Promise<PraiseOutcome> {
   let reply: Envelope | null = null;
   const outcome = await praise(ctx, async () => (reply = await sendOpusPraise(ctx.api, workId)), texts);
   const fact = workFact(ctx, workId);

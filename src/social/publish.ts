@@ -86,7 +86,11 @@ export class Publisher {
     let imagePath: string | null = null;
     const image = plan.image;
     if (image && image.value && image.value !== this.storedPath) {
-      const stored = await uploadImage(ctx, image.value, { type: image.type, waiting: PUBLISH_WAITING, checkNetwork: false });
+      const stored = await uploadImage(ctx, image.value, {
+        type: image.type,
+        waiting: PUBLISH_WAITING,
+        checkNetwork: false,
+      });
       if (stored === null) return false;
       this.storedPath = stored;
       image.stored(stored);

@@ -53,7 +53,11 @@ describe('report sheet', () => {
     expect(sheet.state.open).toBe(false);
     expect(rt.ui.open.size).toBe(1);
     await vi.waitFor(() => expect(rt.server.requests).toHaveLength(1));
-    expect(rt.server.last('/api/sendReport')!.fields).toMatchObject({ OBJECT_ID: 5, CONTENT: '低俗色情 暴力残忍 ', TYPE: 0 });
+    expect(rt.server.last('/api/sendReport')!.fields).toMatchObject({
+      OBJECT_ID: 5,
+      CONTENT: '低俗色情 暴力残忍 ',
+      TYPE: 0,
+    });
     rt.server.release();
     await expect(sent).resolves.toBe('sent');
     expect(rt.ui.toasts).toEqual(['提交成功!']);
@@ -69,7 +73,7 @@ describe('report sheet', () => {
     expect(rt.ui.open.size).toBe(0);
   });
 
-  it('a refused report (one\'s own post) tells the reason', async () => {
+  it("a refused report (one's own post) tells the reason", async () => {
     const { rt, sheet } = setup();
     rt.server.reply('/api/sendReport', { result: '06', msg: '不能举报自己发布的内容' });
     sheet.ticks[5] = true;

@@ -15,7 +15,9 @@ export const SHEET_TOGGLE_MS = 500;
 
 /** The ticked reasons in sheet order, each followed by one blank (the last one too). */
 export function joinReasons(ticked: readonly boolean[]): string {
-  return REPORT_REASONS.filter((_, i) => ticked[i]).map((label) => label + ' ').join('');
+  return REPORT_REASONS.filter((_, i) => ticked[i])
+    .map((label) => label + ' ')
+    .join('');
 }
 
 /**

@@ -48,11 +48,14 @@ describe('thread grouping', () => {
     expect(grouped.key).toBe(key);
   });
 
-  it('keys threads by each family\'s own id field and keeps the threads\' order', () => {
+  it("keys threads by each family's own id field and keeps the threads' order", () => {
     const activity = groupThreads(
       [
         [{ COMMENT_ID: 30, P_COMMENT_ID: 0, USER_NAME: 'x' }],
-        [{ COMMENT_ID: 31, P_COMMENT_ID: 31, USER_NAME: 'y' }, { COMMENT_ID: 20, P_COMMENT_ID: 0, USER_NAME: 'z' }],
+        [
+          { COMMENT_ID: 31, P_COMMENT_ID: 31, USER_NAME: 'y' },
+          { COMMENT_ID: 20, P_COMMENT_ID: 0, USER_NAME: 'z' },
+        ],
       ],
       activityComments,
     );

@@ -46,7 +46,11 @@ export function groupThreads(data: unknown, family: CommentFamily): Thread[] {
   const threads: Thread[] = [];
   const seen = new Set<string>();
   data.forEach((item, position) => {
-    const records = Array.isArray(item) ? (item as Comment[]) : item && typeof item === 'object' ? [item as Comment] : [];
+    const records = Array.isArray(item)
+      ? (item as Comment[])
+      : item && typeof item === 'object'
+        ? [item as Comment]
+        : [];
     if (!records.length) return;
     const thread = groupThread(records, family, position);
     // Two threads with the same key would confuse the view's keyed list.

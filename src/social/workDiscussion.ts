@@ -1,7 +1,14 @@
 import { isCode } from '../core/request';
 import { EmptyBox, type ScreenContext } from '../core/screen';
 import type { Envelope } from '../core/types';
-import { getOpusCommont, getOpusCommontPage, sendOpusComment, workComments, WorkCommentType, type Comment } from '../records/comment';
+import {
+  getOpusCommont,
+  getOpusCommontPage,
+  sendOpusComment,
+  workComments,
+  WorkCommentType,
+  type Comment,
+} from '../records/comment';
 import type { Pager } from '../core/paging';
 import type { Id } from '../records/opus';
 import { countOf } from './facts';
@@ -38,7 +45,12 @@ export function workThreadPager(ctx: ScreenContext, state: WorkDiscussionState):
 }
 
 /** Loads the threads; "02" empties them and shows the empty notice in `container`. */
-export async function loadWorkDiscussion(ctx: ScreenContext, state: WorkDiscussionState, id: Id, container: string): Promise<void> {
+export async function loadWorkDiscussion(
+  ctx: ScreenContext,
+  state: WorkDiscussionState,
+  id: Id,
+  container: string,
+): Promise<void> {
   const reply = await getOpusCommont(ctx.api, id);
   const empty = new EmptyBox(ctx.win);
   const pager = workThreadPager(ctx, state);

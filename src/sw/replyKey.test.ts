@@ -3,9 +3,24 @@ import { keptReply, keptRequestText, replyKey } from './replyKey';
 
 describe('the offline store of replies', () => {
   it.each([
-    ['a signed-out feed request', '/api/getSquare', { currentPage: 1, showCount: 30, FKEY: 'a' }, '{"currentPage":1,"showCount":30}'],
-    ['fields in another order, another day\'s key', '/api/getSquare', { FKEY: 'b', showCount: 30, currentPage: 1 }, '{"currentPage":1,"showCount":30}'],
-    ['a signed-in request for a list the same for everyone, under the signed-out key', '/api/getSquare', { currentPage: 1, showCount: 30, token: 't', FKEY: 'c' }, '{"currentPage":1,"showCount":30}'],
+    [
+      'a signed-out feed request',
+      '/api/getSquare',
+      { currentPage: 1, showCount: 30, FKEY: 'a' },
+      '{"currentPage":1,"showCount":30}',
+    ],
+    [
+      "fields in another order, another day's key",
+      '/api/getSquare',
+      { FKEY: 'b', showCount: 30, currentPage: 1 },
+      '{"currentPage":1,"showCount":30}',
+    ],
+    [
+      'a signed-in request for a list the same for everyone, under the signed-out key',
+      '/api/getSquare',
+      { currentPage: 1, showCount: 30, token: 't', FKEY: 'c' },
+      '{"currentPage":1,"showCount":30}',
+    ],
     ['a signed-in work, which tells what the viewer did', '/api/getOpus', { OPUS_ID: 5, token: 't' }, null],
     ['an empty token still counts as signed in', '/api/getOpus', { OPUS_ID: 5, token: '' }, null],
     ['signed-in classrooms, which include closed ones', '/api/getCourseList', { currentPage: 1, token: 't' }, null],
@@ -16,7 +31,8 @@ describe('the offline store of replies', () => {
   });
 
   it('keeps nothing that is not a JSON object', () => {
-    for (const body of ['', 'not json', '[1,2]', 'null', '"text"']) expect(keptRequestText('/api/getSquare', body)).toBeNull();
+    for (const body of ['', 'not json', '[1,2]', 'null', '"text"'])
+      expect(keptRequestText('/api/getSquare', body)).toBeNull();
   });
 
   it.each([

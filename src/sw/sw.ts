@@ -17,13 +17,18 @@ cleanupOutdatedCaches();
 
 // The app's own addresses (the root and every window's /w/ link) open the precached page.
 const base = new URL(self.registration.scope).pathname;
-registerRoute(new NavigationRoute(createHandlerBoundToURL(base + 'index.html'), { allowlist: [new RegExp(`^${base}$`), new RegExp(`^${base}w/`)] }));
+registerRoute(
+  new NavigationRoute(createHandlerBoundToURL(base + 'index.html'), {
+    allowlist: [new RegExp(`^${base}$`), new RegExp(`^${base}w/`)],
+  }),
+);
 
 // Pictures: first from the store. Each kept picture is at most 1 MB (the screens ask for
 // resized variants) and at most 200 are kept, the least recently used leaving first.
 const PICTURE_MAX_BYTES = 1024 * 1024;
 registerRoute(
-  ({ url, request }) => request.method === 'GET' && url.origin === self.location.origin && url.pathname.startsWith(base + 'uploads/'),
+  ({ url, request }) =>
+    request.method === 'GET' && url.origin === self.location.origin && url.pathname.startsWith(base + 'uploads/'),
   new CacheFirst({
     cacheName: 'vorela-pictures',
     plugins: [
@@ -58,19 +63,24 @@ async function storedReply(key: string): Promise<Response | null> {
 async function keep(key: string, response: Response): Promise<void> {
   const text = await response.text();
   if (!keptReply(text)) return;
-  await (await caches.open(REPLIES)).put(key, new Response(text, { headers: { 'Content-Type': 'application/json; charset=utf-8' } }));
+  await (
+    await caches.open(REPLIES)
+  ).put(key, new Response(text, { headers: { 'Content-Type': 'application/json; charset=utf-8' } }));
   await replyExpiration.updateTimestamp(key);
   await replyExpiration.expireEntries();
 }
 
 registerRoute(
-  ({ url, request }) => request.method === 'POST' && url.origin === self.location.origin && url.pathname.startsWith(base + 'api/'),
+  ({ url, request }) =>
+    request.method === 'POST' && url.origin === self.location.origin && url.pathname.startsWith(base + 'api/'),
   async ({ request, url, event }) => {
     const text = keptRequestText(url.pathname.slice(base.length - 1), await request.clone().text());
     if (text === null) return fetch(request);
     const key = await replyKey(self.location.origin, url.pathname, text);
     const network = fetch(request);
-    event.waitUntil(network.then((response) => (response.ok ? keep(key, response.clone()) : undefined)).catch(() => undefined));
+    event.waitUntil(
+      network.then((response) => (response.ok ? keep(key, response.clone()) : undefined)).catch(() => undefined),
+    );
     let timer: ReturnType<typeof setTimeout> | undefined;
     const slow = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), NETWORK_WAIT_MS)));
     try {

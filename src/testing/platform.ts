@@ -41,7 +41,11 @@ export class FakePlatform implements Platform {
   releasePicked(address: string): void {
     this.releasedPicks.push(address);
   }
-  async upload(url: string, fields: [string, string][], progress?: (sent: number, total: number) => void): Promise<UploadResult> {
+  async upload(
+    url: string,
+    fields: [string, string][],
+    progress?: (sent: number, total: number) => void,
+  ): Promise<UploadResult> {
     this.uploads.push({ url, fields });
     for (const [sent, total] of this.uploadProgress.splice(0)) progress?.(sent, total);
     const answer = this.uploadAnswers.shift();

@@ -14,7 +14,10 @@ type Answer =
   | null
   | { status: number; text: string }
   | HttpError
-  | ((fields: RecordedRequest['fields'], request: RecordedRequest) => Record<string, unknown> | null | HttpError | { status: number; text: string });
+  | ((
+      fields: RecordedRequest['fields'],
+      request: RecordedRequest,
+    ) => Record<string, unknown> | null | HttpError | { status: number; text: string });
 
 /**
  * A server that records each request and answers per path, as a test script says.
@@ -67,7 +70,11 @@ export class ScriptedServer {
     if (answer === undefined) throw new HttpError('error', `no scripted reply for ${path}`, 404);
     if (typeof answer === 'function') answer = answer(request.fields, request);
     if (answer instanceof HttpError) throw answer;
-    if (answer && typeof (answer as HttpResponse).status === 'number' && typeof (answer as HttpResponse).text === 'string') {
+    if (
+      answer &&
+      typeof (answer as HttpResponse).status === 'number' &&
+      typeof (answer as HttpResponse).text === 'string'
+    ) {
       return answer as HttpResponse;
     }
     return { status: 200, text: JSON.stringify(answer) };

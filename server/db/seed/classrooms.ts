@@ -7,7 +7,12 @@ import type { People } from './people.js';
 import { type World } from './world.js';
 import { GRADES, ROOMS, COURSE_TITLES } from './texts.js';
 
-export function seedClassrooms(w: World, { schoolIds, gradeIds, roomIds }: Lookups, { userIds }: People, groupIds: number[]): number[] {
+export function seedClassrooms(
+  w: World,
+  { schoolIds, gradeIds, roomIds }: Lookups,
+  { userIds }: People,
+  groupIds: number[],
+): number[] {
   const { rng, add, insertId, step } = w;
   const teachers = userIds.filter((id) => id === 1 || id % 3 === 0);
   const students = userIds.filter((id) => id === 2 || id % 3 !== 0);

@@ -19,7 +19,14 @@ export function seedComments(
   const { rng, add, insertId, queued } = w;
   // A praise is dated with the comment it praises, so the world holds no time of its making.
   const timeOf = (table: 'opus_comments' | 'post_comments', id: number) => queued(table)[id - 1]!.created_at!;
-  const opusComment = (kind: 0 | 1, target: number, user: number, content: string, parent = 0, fUser: number | null = null) =>
+  const opusComment = (
+    kind: 0 | 1,
+    target: number,
+    user: number,
+    content: string,
+    parent = 0,
+    fUser: number | null = null,
+  ) =>
     insertId('opus_comments', {
       target_kind: kind,
       target_id: target,
@@ -33,7 +40,8 @@ export function seedComments(
     for (let t = 0; t < threads; t++) {
       const writer = otherThan(owner);
       const top = opusComment(kind, target, writer, pickOne(rng, COMMENTS));
-      for (let r = randInt(rng, 0, 3); r > 0; r--) opusComment(kind, target, pickOne(rng, [owner, anyUser()]), pickOne(rng, REPLIES), top, writer);
+      for (let r = randInt(rng, 0, 3); r > 0; r--)
+        opusComment(kind, target, pickOne(rng, [owner, anyUser()]), pickOne(rng, REPLIES), top, writer);
       for (const u of shuffled(rng, userIds).slice(0, randInt(rng, 0, 4))) {
         add('opus_comment_praises', { comment_id: top, user_id: u, created_at: timeOf('opus_comments', top) });
       }
@@ -46,7 +54,14 @@ export function seedComments(
   followIds.slice(0, 12).forEach((f) => commentThreads(1, f.id, f.user, randInt(rng, 1, 2)));
   courseIds.slice(0, 10).forEach((c) => commentThreads(0, c, 1, randInt(rng, 1, 2)));
 
-  const postComment = (kind: number, post: number, user: number, content: string, parent = 0, fUser: number | null = null) =>
+  const postComment = (
+    kind: number,
+    post: number,
+    user: number,
+    content: string,
+    parent = 0,
+    fUser: number | null = null,
+  ) =>
     insertId('post_comments', {
       post_kind: kind,
       post_id: post,
@@ -60,7 +75,8 @@ export function seedComments(
     for (let t = 0; t < threads; t++) {
       const writer = anyUser();
       const top = postComment(kind, post, writer, pickOne(rng, COMMENTS));
-      for (let r = randInt(rng, 0, 2); r > 0; r--) postComment(kind, post, anyUser(), pickOne(rng, REPLIES), top, writer);
+      for (let r = randInt(rng, 0, 2); r > 0; r--)
+        postComment(kind, post, anyUser(), pickOne(rng, REPLIES), top, writer);
       for (const u of shuffled(rng, userIds).slice(0, randInt(rng, 0, 3))) {
         add('post_comment_praises', { comment_id: top, user_id: u, created_at: timeOf('post_comments', top) });
       }

@@ -13,9 +13,13 @@ export interface Lookups {
 
 export function seedLookups(w: World): Lookups {
   const { add, insertId } = w;
-  const schoolIds = SCHOOLS.map((title, i) => insertId('schools', { title, img_url: seedImagePath('school', i + 1), sort: i }));
+  const schoolIds = SCHOOLS.map((title, i) =>
+    insertId('schools', { title, img_url: seedImagePath('school', i + 1), sort: i }),
+  );
   insertId('places', { kind: 'square', code: '0', name: '作品广场', depath: '0,0', sort: 0 });
-  STUDIO_TYPES.forEach((name, i) => insertId('places', { kind: 'studio', code: String(i + 1), name, depath: `0,1,${i + 1}`, sort: i + 1 }));
+  STUDIO_TYPES.forEach((name, i) =>
+    insertId('places', { kind: 'studio', code: String(i + 1), name, depath: `0,1,${i + 1}`, sort: i + 1 }),
+  );
   const tagIds = TAGS.map((name, i) => insertId('opus_tags', { name, sort: i }));
   const dict = (parent: string, names: string[]) =>
     names.map((name, i) => {

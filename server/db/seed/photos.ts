@@ -16,14 +16,24 @@ export interface WorkPhoto {
   img: string;
 }
 
-export function seedFollowingPhotos(w: World, { others }: People, opus: Work[], { activityIds }: Posts, courseIds: number[]): WorkPhoto[] {
+export function seedFollowingPhotos(
+  w: World,
+  { others }: People,
+  opus: Work[],
+  { activityIds }: Posts,
+  courseIds: number[],
+): WorkPhoto[] {
   const { rng, insertId } = w;
   const followable = opus.filter((o) => o.followable);
   const followIds: WorkPhoto[] = [];
   for (let n = 1; n <= SEED_IMAGE_COUNTS.follow; n++) {
     const parentType = n <= 40 ? 0 : n <= 47 ? 1 : 2;
     const parent =
-      parentType === 0 ? followable[n % followable.length]!.id : parentType === 1 ? pickOne(rng, activityIds) : pickOne(rng, courseIds);
+      parentType === 0
+        ? followable[n % followable.length]!.id
+        : parentType === 1
+          ? pickOne(rng, activityIds)
+          : pickOne(rng, courseIds);
     const user = n % 7 === 0 ? pickOne(rng, [1, 2]) : pickOne(rng, others);
     const forSale = n % 5 === 0 ? 1 : 0;
     const img = seedImagePath('follow', n);

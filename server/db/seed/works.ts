@@ -64,7 +64,12 @@ export function seedWorks(w: World, { tagIds }: Lookups, { userIds, others }: Pe
   const artistPool = shuffled(rng, [1, 2, ...others]).slice(0, STUDIO_TYPES.length * 3);
   artistPool.forEach((user, i) => {
     const own = opus.find((o) => o.user === user);
-    add('artists', { user_id: user, studio_code: String((i % STUDIO_TYPES.length) + 1), img_url: own?.img ?? seedImagePath('avatar', user), sort: i });
+    add('artists', {
+      user_id: user,
+      studio_code: String((i % STUDIO_TYPES.length) + 1),
+      img_url: own?.img ?? seedImagePath('avatar', user),
+      sort: i,
+    });
   });
 
   // Praises and collects.

@@ -22,7 +22,11 @@ export type TableName = keyof Tables;
 export type NewRow<T extends TableName> = Insertable<Tables[T]>;
 /** Tables whose id the database would count (an identity / rowid column). */
 export type CountedTable = {
-  [K in TableName]: 'id' extends keyof NewRow<K> ? (undefined extends NewRow<K>['id' & keyof NewRow<K>] ? K : never) : never;
+  [K in TableName]: 'id' extends keyof NewRow<K>
+    ? undefined extends NewRow<K>['id' & keyof NewRow<K>]
+      ? K
+      : never
+    : never;
 }[TableName];
 
 export interface World {
@@ -104,7 +108,10 @@ export async function writeWorld(db: Db, w: World): Promise<void> {
       const per = Math.max(1, Math.floor(VALUES_PER_STATEMENT / Object.keys(list[start]!).length));
       let end = start + 1;
       while (end < list.length && end - start < per && Object.keys(list[end]!).join(',') === shape) end++;
-      await db.insertInto(table).values(list.slice(start, end) as never).execute();
+      await db
+        .insertInto(table)
+        .values(list.slice(start, end) as never)
+        .execute();
       start = end;
     }
   }

@@ -6,7 +6,8 @@ import { settings } from '../../settings';
  */
 export function imageAddress(src: string | null | undefined, width?: number): string {
   if (!src) return '';
-  if (/^(data:|blob:|https?:)/.test(src)) return width && src.startsWith(settings.HOST + '/uploads/') ? withWidth(src, width) : src;
+  if (/^(data:|blob:|https?:)/.test(src))
+    return width && src.startsWith(settings.HOST + '/uploads/') ? withWidth(src, width) : src;
   const path = src.startsWith('/') ? src : '/' + src;
   const full = settings.HOST + path;
   return width && path.startsWith('/uploads/') ? withWidth(full, width) : full;

@@ -14,17 +14,49 @@ describe('works grid placement', () => {
     // No two cells overlap and no slot is left empty: 3 × 18 slots.
     const slots = new Set<string>();
     for (const c of cells)
-      for (let r = c.row; r < c.row + c.rowSpan; r++) for (let k = c.col; k < c.col + c.colSpan; k++) slots.add(`${r}:${k}`);
+      for (let r = c.row; r < c.row + c.rowSpan; r++)
+        for (let k = c.col; k < c.col + c.colSpan; k++) slots.add(`${r}:${k}`);
     expect(slots.size).toBe(54);
   });
 
   it.each([
-    ['the cells beside a big left cell', 9, [[7, at(3, 1, 2)], [8, at(3, 3)], [9, at(4, 3)]]],
-    ['the cell before a big right cell', 18, [[16, at(7, 1)], [17, at(7, 2, 2)], [18, at(8, 1)]]],
+    [
+      'the cells beside a big left cell',
+      9,
+      [
+        [7, at(3, 1, 2)],
+        [8, at(3, 3)],
+        [9, at(4, 3)],
+      ],
+    ],
+    [
+      'the cell before a big right cell',
+      18,
+      [
+        [16, at(7, 1)],
+        [17, at(7, 2, 2)],
+        [18, at(8, 1)],
+      ],
+    ],
     ['a list that stops at the first big cell', 7, [[7, at(3, 1, 2)]]],
     ['a list that stops just before the second', 16, [[16, at(7, 1)]]],
-    ['a list that reaches the third', 25, [[17, at(7, 2, 2)], [25, at(11, 1, 2)]]],
-    ['a search page of 20', 20, [[7, at(3, 1, 2)], [17, at(7, 2, 2)], [20, at(9, 2)]]],
+    [
+      'a list that reaches the third',
+      25,
+      [
+        [17, at(7, 2, 2)],
+        [25, at(11, 1, 2)],
+      ],
+    ],
+    [
+      'a search page of 20',
+      20,
+      [
+        [7, at(3, 1, 2)],
+        [17, at(7, 2, 2)],
+        [20, at(9, 2)],
+      ],
+    ],
   ] as const)('%s', (_name, count, expected) => {
     const cells = placeCells(count);
     expect(cells).toHaveLength(count);

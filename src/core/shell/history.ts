@@ -27,7 +27,12 @@ const GUARD = { vorela: 'guard' };
  * home, and only back on home leaves the app. The guard entry's address is the top window's
  * link, so the address bar always names what shows and a reload opens it again.
  */
-export function bindHistory(host: WindowHost, overlays: OverlayControl, history: History = window.history, options: HistoryOptions = {}): () => void {
+export function bindHistory(
+  host: WindowHost,
+  overlays: OverlayControl,
+  history: History = window.history,
+  options: HistoryOptions = {},
+): () => void {
   const address = options.address ?? ((win: HostedWindow) => linkOf(win));
   let guard = options.guardStands ?? false;
   let ignoreNextPop = false;

@@ -2,7 +2,15 @@ import { describe, expect, it, vi } from 'vitest';
 import { createTestRuntime } from '../../testing/runtime';
 import { COMMENTS_CONTAINER, PageController } from './collegeClassroomDetails';
 
-const course = { ID: 40, TITLE: '静物色彩', CONTENT: '详情', IMG_URL: '/c.jpg', PIC_URL: '/a.jpg', USER_NAME: '林晓岚', CREAT_ETIME: '2025-05-01 10:00' };
+const course = {
+  ID: 40,
+  TITLE: '静物色彩',
+  CONTENT: '详情',
+  IMG_URL: '/c.jpg',
+  PIC_URL: '/a.jpg',
+  USER_NAME: '林晓岚',
+  CREAT_ETIME: '2025-05-01 10:00',
+};
 const threads = [[{ ID: 11, P_COMMENT_ID: 0, USER_NAME: '甲', CONTENT: '好', PRAISE_COUNT: 2 }]];
 
 async function open(commentReply: Record<string, unknown> = { result: '01', data: threads }) {
@@ -40,7 +48,11 @@ describe('college classroom', () => {
     c.bar.text = '老师好';
     await c.sendComment();
     await rt.settle();
-    expect(rt.server.last('/api/sendOpusComment')!.fields).toMatchObject({ OPUS_ID: '40', CONTENT: '老师好', TYPE: '0' });
+    expect(rt.server.last('/api/sendOpusComment')!.fields).toMatchObject({
+      OPUS_ID: '40',
+      CONTENT: '老师好',
+      TYPE: '0',
+    });
     expect(rt.server.to('/api/getCourseDeatil')).toHaveLength(2);
     expect(rt.server.to('/api/getOpusCommont')).toHaveLength(2);
   });

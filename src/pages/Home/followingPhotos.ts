@@ -40,7 +40,9 @@ export class PageController {
   /** The price dialog; an empty (or unreadable) price keeps it open. */
   async setPrice(): Promise<void> {
     for (;;) {
-      const typed = await this.ctx.ui.prompt('设置该作品的单价', '设置价格', '请输入价格', ['确定', '取消'], { inputMode: 'decimal' });
+      const typed = await this.ctx.ui.prompt('设置该作品的单价', '设置价格', '请输入价格', ['确定', '取消'], {
+        inputMode: 'decimal',
+      });
       if (typed === null) return;
       const price = typed.trim();
       if (!price) {

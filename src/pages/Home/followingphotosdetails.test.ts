@@ -49,7 +49,11 @@ describe('followable work details', () => {
     expect(c.state.title).toBe('晨雾写生');
     expect(c.state.photos.map((p) => p.ID)).toEqual([301, 302]);
     c.open_workdetile(c.state.works[0]!);
-    expect(rt.host.top()).toMatchObject({ page: 'Home/worksdetails', id: 'worksdetails_html_id', extras: { s_id: 21 } });
+    expect(rt.host.top()).toMatchObject({
+      page: 'Home/worksdetails',
+      id: 'worksdetails_html_id',
+      extras: { s_id: 21 },
+    });
   });
 
   it.each([
@@ -97,16 +101,22 @@ describe('followable work details', () => {
     ['own photo, ids as text', '7', true, '删除'],
     ["another user's photo", 8, false, '购买'],
     ['signed-out viewer', null, false, '购买'],
-  ] as [string, number | string | null, boolean, string][])('the overlay of %s offers %s', async (_name, viewer, own) => {
-    const { rt, c } = await open();
-    rt.server.reply('/api/getFollowOpusDeatil', (f) => ({ result: '01', data: { ID: f.FOLLOW_ID, USER_ID: 7, CURRENT_USER_ID: viewer, IMG_URL: '/f1.jpg' } }));
-    const pending = c.open_genpaidetile(c.state.photos[0]!);
-    expect(c.state.overlay.img).toBe('/f1.jpg');
-    await pending;
-    expect(rt.server.last('/api/getFollowOpusDeatil')!.fields).toMatchObject({ FOLLOW_ID: 301 });
-    expect(c.state.overlay.shown).toBe(true);
-    expect(c.overlayOwn).toBe(own);
-  });
+  ] as [string, number | string | null, boolean, string][])(
+    'the overlay of %s offers %s',
+    async (_name, viewer, own) => {
+      const { rt, c } = await open();
+      rt.server.reply('/api/getFollowOpusDeatil', (f) => ({
+        result: '01',
+        data: { ID: f.FOLLOW_ID, USER_ID: 7, CURRENT_USER_ID: viewer, IMG_URL: '/f1.jpg' },
+      }));
+      const pending = c.open_genpaidetile(c.state.photos[0]!);
+      expect(c.state.overlay.img).toBe('/f1.jpg');
+      await pending;
+      expect(rt.server.last('/api/getFollowOpusDeatil')!.fields).toMatchObject({ FOLLOW_ID: 301 });
+      expect(c.state.overlay.shown).toBe(true);
+      expect(c.overlayOwn).toBe(own);
+    },
+  );
 
   it.each([
     ['own photo', { USER_ID: 7, CURRENT_USER_ID: 7, hasConcern: 0 }, ''],
@@ -119,9 +129,12 @@ describe('followable work details', () => {
     expect(c.overlayFollowLabel).toBe(label);
   });
 
-  it('the sheet\'s follow control follows the poster and back, and the sheet stays open', async () => {
+  it("the sheet's follow control follows the poster and back, and the sheet stays open", async () => {
     const { rt, c } = await open();
-    rt.server.reply('/api/getFollowOpusDeatil', { result: '01', data: { ID: 302, USER_ID: 8, CURRENT_USER_ID: 7, hasConcern: 0 } });
+    rt.server.reply('/api/getFollowOpusDeatil', {
+      result: '01',
+      data: { ID: 302, USER_ID: 8, CURRENT_USER_ID: 7, hasConcern: 0 },
+    });
     rt.server.reply('/api/sendConcern', { result: '01' }).reply('/api/delConcern', { result: '01' });
     await c.open_genpaidetile(c.state.photos[1]!);
     await c.overlayFollow();
@@ -134,7 +147,7 @@ describe('followable work details', () => {
     expect(c.state.overlay.shown).toBe(true);
   });
 
-  it('deleting one\'s own photo sends ids as a list of one and rebuilds the screen', async () => {
+  it("deleting one's own photo sends ids as a list of one and rebuilds the screen", async () => {
     const { rt, c } = await open();
     rt.server.reply('/api/getFollowOpusDeatil', { result: '01', data: { ID: 301, USER_ID: 7, CURRENT_USER_ID: 7 } });
     rt.server.reply('/api/delFollowOpus', { result: '01' });
@@ -154,7 +167,11 @@ describe('followable work details', () => {
     rt.server.reply('/api/getFollowOpusDeatil', { result: '01', data: { ID: 302, USER_ID: 8, CURRENT_USER_ID: 7 } });
     await c.open_genpaidetile(c.state.photos[1]!);
     await c.overlayButton();
-    expect(rt.host.top()).toMatchObject({ page: 'my/buyUsing_follow', id: 'buyUsing_follow_html_id', extras: { s_id: 302 } });
+    expect(rt.host.top()).toMatchObject({
+      page: 'my/buyUsing_follow',
+      id: 'buyUsing_follow_html_id',
+      extras: { s_id: 302 },
+    });
     expect(rt.server.to('/api/delFollowOpus')).toEqual([]);
     expect(c.state.overlay.shown).toBe(false);
   });

@@ -3,7 +3,14 @@ import { isBlank } from '../../core/loadState';
 import { isCode } from '../../core/request';
 import type { ScreenContext } from '../../core/screen';
 import { SelectImg } from '../../core/selectImg';
-import { delFollowOpus, FollowParent, getFollowOpus, getFollowOpusDeatil, postedByViewer, type FollowOpus } from '../../records/followOpus';
+import {
+  delFollowOpus,
+  FollowParent,
+  getFollowOpus,
+  getFollowOpusDeatil,
+  postedByViewer,
+  type FollowOpus,
+} from '../../records/followOpus';
 import { getOpus, listOf, type Id, type Opus } from '../../records/opus';
 import { flagOf, userFact } from '../../social/facts';
 import { noteConcern, toggleConcern } from '../../social/follow';

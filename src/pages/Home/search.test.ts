@@ -6,8 +6,19 @@ import { PageController } from './search';
 const HITS = {
   1: [{ ID: 11, IMG_URL: '/uploads/w11.jpg', BROWSE_COUNT: 5 }],
   2: [{ ID: 21, TITLE: '分享一本画册', USER_NAME: '林晓岚', CREATETIME: '2025-05-20 10:00', BROWSE_COUNT: 3 }],
-  3: [{ ID: 31, TITLE: '风景速写', IMG_URL: '/uploads/c.jpg', CREATETIME: '2025-05-19', CROOM: 'A101', CONTENT: '户外' }],
-  4: [{ ID: 41, TITLE: '版画开放日', IMG_URL: '/uploads/a.jpg', CREATETIME: '2025-05-18', ADDRES: '美术馆', CONTENT: '开放' }],
+  3: [
+    { ID: 31, TITLE: '风景速写', IMG_URL: '/uploads/c.jpg', CREATETIME: '2025-05-19', CROOM: 'A101', CONTENT: '户外' },
+  ],
+  4: [
+    {
+      ID: 41,
+      TITLE: '版画开放日',
+      IMG_URL: '/uploads/a.jpg',
+      CREATETIME: '2025-05-18',
+      ADDRES: '美术馆',
+      CONTENT: '开放',
+    },
+  ],
 } as const;
 const LISTS = ['opusItem', 'topicItem', 'courseItem', 'activityItem'] as const;
 
@@ -145,8 +156,20 @@ describe('opening a result', () => {
 
   it.each([
     ['a topic', (c: PageController) => c.openTopic(HITS[2][0]), 'activity/topic_details', 'topic_details_html_id', 21],
-    ['a classroom', (c: PageController) => c.openCourse(HITS[3][0]), 'works/classroom_details', 'classroom_details_html_id', 31],
-    ['an activity', (c: PageController) => c.openActivity(HITS[4][0]), 'activity/activity_details', 'activity_details_html_id', 41],
+    [
+      'a classroom',
+      (c: PageController) => c.openCourse(HITS[3][0]),
+      'works/classroom_details',
+      'classroom_details_html_id',
+      31,
+    ],
+    [
+      'an activity',
+      (c: PageController) => c.openActivity(HITS[4][0]),
+      'activity/activity_details',
+      'activity_details_html_id',
+      41,
+    ],
   ])('%s', async (_name, tap, page, id, sId) => {
     const { rt, c } = await open();
     tap(c);
@@ -156,7 +179,8 @@ describe('opening a result', () => {
 });
 
 describe('search next pages', () => {
-  const rows = (n: number, from: number) => Array.from({ length: n }, (_, i) => ({ ID: from + i, TITLE: `话题${from + i}` }));
+  const rows = (n: number, from: number) =>
+    Array.from({ length: n }, (_, i) => ({ ID: from + i, TITLE: `话题${from + i}` }));
 
   it('asks for the next page of the searched text, not of what the field holds now, and ends at a short page', async () => {
     const rt = createTestRuntime();

@@ -4,7 +4,14 @@ import { isCode } from '../../core/request';
 import type { ScreenContext } from '../../core/screen';
 import type { Course } from '../../records/course';
 import { listOf, type Opus } from '../../records/opus';
-import { getSeach, getSeachPage, SEARCH_PAGE_SIZE, SearchCategory, type ActivityHit, type TopicHit } from '../../records/search';
+import {
+  getSeach,
+  getSeachPage,
+  SEARCH_PAGE_SIZE,
+  SearchCategory,
+  type ActivityHit,
+  type TopicHit,
+} from '../../records/search';
 import { isFollow } from '../../social/isFollow';
 
 /** Tabs in their order; the n-th tab searches category n. */
@@ -53,7 +60,14 @@ export class PageController {
       new Pager<{ ID: unknown }>(
         SEARCH_PAGE_SIZE,
         ({ currentPage, showCount, last }) =>
-          getSeachPage(this.ctx.api, this.queryOf[category], category, currentPage, showCount, last?.ID as Opus['ID'] | undefined),
+          getSeachPage(
+            this.ctx.api,
+            this.queryOf[category],
+            category,
+            currentPage,
+            showCount,
+            last?.ID as Opus['ID'] | undefined,
+          ),
         () => this.state[LIST_OF_CATEGORY[category]],
         (more) => (this.state[LIST_OF_CATEGORY[category]] as unknown[]).push(...more),
       ),

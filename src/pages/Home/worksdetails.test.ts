@@ -30,7 +30,10 @@ const THREADS = [
   [{ ID: 14, P_COMMENT_ID: 0, USER_NAME: 'c', CONTENT: '光影', PRAISE_COUNT: 5 }],
 ];
 
-function scripted(rt: TestRuntime, flags: Record<string, unknown> = { canSell: 0, hasConcern: 0, isCollect: 0, isConcern: '1' }) {
+function scripted(
+  rt: TestRuntime,
+  flags: Record<string, unknown> = { canSell: 0, hasConcern: 0, isCollect: 0, isConcern: '1' },
+) {
   rt.server.reply('/api/getOpus', { result: '01', data: [WORK], ...flags });
   rt.server.reply('/api/getOpusCommont', { result: '01', data: THREADS, totalCount: 4 });
 }
@@ -51,12 +54,24 @@ describe('works details: opening', () => {
     const win = rt.host.top()!;
     expect(win.page).toBe('Home/worksdetails');
 
-    rt.server.replyOnce('/api/getOpus', { result: '01', data: [{ ...WORK, TITLE: '晨雾写生(改)', PRAISE_COUNT: 13 }], canSell: 1, hasConcern: 1, isCollect: 1 });
+    rt.server.replyOnce('/api/getOpus', {
+      result: '01',
+      data: [{ ...WORK, TITLE: '晨雾写生(改)', PRAISE_COUNT: 13 }],
+      canSell: 1,
+      hasConcern: 1,
+      isCollect: 1,
+    });
     rt.server.holdReplies = true;
     const c = new PageController(rt.contextOf(win));
     // Before mounting, before any reply of its own: the work as the tap had it.
     expect(c.state.phase).toBe('loaded');
-    expect([c.state.work.TITLE, c.praiseCount, c.collected, c.hasConcern, c.state.canSell]).toEqual(['晨雾写生', 12, true, 1, 1]);
+    expect([c.state.work.TITLE, c.praiseCount, c.collected, c.hasConcern, c.state.canSell]).toEqual([
+      '晨雾写生',
+      12,
+      true,
+      1,
+      1,
+    ]);
     c.ready();
     await rt.settle();
     expect(rt.server.to('/api/getOpus')).toHaveLength(2);
@@ -114,12 +129,32 @@ describe('works details: opening', () => {
     expect(c.state.threads).toEqual([]);
   });
 
-  type Row = [string, Record<string, unknown> | null, { showFollow: boolean; hasConcern: 0 | 1 | ''; collected: boolean; buys: boolean }];
+  type Row = [
+    string,
+    Record<string, unknown> | null,
+    { showFollow: boolean; hasConcern: 0 | 1 | ''; collected: boolean; buys: boolean },
+  ];
   it.each<Row>([
-    ['the author viewing their own work', { canSell: 0, hasConcern: 0, isCollect: 1, isConcern: '0' }, { showFollow: false, hasConcern: 0, collected: true, buys: false }],
-    ['a follower', { canSell: 1, hasConcern: 1, isCollect: 0, isConcern: '1' }, { showFollow: true, hasConcern: 1, collected: false, buys: true }],
-    ['a stranger', { canSell: 1, hasConcern: 0, isCollect: 0, isConcern: '1' }, { showFollow: true, hasConcern: 0, collected: false, buys: true }],
-    ['a signed-out viewer', { canSell: 0, hasConcern: 0, isCollect: 0, isConcern: '1' }, { showFollow: true, hasConcern: 0, collected: false, buys: false }],
+    [
+      'the author viewing their own work',
+      { canSell: 0, hasConcern: 0, isCollect: 1, isConcern: '0' },
+      { showFollow: false, hasConcern: 0, collected: true, buys: false },
+    ],
+    [
+      'a follower',
+      { canSell: 1, hasConcern: 1, isCollect: 0, isConcern: '1' },
+      { showFollow: true, hasConcern: 1, collected: false, buys: true },
+    ],
+    [
+      'a stranger',
+      { canSell: 1, hasConcern: 0, isCollect: 0, isConcern: '1' },
+      { showFollow: true, hasConcern: 0, collected: false, buys: true },
+    ],
+    [
+      'a signed-out viewer',
+      { canSell: 0, hasConcern: 0, isCollect: 0, isConcern: '1' },
+      { showFollow: true, hasConcern: 0, collected: false, buys: false },
+    ],
     ['a work that did not load', null, { showFollow: false, hasConcern: '', collected: false, buys: false }],
   ])('viewer flags for %s', async (_, flags, expected) => {
     const rt = createTestRuntime();
@@ -178,7 +213,8 @@ describe('works details: social controls', () => {
   it('collects and un-collects, follows and unfollows, with the toasts of each', async () => {
     const rt = createTestRuntime();
     scripted(rt);
-    for (const p of ['/api/sendOpusCollect', '/api/sendConcern', '/api/delConcern']) rt.server.reply(p, { result: '01' });
+    for (const p of ['/api/sendOpusCollect', '/api/sendConcern', '/api/delConcern'])
+      rt.server.reply(p, { result: '01' });
     const { c } = await open(rt);
     await c.collect();
     expect([c.collectCount, c.collected]).toEqual([8, true]);
@@ -301,7 +337,7 @@ describe('works details and its thread screen', () => {
   });
 });
 
-describe('the discussion\'s next pages', () => {
+describe("the discussion's next pages", () => {
   const threads = (n: number, from: number) =>
     Array.from({ length: n }, (_, i) => [
       { ID: from + i, P_COMMENT_ID: 0, USER_NAME: '甲', CONTENT: `第${from + i}条`, PRAISE_COUNT: 0 },
@@ -311,7 +347,12 @@ describe('the discussion\'s next pages', () => {
   it('asks for page 2 of twenty threads after the last top comment shown, ends at a short page, retries a failed one', async () => {
     const rt = createTestRuntime();
     scripted(rt);
-    rt.server.replyOnce('/api/getOpusCommont', { result: '01', data: threads(20, 1), totalCount: 30 }, new HttpError('timeout', 'timeout'), { result: '01', data: threads(10, 21), totalCount: 30 });
+    rt.server.replyOnce(
+      '/api/getOpusCommont',
+      { result: '01', data: threads(20, 1), totalCount: 30 },
+      new HttpError('timeout', 'timeout'),
+      { result: '01', data: threads(10, 21), totalCount: 30 },
+    );
     const { c } = await open(rt);
     const fields = (n: number) => {
       const { FKEY: _k, token: _t, ...rest } = rt.server.to('/api/getOpusCommont')[n]!.fields;

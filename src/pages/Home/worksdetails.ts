@@ -13,7 +13,12 @@ import { WorkDiscussionDetails } from '../../screens/workDiscussionDetails';
 
 export { COMMENTS_CONTAINER } from '../../screens/workDiscussionDetails';
 
-const WORK: DetailLifecycle = { idExtra: 's_id', reportType: ReportType.work, rebuildOn: 'refresh_back', commentBar: true };
+const WORK: DetailLifecycle = {
+  idExtra: 's_id',
+  reportType: ReportType.work,
+  rebuildOn: 'refresh_back',
+  commentBar: true,
+};
 
 function initialState() {
   return {

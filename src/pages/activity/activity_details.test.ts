@@ -34,11 +34,18 @@ type Screen = typeof PageController | typeof HeActivity;
 
 function script(rt: TestRuntime, flags: Record<string, unknown> = { hasSignUp: 0 }) {
   rt.server.reply('/api/getActivityDeatil', { result: '01', data: ACTIVITY, ...flags });
-  rt.server.reply('/api/getFollowOpus', { result: '01', data: [{ ID: 1, IMG_URL: '/uploads/w1.jpg', NAME: '作品一' }] });
+  rt.server.reply('/api/getFollowOpus', {
+    result: '01',
+    data: [{ ID: 1, IMG_URL: '/uploads/w1.jpg', NAME: '作品一' }],
+  });
   rt.server.reply('/api/getActivityCommont', { result: '01', data: THREADS });
 }
 
-async function open(Screen: Screen = PageController, extras: Record<string, unknown> = { s_id: 11 }, rt = createTestRuntime()) {
+async function open(
+  Screen: Screen = PageController,
+  extras: Record<string, unknown> = { s_id: 11 },
+  rt = createTestRuntime(),
+) {
   const page = Screen === PageController ? 'activity/activity_details' : 'my/heactivity';
   const ctx = rt.openScreen(page, extras);
   const c = new Screen(ctx);
@@ -53,7 +60,8 @@ async function opened(flags?: Record<string, unknown>, Screen: Screen = PageCont
   return open(Screen, { s_id: 11 }, rt);
 }
 
-const loads = (rt: TestRuntime) => ['/api/getActivityDeatil', '/api/getFollowOpus', '/api/getActivityCommont'].map((p) => rt.server.to(p).length);
+const loads = (rt: TestRuntime) =>
+  ['/api/getActivityDeatil', '/api/getFollowOpus', '/api/getActivityCommont'].map((p) => rt.server.to(p).length);
 
 describe('activity details: opening', () => {
   it.each([PageController, HeActivity])('without s_id says "参数错误!" and sends nothing (%o)', async (Screen) => {
@@ -97,7 +105,7 @@ describe('activity details: opening', () => {
     expect(c.actions).toEqual(['join']);
   });
 
-  it('the avatar opens the publisher\'s page', async () => {
+  it("the avatar opens the publisher's page", async () => {
     const { rt, c } = await opened();
     c.goHomepage();
     expect(rt.host.top()).toMatchObject({ page: 'my/userself', id: 'userself_html_id', extras: { ID: 4 } });
@@ -132,17 +140,20 @@ describe('activity details: joining', () => {
     expect(loads(rt)).toEqual([1, 1, 1]);
   });
 
-  it.each([PageController, HeActivity])('a fee is confirmed before joining; cancelling sends nothing (%o)', async (Screen) => {
-    const { rt, c } = await opened({ hasSignUp: 0, isSignUp: 1, isUploadOpus: 0 }, Screen);
-    rt.server.reply('/api/sendAddActivity', { result: '01' });
-    rt.ui.answer(1);
-    await c.joinActivity();
-    expect(rt.ui.confirms).toEqual(['本活动报名费 ¥20，由主办方收取，报名后请按主办方的安排缴纳。确认报名吗？']);
-    expect(rt.server.to('/api/sendAddActivity')).toHaveLength(0);
-    rt.ui.answer(0);
-    await c.joinActivity();
-    expect(rt.server.to('/api/sendAddActivity')).toHaveLength(1);
-  });
+  it.each([PageController, HeActivity])(
+    'a fee is confirmed before joining; cancelling sends nothing (%o)',
+    async (Screen) => {
+      const { rt, c } = await opened({ hasSignUp: 0, isSignUp: 1, isUploadOpus: 0 }, Screen);
+      rt.server.reply('/api/sendAddActivity', { result: '01' });
+      rt.ui.answer(1);
+      await c.joinActivity();
+      expect(rt.ui.confirms).toEqual(['本活动报名费 ¥20，由主办方收取，报名后请按主办方的安排缴纳。确认报名吗？']);
+      expect(rt.server.to('/api/sendAddActivity')).toHaveLength(0);
+      rt.ui.answer(0);
+      await c.joinActivity();
+      expect(rt.server.to('/api/sendAddActivity')).toHaveLength(1);
+    },
+  );
 
   it.each(['0', '', null, '免费'])('an activity whose COST is %j joins without a fee dialog', async (cost) => {
     const rt = createTestRuntime();
@@ -155,14 +166,17 @@ describe('activity details: joining', () => {
     expect(rt.server.to('/api/sendAddActivity')).toHaveLength(1);
   });
 
-  it.each([PageController, HeActivity])('a finished activity is not joined: it says so and sends nothing (%o)', async (Screen) => {
-    const { rt, c } = await opened({ hasSignUp: 0, isSignUp: 0, isUploadOpus: 0, isOver: 1 }, Screen);
-    expect(c.state.over).toBe(true);
-    await c.joinActivity();
-    expect(rt.ui.toasts).toEqual(['活动已结束，无法报名']);
-    expect(rt.ui.confirms).toEqual([]);
-    expect(rt.server.to('/api/sendAddActivity')).toHaveLength(0);
-  });
+  it.each([PageController, HeActivity])(
+    'a finished activity is not joined: it says so and sends nothing (%o)',
+    async (Screen) => {
+      const { rt, c } = await opened({ hasSignUp: 0, isSignUp: 0, isUploadOpus: 0, isOver: 1 }, Screen);
+      expect(c.state.over).toBe(true);
+      await c.joinActivity();
+      expect(rt.ui.toasts).toEqual(['活动已结束，无法报名']);
+      expect(rt.ui.confirms).toEqual([]);
+      expect(rt.server.to('/api/sendAddActivity')).toHaveLength(0);
+    },
+  );
 });
 
 describe('activity details: uploading a work', () => {
@@ -182,7 +196,11 @@ describe('activity details: uploading a work', () => {
     await rt.settle();
     const fields = Object.fromEntries(rt.platform.uploads[0]!.fields);
     expect(fields).toMatchObject({ IMG_BASE64: 'data:image/jpeg;base64,AAA', TYPE: '1' });
-    expect(rt.server.last('/api/sendFollowOpus')!.fields).toMatchObject({ OPUS_ID: 11, imgFilePath: '/uploads/w.jpg', TYPE: 1 });
+    expect(rt.server.last('/api/sendFollowOpus')!.fields).toMatchObject({
+      OPUS_ID: 11,
+      imgFilePath: '/uploads/w.jpg',
+      TYPE: 1,
+    });
     expect(rt.ui.waitingTitles).toContain('努力发布中.....');
     expect(rt.ui.toasts).toEqual(['上传成功']);
     expect(loads(rt)).toEqual([2, 2, 2]);
@@ -212,7 +230,12 @@ describe('activity details: uploading a work', () => {
 
   it.each([
     ['offline', (rt: TestRuntime) => (rt.platform.network = 'none'), ['网络未连接,请设置网络'], 0],
-    ['an upload answered "02"', (rt: TestRuntime) => rt.platform.uploadAnswers.push({ status: 200, text: '{"result":"02"}' }), [], 1],
+    [
+      'an upload answered "02"',
+      (rt: TestRuntime) => rt.platform.uploadAnswers.push({ status: 200, text: '{"result":"02"}' }),
+      [],
+      1,
+    ],
   ])('%s: nothing is sent', async (_, arrange, toasts, uploads) => {
     const { rt, ctx } = await opened({ hasSignUp: 1 });
     arrange(rt);
@@ -233,7 +256,9 @@ describe('activity details: discussion and report', () => {
     c.bar.text = '报名了';
     await c.sendComment();
     await rt.settle();
-    expect(rt.server.last('/api/sendActivityCommont')!.fields).toEqual(expect.objectContaining({ ACTIVITY_ID: 11, CONTENT: '报名了', TYPE: '1' }));
+    expect(rt.server.last('/api/sendActivityCommont')!.fields).toEqual(
+      expect.objectContaining({ ACTIVITY_ID: 11, CONTENT: '报名了', TYPE: '1' }),
+    );
     expect(rt.server.last('/api/sendActivityCommont')!.fields).not.toHaveProperty('COMMENT_ID');
     expect(c.bar.text).toBe('');
     expect(rt.ui.toasts).toEqual(['请输入评论内容...', '评论成功']);
@@ -277,7 +302,7 @@ describe('activity details: discussion and report', () => {
   });
 });
 
-describe('the activity opened from another user\'s posts', () => {
+describe("the activity opened from another user's posts", () => {
   it('has the description tab first and the price label', async () => {
     const { c } = await opened({ isSignUp: 1, isUploadOpus: 0 }, HeActivity);
     expect(c.tabLabels).toEqual(['活动简介', '活动要求', '作品展示', '全部讨论']);

@@ -42,13 +42,22 @@ describe('work comment thread screen', () => {
 
   it('sends a reply with the top comment and the parent as text and TYPE "1", then reloads the replies', async () => {
     const rt = createTestRuntime();
-    rt.server.replyOnce('/api/getOpusCommontDeatil', { result: '02', data: [] }, { result: '01', data: [{ ID: 16, P_COMMENT_ID: 12, USER_NAME: '我', CONTENT: '<b>谢</b>' }] });
+    rt.server.replyOnce(
+      '/api/getOpusCommontDeatil',
+      { result: '02', data: [] },
+      { result: '01', data: [{ ID: 16, P_COMMENT_ID: 12, USER_NAME: '我', CONTENT: '<b>谢</b>' }] },
+    );
     rt.server.reply('/api/sendOpusComment', { result: '01' });
     const { c } = await open(rt);
     expect(c.state.replies).toEqual([]);
     c.bar.text = '<b>谢</b>';
     await c.sendComment();
-    expect(rt.server.last('/api/sendOpusComment')!.fields).toMatchObject({ COMMONT_ID: '12', OPUS_ID: '5', CONTENT: '<b>谢</b>', TYPE: '1' });
+    expect(rt.server.last('/api/sendOpusComment')!.fields).toMatchObject({
+      COMMONT_ID: '12',
+      OPUS_ID: '5',
+      CONTENT: '<b>谢</b>',
+      TYPE: '1',
+    });
     expect(c.bar.text).toBe('');
     expect(rt.ui.toasts).toEqual(['评论成功']);
     expect(c.state.replies.map((r) => r.CONTENT)).toEqual(['<b>谢</b>']);
@@ -79,12 +88,22 @@ describe('work comment thread screen', () => {
   });
 });
 
-describe('the thread\'s next pages of replies', () => {
-  const replies = (n: number, from: number) => Array.from({ length: n }, (_, i) => ({ ID: from + i, P_COMMENT_ID: 9, USER_NAME: '乙', CONTENT: `回复${from + i}` }));
+describe("the thread's next pages of replies", () => {
+  const replies = (n: number, from: number) =>
+    Array.from({ length: n }, (_, i) => ({
+      ID: from + i,
+      P_COMMENT_ID: 9,
+      USER_NAME: '乙',
+      CONTENT: `回复${from + i}`,
+    }));
 
   it('asks for page 2 of fifty replies after the last one shown, then ends', async () => {
     const rt = createTestRuntime();
-    rt.server.replyOnce('/api/getOpusCommontDeatil', { result: '01', data: replies(50, 100) }, { result: '01', data: replies(2, 150) });
+    rt.server.replyOnce(
+      '/api/getOpusCommontDeatil',
+      { result: '01', data: replies(50, 100) },
+      { result: '01', data: replies(2, 150) },
+    );
     const { c } = await open(rt);
     const fields = (n: number) => {
       const { FKEY: _k, token: _t, ...rest } = rt.server.to('/api/getOpusCommontDeatil')[n]!.fields;

@@ -8,9 +8,27 @@ const SLIDES = [
   { ID: 1, IMAGE_URL: '/uploads/c1.jpg', ACTIVITY_ID: 11 },
   { ID: 2, IMAGE_URL: '/uploads/c2.jpg', ACTIVITY_ID: null },
 ];
-const ACTIVITIES = [{ ID: 11, TITLE: '春季校园写生周', IMG_URL: '/uploads/a11.jpg', START_TIME: '2025-05-09 09:00', ADDRES: '南湖公园东门', CONTENT: '欢迎参加' }];
+const ACTIVITIES = [
+  {
+    ID: 11,
+    TITLE: '春季校园写生周',
+    IMG_URL: '/uploads/a11.jpg',
+    START_TIME: '2025-05-09 09:00',
+    ADDRES: '南湖公园东门',
+    CONTENT: '欢迎参加',
+  },
+];
 const TOPICS = [{ ID: 21, TITLE: '大家用什么软件画插画？', START_TIME: '2025-05-01 10:00', BROWSE_COUNT: 88 }];
-const ARTICLES = [{ ID: 31, TITLE: '水彩的透明感从哪里来', CONTENT: '多看原作', USER_NAME: '林晓岚', CREATE_TIME: '2025-04-30 08:00', view_count: 12 }];
+const ARTICLES = [
+  {
+    ID: 31,
+    TITLE: '水彩的透明感从哪里来',
+    CONTENT: '多看原作',
+    USER_NAME: '林晓岚',
+    CREATE_TIME: '2025-04-30 08:00',
+    view_count: 12,
+  },
+];
 
 const PATHS = ['/api/getCarouse', '/api/getActivity', '/api/getTopic', '/api/getArticle'] as const;
 
@@ -101,16 +119,19 @@ describe('answers', () => {
     expect(rt.ui.toasts).toEqual([]);
   });
 
-  it.each(lists)('a failed load leaves the %s as they were and shows only the request layer\'s toast', async (_name, path, list, load) => {
-    const { rt, c } = await start();
-    const before = [...c.state[list]];
-    rt.server.replyOnce(path, new HttpError('timeout', 'timeout'));
-    await load(c);
-    rt.server.replyOnce(path, { result: '03' });
-    await load(c);
-    expect(c.state[list]).toEqual(before);
-    expect(rt.ui.toasts).toEqual(['请求失败,请你稍后再试!']);
-  });
+  it.each(lists)(
+    "a failed load leaves the %s as they were and shows only the request layer's toast",
+    async (_name, path, list, load) => {
+      const { rt, c } = await start();
+      const before = [...c.state[list]];
+      rt.server.replyOnce(path, new HttpError('timeout', 'timeout'));
+      await load(c);
+      rt.server.replyOnce(path, { result: '03' });
+      await load(c);
+      expect(c.state[list]).toEqual(before);
+      expect(rt.ui.toasts).toEqual(['请求失败,请你稍后再试!']);
+    },
+  );
 
   it.each(lists)('a later "01" replaces the %s whole', async (_name, path, list, load) => {
     const { rt, c } = await start();
@@ -149,7 +170,11 @@ describe('answers', () => {
     const { rt, ctx, c } = await start();
     const pending = deferReplies(rt, ctx);
     // An answer is picked when its reply is released: the newer request answers first, the older one after it.
-    rt.server.replyOnce('/api/getTopic', { result: '01', data: [{ ID: 2, TITLE: '新' }] }, { result: '01', data: [{ ID: 1, TITLE: '旧' }] });
+    rt.server.replyOnce(
+      '/api/getTopic',
+      { result: '01', data: [{ ID: 2, TITLE: '新' }] },
+      { result: '01', data: [{ ID: 1, TITLE: '旧' }] },
+    );
     void c.getTopic();
     void c.getTopic();
     pending[1]();
@@ -193,10 +218,26 @@ describe('taps', () => {
 
   it.each([
     ['the search icon', (c: PageController) => c.openSearch(), ['Home/search', 'search_html_id', {}]],
-    ['an activity row', (c: PageController) => c.openActivity(c.state.activities[0]), ['activity/activity_details', 'activity_details_html_id', { s_id: 11 }]],
-    ['a carousel slide', (c: PageController) => c.openSlide(c.state.slides[0]!), ['activity/activity_details', 'activity_details_html_id', { s_id: 11 }]],
-    ['a topic row', (c: PageController) => c.openTopic(c.state.topics[0]), ['activity/topic_details', 'topic_details_html_id', { s_id: 21 }]],
-    ['an article row', (c: PageController) => c.openArticle(c.state.articles[0]), ['activity/acticle_details', 'acticle_details_html_id', { s_id: 31 }]],
+    [
+      'an activity row',
+      (c: PageController) => c.openActivity(c.state.activities[0]),
+      ['activity/activity_details', 'activity_details_html_id', { s_id: 11 }],
+    ],
+    [
+      'a carousel slide',
+      (c: PageController) => c.openSlide(c.state.slides[0]!),
+      ['activity/activity_details', 'activity_details_html_id', { s_id: 11 }],
+    ],
+    [
+      'a topic row',
+      (c: PageController) => c.openTopic(c.state.topics[0]),
+      ['activity/topic_details', 'topic_details_html_id', { s_id: 21 }],
+    ],
+    [
+      'an article row',
+      (c: PageController) => c.openArticle(c.state.articles[0]),
+      ['activity/acticle_details', 'acticle_details_html_id', { s_id: 31 }],
+    ],
   ] as const)('%s opens its window with its extras', async (_name, tap, expected) => {
     const { rt, c } = await start();
     tap(c);

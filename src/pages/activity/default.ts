@@ -86,7 +86,10 @@ export class PageController {
    * Runs one load under its waiting indicator. Resolves the reply when it is a "01" that is still
    * the newest; anything else ("02", "06", a failure) leaves the list as it was.
    */
-  private async load(list: ListName, request: (api: ScreenContext['api']) => Promise<Envelope<unknown> | null>): Promise<Envelope<unknown> | null> {
+  private async load(
+    list: ListName,
+    request: (api: ScreenContext['api']) => Promise<Envelope<unknown> | null>,
+  ): Promise<Envelope<unknown> | null> {
     const seq = ++this.seq[list];
     const load = list === 'slides' ? null : this.loads[list];
     load?.begin();

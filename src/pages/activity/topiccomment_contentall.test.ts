@@ -4,7 +4,11 @@ import { PageController } from './topiccomment_contentall';
 
 const EXTRAS = { s_id: 7, activity_id: 11, type: '1', content: '想去', username: '甲', praiseCount: 2 };
 
-async function open(rt: TestRuntime, extras: Record<string, unknown> = EXTRAS, openerPage = 'activity/activity_details') {
+async function open(
+  rt: TestRuntime,
+  extras: Record<string, unknown> = EXTRAS,
+  openerPage = 'activity/activity_details',
+) {
   const opener = rt.openScreen(openerPage, { s_id: extras.activity_id });
   const ctx = rt.openScreen('activity/topiccomment_contentall', extras, opener);
   const c = new PageController(ctx);
@@ -16,7 +20,10 @@ async function open(rt: TestRuntime, extras: Record<string, unknown> = EXTRAS, o
 describe('community comment thread screen', () => {
   it('shows the head comment from the extras and loads its replies under "数据加载中..."', async () => {
     const rt = createTestRuntime();
-    rt.server.reply('/api/getActivityCommontDeatil', { result: '01', data: [{ COMMENT_ID: 8, USER_NAME: '乙', CONTENT: '一起', ADDTIME: '2025-05-01 10:00' }] });
+    rt.server.reply('/api/getActivityCommontDeatil', {
+      result: '01',
+      data: [{ COMMENT_ID: 8, USER_NAME: '乙', CONTENT: '一起', ADDTIME: '2025-05-01 10:00' }],
+    });
     const { c } = await open(rt);
     expect(c.state).toMatchObject({ username: '甲', content: '想去', praiseCount: 2 });
     expect(rt.server.last('/api/getActivityCommontDeatil')!.fields).toMatchObject({ COMMENT_ID: 7 });
@@ -40,20 +47,32 @@ describe('community comment thread screen', () => {
     ['a classroom', '2', 30],
     ['a topic', '0', 5],
     ['an article', '3', 6],
-  ])('a reply on %s goes out as a comment on the same post with its kind, then the replies reload', async (_, type, postId) => {
-    const rt = createTestRuntime();
-    rt.server.replyOnce('/api/getActivityCommontDeatil', { result: '02', data: [] }, { result: '01', data: [{ COMMENT_ID: 9, USER_NAME: '我', CONTENT: '好' }] });
-    rt.server.reply('/api/sendActivityCommont', { result: '01' });
-    const { c } = await open(rt, { ...EXTRAS, type, activity_id: postId });
-    await c.sendComment();
-    expect(rt.ui.toasts).toEqual(['请输入评论内容...']);
-    c.bar.text = '好';
-    await c.sendComment();
-    expect(rt.server.last('/api/sendActivityCommont')!.fields).toMatchObject({ COMMENT_ID: 7, ACTIVITY_ID: postId, CONTENT: '好', TYPE: type });
-    expect(c.bar.text).toBe('');
-    expect(rt.ui.toasts).toEqual(['请输入评论内容...', '评论成功']);
-    expect(c.state.replies.map((r) => r.CONTENT)).toEqual(['好']);
-  });
+  ])(
+    'a reply on %s goes out as a comment on the same post with its kind, then the replies reload',
+    async (_, type, postId) => {
+      const rt = createTestRuntime();
+      rt.server.replyOnce(
+        '/api/getActivityCommontDeatil',
+        { result: '02', data: [] },
+        { result: '01', data: [{ COMMENT_ID: 9, USER_NAME: '我', CONTENT: '好' }] },
+      );
+      rt.server.reply('/api/sendActivityCommont', { result: '01' });
+      const { c } = await open(rt, { ...EXTRAS, type, activity_id: postId });
+      await c.sendComment();
+      expect(rt.ui.toasts).toEqual(['请输入评论内容...']);
+      c.bar.text = '好';
+      await c.sendComment();
+      expect(rt.server.last('/api/sendActivityCommont')!.fields).toMatchObject({
+        COMMENT_ID: 7,
+        ACTIVITY_ID: postId,
+        CONTENT: '好',
+        TYPE: type,
+      });
+      expect(c.bar.text).toBe('');
+      expect(rt.ui.toasts).toEqual(['请输入评论内容...', '评论成功']);
+      expect(c.state.replies.map((r) => r.CONTENT)).toEqual(['好']);
+    },
+  );
 
   it('a reply answered otherwise keeps the text and says nothing', async () => {
     const rt = createTestRuntime();

@@ -26,6 +26,11 @@ export class PageController extends CommentThreadController {
 
   protected sendReply(text: string) {
     const s = this.state;
-    return sendActivityCommont(this.ctx.api, { COMMENT_ID: s.commentId as Id, ACTIVITY_ID: s.parentId as Id, CONTENT: text, TYPE: this.type });
+    return sendActivityCommont(this.ctx.api, {
+      COMMENT_ID: s.commentId as Id,
+      ACTIVITY_ID: s.parentId as Id,
+      CONTENT: text,
+      TYPE: this.type,
+    });
   }
 }

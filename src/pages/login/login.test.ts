@@ -84,7 +84,11 @@ describe('sign-in outcomes', () => {
     let heard = 0;
     rt.tab('my/myself').win.on('loginsuccess', () => heard++);
     const { c } = openLogin(rt);
-    rt.server.reply('/api/login', { result: 1, data: { USER_ID: 9, USER_NAME: '新用户', MOBILE: '13912345678' }, token: 't' });
+    rt.server.reply('/api/login', {
+      result: 1,
+      data: { USER_ID: 9, USER_NAME: '新用户', MOBILE: '13912345678' },
+      token: 't',
+    });
     Object.assign(c.state, { phone: '13912345678', password: 'secret1' });
     await c.login();
     await rt.settle();
@@ -96,7 +100,11 @@ describe('sign-in outcomes', () => {
   it.each([
     ['"02"', { result: '02' }, ['手机号或密码不正确！']],
     ['"06" (locked after wrong passwords)', { result: '06' }, ['密码错误次数过多，请5分钟后再试']],
-    ['"06" with the server\'s reason', { result: '06', msg: '登录尝试过于频繁，请稍后再试' }, ['登录尝试过于频繁，请稍后再试']],
+    [
+      '"06" with the server\'s reason',
+      { result: '06', msg: '登录尝试过于频繁，请稍后再试' },
+      ['登录尝试过于频繁，请稍后再试'],
+    ],
     ['a transport failure', new HttpError('timeout', 'slow'), []],
     ['an unknown code', { result: '09' }, ['请求失败,请你稍后再试!']],
   ])('%s keeps the screen open with its fields', async (_case, answer, toasts) => {
@@ -172,9 +180,16 @@ describe('links and the not-signed-in path', () => {
   it('opens registration with webId = this window, and recovery in its own window', () => {
     const { rt, c } = openLogin();
     c.openRegister();
-    expect(rt.host.state.stack.at(-1)).toMatchObject({ page: 'login/sign_in', id: 'sign_in_html_id', extras: { webId: 'login_html_id' } });
+    expect(rt.host.state.stack.at(-1)).toMatchObject({
+      page: 'login/sign_in',
+      id: 'sign_in_html_id',
+      extras: { webId: 'login_html_id' },
+    });
     c.openRetrieve();
-    expect(rt.host.state.stack.at(-1)).toMatchObject({ page: 'login/retrieve_password', id: 'retrieve_password_html_id' });
+    expect(rt.host.state.stack.at(-1)).toMatchObject({
+      page: 'login/retrieve_password',
+      id: 'retrieve_password_html_id',
+    });
     // One child at a time: the registration window was replaced.
     expect(rt.host.state.stack.map((w) => w.page)).not.toContain('login/sign_in');
   });

@@ -71,7 +71,11 @@ describe('registration replies', () => {
     const refreshed: string[] = [];
     rt.contextOf(opener).win.on('refresh_login', () => refreshed.push('launch'));
     rt.server.reply('/api/register', { result: '01' });
-    rt.server.reply('/api/login', { result: '01', data: { USER_ID: 31, USER_NAME: '用户5678', MOBILE: '13912345678' }, token: 'new-token' });
+    rt.server.reply('/api/login', {
+      result: '01',
+      data: { USER_ID: 31, USER_NAME: '用户5678', MOBILE: '13912345678' },
+      token: 'new-token',
+    });
     Object.assign(c.state, filled);
     await c.register();
     await rt.settle();

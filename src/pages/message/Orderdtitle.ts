@@ -4,7 +4,15 @@ import type { ScreenContext } from '../../core/screen';
 import { LoadState, LOADING_TITLE, requiredExtra, underWaiting } from '../../core/loadState';
 import { StoreKeys } from '../../core/store';
 import { getOpus, listOf, type Id, type Opus } from '../../records/opus';
-import { editOrderState, getOrderDetailsByOrderId, OrderMain, orderStateLabel, payTypeLine, present, type OrderDetails } from '../../records/order';
+import {
+  editOrderState,
+  getOrderDetailsByOrderId,
+  OrderMain,
+  orderStateLabel,
+  payTypeLine,
+  present,
+  type OrderDetails,
+} from '../../records/order';
 import { SlidingSheet } from '../../social/report';
 
 /** What the details show at the top: the work, or what the order itself names for anything else. */
@@ -71,7 +79,8 @@ export class PageController {
     await this.orderLoad.run(
       () => getOrderDetailsByOrderId(this.ctx.api, this.state.orderId),
       (reply) => {
-        if (isCode(reply, '01') && reply.data && typeof reply.data === 'object') this.state.order = reply.data as OrderDetails;
+        if (isCode(reply, '01') && reply.data && typeof reply.data === 'object')
+          this.state.order = reply.data as OrderDetails;
         return 'unchanged';
       },
       { waiting: LOADING_TITLE },
@@ -86,9 +95,20 @@ export class PageController {
     const { work, order } = this.state;
     const kind = order?.MAIN_TYPE;
     const isWork = kind === undefined || kind === null || Number(kind) === OrderMain.opus;
-    if (isWork && work) return { img: work.IMG_URL, title: text(work.TITLE), price: text(work.PLACING_PRICE), author: text(work.USER_NAME) };
+    if (isWork && work)
+      return {
+        img: work.IMG_URL,
+        title: text(work.TITLE),
+        price: text(work.PLACING_PRICE),
+        author: text(work.USER_NAME),
+      };
     if (order && !isWork) {
-      return { img: order.IMG_URL, title: text(order.TITLE ?? order.CONTENT), price: text(order.MONEY), author: text(order.SELLER_NAME) };
+      return {
+        img: order.IMG_URL,
+        title: text(order.TITLE ?? order.CONTENT),
+        price: text(order.MONEY),
+        author: text(order.SELLER_NAME),
+      };
     }
     return null;
   }

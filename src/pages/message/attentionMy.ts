@@ -22,13 +22,18 @@ export class PageController {
   }
 
   initData(): Promise<void> {
-    return loadMessageList(this.ctx, this.state, () => getConcernMsg(this.ctx.api), (rows) => {
-      for (const row of rows) {
-        const flag = concernFlag(row.isConcern);
-        if (flag !== null) noteConcern(this.ctx, row.USER_ID, flag);
-      }
-      return rows;
-    });
+    return loadMessageList(
+      this.ctx,
+      this.state,
+      () => getConcernMsg(this.ctx.api),
+      (rows) => {
+        for (const row of rows) {
+          const flag = concernFlag(row.isConcern);
+          if (flag !== null) noteConcern(this.ctx, row.USER_ID, flag);
+        }
+        return rows;
+      },
+    );
   }
 
   /**

@@ -41,11 +41,30 @@ describe('the message tab', () => {
 
   it.each([
     ['every kind', [1, 2, 3, 4, 5, 6].map((t) => ({ TYPE: t, COUNT: t * 10 })), ['20', '30', '40', '50', '60', '10']],
-    ['only kinds 2 and 6', [{ TYPE: 2, COUNT: 3 }, { TYPE: 6, COUNT: 1 }], ['3', '', '', '', '1', '']],
-    ['kinds in another order, as text', [{ TYPE: '6', COUNT: '4' }, { TYPE: '1', COUNT: '2' }, { TYPE: '3', COUNT: 5 }], ['', '5', '', '', '4', '2']],
+    [
+      'only kinds 2 and 6',
+      [
+        { TYPE: 2, COUNT: 3 },
+        { TYPE: 6, COUNT: 1 },
+      ],
+      ['3', '', '', '', '1', ''],
+    ],
+    [
+      'kinds in another order, as text',
+      [
+        { TYPE: '6', COUNT: '4' },
+        { TYPE: '1', COUNT: '2' },
+        { TYPE: '3', COUNT: 5 },
+      ],
+      ['', '5', '', '', '4', '2'],
+    ],
     ['zero, which shows no badge', [{ TYPE: 3, COUNT: 0 }], ['', '', '', '', '', '']],
     ['more than 99', [{ TYPE: 4, COUNT: 120 }], ['', '', '99+', '', '', '']],
-    ['an unknown kind and a count that is no number', [{ TYPE: 9, COUNT: 3 }, { TYPE: 2, COUNT: 'x' }, null], ['', '', '', '', '', '']],
+    [
+      'an unknown kind and a count that is no number',
+      [{ TYPE: 9, COUNT: 3 }, { TYPE: 2, COUNT: 'x' }, null],
+      ['', '', '', '', '', ''],
+    ],
   ])('a reply with %s lands on the right entries', async (_name, data, expected) => {
     const rt = createTestRuntime();
     rt.signIn();
@@ -74,7 +93,11 @@ describe('the message tab', () => {
     for (const label of ['跟拍邀请', '评论', '关注我的', '解答面谈', '订单消息']) {
       c.open(entry(label));
       const top = rt.host.top()!;
-      expect([top.page, top.id, top.extras], label).toEqual(['login/login', 'login_html_id', { webId: 'message/default' }]);
+      expect([top.page, top.id, top.extras], label).toEqual([
+        'login/login',
+        'login_html_id',
+        { webId: 'message/default' },
+      ]);
       expect(top.opener).toBe(ctx.win.hosted);
     }
     c.open(entry('系统消息'));
@@ -128,7 +151,13 @@ describe('the message tab', () => {
   it('a later load keeps the kinds its reply leaves out, and a slower earlier reply never wins', async () => {
     const rt = createTestRuntime();
     rt.signIn();
-    rt.server.replyOnce('/api/getUmsgCount', { result: '01', data: [{ TYPE: 2, COUNT: 5 }, { TYPE: 4, COUNT: 1 }] });
+    rt.server.replyOnce('/api/getUmsgCount', {
+      result: '01',
+      data: [
+        { TYPE: 2, COUNT: 5 },
+        { TYPE: 4, COUNT: 1 },
+      ],
+    });
     const { c, ctx } = await openTab(rt);
     expect(badges(c)).toEqual(['5', '', '1', '', '', '']);
 
@@ -138,7 +167,11 @@ describe('the message tab', () => {
     expect(badges(c)).toEqual(['', '', '1', '', '', '']);
 
     rt.server.holdReplies = true;
-    rt.server.replyOnce('/api/getUmsgCount', { result: '01', data: [{ TYPE: 3, COUNT: 8 }] }, { result: '01', data: [{ TYPE: 3, COUNT: 1 }] });
+    rt.server.replyOnce(
+      '/api/getUmsgCount',
+      { result: '01', data: [{ TYPE: 3, COUNT: 8 }] },
+      { result: '01', data: [{ TYPE: 3, COUNT: 1 }] },
+    );
     void c.initData();
     void c.initData();
     await rt.settle();

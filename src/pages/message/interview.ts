@@ -1,6 +1,14 @@
 import { isCode } from '../../core/request';
 import type { ScreenContext } from '../../core/screen';
-import { AskState, askStateLabel, AskType, editAskState, getAskMsg, type Ask, type AskStateCode } from '../../records/ask';
+import {
+  AskState,
+  askStateLabel,
+  AskType,
+  editAskState,
+  getAskMsg,
+  type Ask,
+  type AskStateCode,
+} from '../../records/ask';
 import { loadMessageList, messageListState } from '../../screens/messageList';
 import { ASK_CHANGED_EVENT } from '../../records/ask';
 
@@ -28,7 +36,6 @@ const ANSWERER_ACTIONS: Record<number, ActionItem[]> = {
   [AskState.refused]: [],
   [AskState.answered]: [{ label: '查看对话', action: 'view' }],
 };
-
 
 export function isAskedByMe(ask: Ask): boolean {
   return Number(ask.IS_ASKER) === 1;

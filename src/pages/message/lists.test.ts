@@ -18,7 +18,12 @@ const LISTS: [string, string, new (ctx: ScreenContext) => ListController, Record
   ['message/systemPrompt', '/api/getSysMsg', SystemPrompt, { type: 0, CONTENT: '欢迎' }],
 ];
 
-async function open<C extends { ready(): void }>(rt: TestRuntime, page: string, Controller: new (ctx: ScreenContext) => C, extras: Record<string, unknown> = {}) {
+async function open<C extends { ready(): void }>(
+  rt: TestRuntime,
+  page: string,
+  Controller: new (ctx: ScreenContext) => C,
+  extras: Record<string, unknown> = {},
+) {
   const ctx = rt.openScreen(page, extras);
   const c = new Controller(ctx);
   c.ready();
@@ -208,12 +213,26 @@ describe('system notices', () => {
     // The detail repeats the report reasons.
     const detail = new SystemPdetile(rt.contextOf(top));
     detail.ready();
-    expect(detail.state).toMatchObject({ valid: true, isReport: true, time: '2025-05-02 12:30', postName: '静物手记', content: '低俗色情 侵权抄袭 ' });
+    expect(detail.state).toMatchObject({
+      valid: true,
+      isReport: true,
+      time: '2025-05-02 12:30',
+      postName: '静物手记',
+      content: '低俗色情 侵权抄袭 ',
+    });
   });
 
   it.each([
-    ['a system message', { s_id: '欢迎加入', s_time: 't', s_type: 0 }, { valid: true, isReport: false, content: '欢迎加入' }],
-    ['a notice of no stated kind', { s_id: '广告 ', s_time: 't' }, { valid: true, isReport: true, content: '广告 ', postName: '' }],
+    [
+      'a system message',
+      { s_id: '欢迎加入', s_time: 't', s_type: 0 },
+      { valid: true, isReport: false, content: '欢迎加入' },
+    ],
+    [
+      'a notice of no stated kind',
+      { s_id: '广告 ', s_time: 't' },
+      { valid: true, isReport: true, content: '广告 ', postName: '' },
+    ],
   ])('the detail of %s', (_name, extras, expected) => {
     const rt = createTestRuntime();
     const detail = new SystemPdetile(rt.openScreen('message/systemPdetile', extras));

@@ -7,7 +7,12 @@ import { PageController as OrderMessage } from './orderMessage';
 import { PageController as Orderdtitle } from './Orderdtitle';
 import { PageController as Reply } from './reply';
 
-async function open<C extends { ready(): void }>(rt: TestRuntime, page: string, Controller: new (ctx: ScreenContext) => C, extras: Record<string, unknown> = {}) {
+async function open<C extends { ready(): void }>(
+  rt: TestRuntime,
+  page: string,
+  Controller: new (ctx: ScreenContext) => C,
+  extras: Record<string, unknown> = {},
+) {
   const ctx = rt.openScreen(page, extras);
   const c = new Controller(ctx);
   c.ready();
@@ -17,8 +22,27 @@ async function open<C extends { ready(): void }>(rt: TestRuntime, page: string, 
 const notice = (rt: TestRuntime) => rt.host.top()!.notice;
 const top = (rt: TestRuntime) => rt.host.state.stack.at(-1)!;
 
-const SALE = { ID: 3, OBJECT_ID: 'VO2025', OPUS_ID: 12, IMG_URL: '/w.jpg', TITLE: '你的作品被购买了', CONTENT: '《雨巷》的图片使用权已售出', BY_USER_NAME: '陈墨白', ADD_TIME: '2026-01-02 10:00' };
-const ASK = { OBJECT_ID: 41, USER_NAME: '陈墨白', PIC_IMG: '/p.jpg', ADD_TIME: '2026-01-02 09:00', STATE: 0, IMG_URL: '/q.jpg', CONTENT: '底色怎么铺？', TYPE: 0, IS_ASKER: 0 };
+const SALE = {
+  ID: 3,
+  OBJECT_ID: 'VO2025',
+  OPUS_ID: 12,
+  IMG_URL: '/w.jpg',
+  TITLE: '你的作品被购买了',
+  CONTENT: '《雨巷》的图片使用权已售出',
+  BY_USER_NAME: '陈墨白',
+  ADD_TIME: '2026-01-02 10:00',
+};
+const ASK = {
+  OBJECT_ID: 41,
+  USER_NAME: '陈墨白',
+  PIC_IMG: '/p.jpg',
+  ADD_TIME: '2026-01-02 09:00',
+  STATE: 0,
+  IMG_URL: '/q.jpg',
+  CONTENT: '底色怎么铺？',
+  TYPE: 0,
+  IS_ASKER: 0,
+};
 
 describe.each([
   ['message/orderMessage', '/api/getOrderMsg', OrderMessage, SALE],
@@ -57,7 +81,11 @@ describe('order messages', () => {
     rt.server.reply('/api/getOrderMsg', { result: '01', data: [SALE] });
     const { c } = await open(rt, 'message/orderMessage', OrderMessage);
     c.openOrder(c.state.rows[0]!);
-    expect([top(rt).page, top(rt).id, top(rt).extras]).toEqual(['message/Orderdtitle', 'Orderdtitle_html_id', { s_id: 'VO2025', opus_id: 12 }]);
+    expect([top(rt).page, top(rt).id, top(rt).extras]).toEqual([
+      'message/Orderdtitle',
+      'Orderdtitle_html_id',
+      { s_id: 'VO2025', opus_id: 12 },
+    ]);
   });
 });
 
@@ -136,7 +164,17 @@ describe('the interview list', () => {
 });
 
 describe('order details', () => {
-  const ORDER = { ORDER_ID: 'VO2025', MONEY: 30, EMAIL: 'b@example.com', START_TIME: '2026-01-02 09:58', PAY_TYPE: 1, PAY_TIME: '2026-01-02 10:00', STATUS: 2, MAIN_TYPE: 0, IS_SELLER: 1 };
+  const ORDER = {
+    ORDER_ID: 'VO2025',
+    MONEY: 30,
+    EMAIL: 'b@example.com',
+    START_TIME: '2026-01-02 09:58',
+    PAY_TYPE: 1,
+    PAY_TIME: '2026-01-02 10:00',
+    STATUS: 2,
+    MAIN_TYPE: 0,
+    IS_SELLER: 1,
+  };
   const WORK = { ID: 12, IMG_URL: '/w.jpg', TITLE: '雨巷', PLACING_PRICE: 30, USER_NAME: '林晓岚' };
 
   function setup(order: Record<string, unknown> = ORDER) {
@@ -163,7 +201,10 @@ describe('order details', () => {
     [2, ''],
     [null, ''],
   ])('PAY_TYPE %s shows "%s"', async (PAY_TYPE, line) => {
-    const { c } = await open(setup({ ...ORDER, PAY_TYPE }), 'message/Orderdtitle', Orderdtitle, { s_id: 'VO2025', opus_id: 12 });
+    const { c } = await open(setup({ ...ORDER, PAY_TYPE }), 'message/Orderdtitle', Orderdtitle, {
+      s_id: 'VO2025',
+      opus_id: 12,
+    });
     expect(c.payLine).toBe(line);
   });
 
@@ -175,7 +216,15 @@ describe('order details', () => {
   });
 
   it('an interview’s order names what was bought itself, not the work of the same id', async () => {
-    const interview = { ...ORDER, MAIN_TYPE: 3, TITLE: '面谈·林晓岚', IMG_URL: '/q.jpg', SELLER_NAME: '林晓岚', MONEY: 25.5, IS_SELLER: 0 };
+    const interview = {
+      ...ORDER,
+      MAIN_TYPE: 3,
+      TITLE: '面谈·林晓岚',
+      IMG_URL: '/q.jpg',
+      SELLER_NAME: '林晓岚',
+      MONEY: 25.5,
+      IS_SELLER: 0,
+    };
     const { c } = await open(setup(interview), 'message/Orderdtitle', Orderdtitle, { s_id: 'VO2025', opus_id: 12 });
     expect(c.item).toEqual({ img: '/q.jpg', title: '面谈·林晓岚', price: '25.5', author: '林晓岚' });
     expect(c.canConfirm).toBe(false);

@@ -72,7 +72,10 @@ describe('the answer conversation', () => {
     const rt = createTestRuntime();
     rt.signIn();
     rt.server.replyOnce('/api/getAskReply', { result: '01', data: THREAD });
-    rt.server.replyOnce('/api/getAskReply', { result: '01', data: [...THREAD, { ID: 3, TIME: 't', isMine: 1, REMARKER: '先铺中间色' }] });
+    rt.server.replyOnce('/api/getAskReply', {
+      result: '01',
+      data: [...THREAD, { ID: 3, TIME: 't', isMine: 1, REMARKER: '先铺中间色' }],
+    });
     rt.server.reply('/api/sendReplyAsk', { result: '01' });
     const c = await open(rt);
     c.state.text = '先铺中间色';

@@ -2,7 +2,15 @@ import { reactive } from 'vue';
 import { isCode } from '../../core/request';
 import type { ScreenContext } from '../../core/screen';
 import { LoadState, LOADING_TITLE, requiredExtra, type LoadPhase } from '../../core/loadState';
-import { ASK_CHANGED_EVENT, AskState, askStateLabel, CENTRE_WINDOW, editAskState, POINTS_CHANGED_EVENT, type AskStateCode } from '../../records/ask';
+import {
+  ASK_CHANGED_EVENT,
+  AskState,
+  askStateLabel,
+  CENTRE_WINDOW,
+  editAskState,
+  POINTS_CHANGED_EVENT,
+  type AskStateCode,
+} from '../../records/ask';
 import { getAskReply, sendReplyAsk, type AskReplyMessage } from '../../records/message';
 import { listOf, type Id } from '../../records/opus';
 
@@ -67,7 +75,8 @@ export class PageController {
 
   private bindState(reply: Record<string, unknown>): void {
     const state = reply.STATE;
-    if (typeof state === 'number' || (typeof state === 'string' && state.trim() !== '')) this.state.askState = Number(state);
+    if (typeof state === 'number' || (typeof state === 'string' && state.trim() !== ''))
+      this.state.askState = Number(state);
     if (reply.isAsker !== undefined && reply.isAsker !== null) this.state.isAsker = Number(reply.isAsker) === 1;
   }
 
@@ -84,19 +93,27 @@ export class PageController {
   get move(): { label: string; to: AskStateCode; question: string } | null {
     const { askState, isAsker } = this.state;
     if (askState === null || isAsker === null) return null;
-    if (!isAsker && askState === AskState.awaiting) return { label: '不答复', to: AskState.refused, question: '确定不答复这个提问吗？' };
+    if (!isAsker && askState === AskState.awaiting)
+      return { label: '不答复', to: AskState.refused, question: '确定不答复这个提问吗？' };
     if (askState === AskState.answering) {
-      return { label: '申请结束', to: isAsker ? AskState.askerClosing : AskState.answererClosing, question: '申请结束本次对话吗？对方同意后对话结束。' };
+      return {
+        label: '申请结束',
+        to: isAsker ? AskState.askerClosing : AskState.answererClosing,
+        question: '申请结束本次对话吗？对方同意后对话结束。',
+      };
     }
-    if (!isAsker && askState === AskState.askerClosing) return { label: '同意结束', to: AskState.answered, question: '对方申请结束对话,同意结束吗？' };
-    if (isAsker && askState === AskState.answererClosing) return { label: '同意结束', to: AskState.answered, question: '对方申请结束对话,同意结束吗？' };
+    if (!isAsker && askState === AskState.askerClosing)
+      return { label: '同意结束', to: AskState.answered, question: '对方申请结束对话,同意结束吗？' };
+    if (isAsker && askState === AskState.answererClosing)
+      return { label: '同意结束', to: AskState.answered, question: '对方申请结束对话,同意结束吗？' };
     return null;
   }
 
   /** A hint under the state while the reader waits for the other side. */
   get waitingHint(): string {
     const { askState, isAsker } = this.state;
-    if ((isAsker && askState === AskState.askerClosing) || (isAsker === false && askState === AskState.answererClosing)) return '已申请结束,等待对方确认';
+    if ((isAsker && askState === AskState.askerClosing) || (isAsker === false && askState === AskState.answererClosing))
+      return '已申请结束,等待对方确认';
     if (isAsker && askState === AskState.awaiting) return '等待对方答复';
     return '';
   }

@@ -7,7 +7,17 @@ import { PageController as QuestionsSucc } from './questionsSucc';
 import { PageController as QuestionForm } from './yourquerstion2';
 import { PageController as InterviewForm, TIME_PLACEHOLDER } from './yourQuestion';
 
-const CARD = { USER_ID: 2, PIC_IMG: '/p.jpg', USER_NAME: '陈墨白', INTRODUTION: '画水彩的', ASK_COUNTS: 3, SPECIALTY: '水彩', PAY_INTEGRAL: 120, PAY_INTEGRAL2: 25.5, MY_INTEGRAL: 500 };
+const CARD = {
+  USER_ID: 2,
+  PIC_IMG: '/p.jpg',
+  USER_NAME: '陈墨白',
+  INTRODUTION: '画水彩的',
+  ASK_COUNTS: 3,
+  SPECIALTY: '水彩',
+  PAY_INTEGRAL: 120,
+  PAY_INTEGRAL2: 25.5,
+  MY_INTEGRAL: 500,
+};
 const CROPPED = 'data:image/jpeg;base64,/9j/ask';
 const STORED = '/uploads/2026/ask.jpg';
 const UPLOADED = { status: 200, text: JSON.stringify({ result: '01', imgFilePath: STORED }) };
@@ -23,11 +33,21 @@ describe('the answer card', () => {
     rt.server.reply('/api/jieDaMianTan', { result: '01', data: CARD });
     const c = new Card(rt.openScreen('my/jiedamiantan', { ID: 2 }));
     c.ready();
-    expect([c.state.card.PIC_IMG, c.state.card.USER_NAME, c.state.card.INTRODUTION, c.askCount]).toEqual([CARD_LOGO, '', '', '0人问答']);
+    expect([c.state.card.PIC_IMG, c.state.card.USER_NAME, c.state.card.INTRODUTION, c.askCount]).toEqual([
+      CARD_LOGO,
+      '',
+      '',
+      '0人问答',
+    ]);
     expect(rt.ui.waitingTitles).toEqual(['数据加载中...']);
     await rt.settle();
     expect(rt.server.last('/api/jieDaMianTan')!.fields.C_ID).toBe(2);
-    expect([c.state.card.PIC_IMG, c.state.card.USER_NAME, c.state.card.SPECIALTY, c.askCount]).toEqual(['/p.jpg', '陈墨白', '水彩', '3人问答']);
+    expect([c.state.card.PIC_IMG, c.state.card.USER_NAME, c.state.card.SPECIALTY, c.askCount]).toEqual([
+      '/p.jpg',
+      '陈墨白',
+      '水彩',
+      '3人问答',
+    ]);
   });
 
   it('a failed load keeps the placeholders', async () => {
@@ -47,7 +67,11 @@ describe('the answer card', () => {
     c.ready();
     await rt.settle();
     c.openQuestion();
-    expect([top(rt).page, top(rt).id, top(rt).extras]).toEqual(['my/yourquerstion2', 'yourquerstion2_html_id', { ID: 2 }]);
+    expect([top(rt).page, top(rt).id, top(rt).extras]).toEqual([
+      'my/yourquerstion2',
+      'yourquerstion2_html_id',
+      { ID: 2 },
+    ]);
     c.openInterview();
     expect([top(rt).page, top(rt).id, top(rt).extras]).toEqual(['my/yourQuestion', 'yourQuestion_html_id', { ID: 2 }]);
 
@@ -65,7 +89,9 @@ describe('the answer card', () => {
 });
 
 describe('the price settings', () => {
-  async function openPrices(reply: unknown = { result: 1, data: { PAY_INTEGRAL: 200, PAY_INTEGRAL2: 10, PAY_BALCNCE: 0 } }) {
+  async function openPrices(
+    reply: unknown = { result: 1, data: { PAY_INTEGRAL: 200, PAY_INTEGRAL2: 10, PAY_BALCNCE: 0 } },
+  ) {
     const rt = createTestRuntime();
     rt.signIn();
     rt.server.reply('/api/getAskConment', reply as never);
@@ -149,7 +175,10 @@ describe('the question form', () => {
     rt.ui.answer(1);
     await c.selectImg();
     expect(c.state.image).toBe('blob:http://phone/1');
-    expect([top(rt).page, top(rt).extras]).toEqual(['release/printScreen', { path: 'blob:http://phone/1', web_id: 'yourquerstion2_html_id', imgRatio: '2/1' }]);
+    expect([top(rt).page, top(rt).extras]).toEqual([
+      'release/printScreen',
+      { path: 'blob:http://phone/1', web_id: 'yourquerstion2_html_id', imgRatio: '2/1' },
+    ]);
     expect(ctx.win.call('yourquerstion2_html_id', 'backBase64Img', '1LXSTQ' + CROPPED)).toBe(true);
     expect(c.state.image).toBe(CROPPED);
   });
@@ -169,7 +198,10 @@ describe('the question form', () => {
   it('uploads with TYPE "2", sends the exact body, then opens the success screen and starts over', async () => {
     const { rt, c } = await openQuestion();
     rt.platform.uploadAnswers.push(UPLOADED);
-    rt.server.reply('/api/sendAskOrder', { result: '01', data: { OBJECT_ID: 41, TYPE: 0, INTEGRATION: 120, MY_INTEGRAL: 380 } });
+    rt.server.reply('/api/sendAskOrder', {
+      result: '01',
+      data: { OBJECT_ID: 41, TYPE: 0, INTEGRATION: 120, MY_INTEGRAL: 380 },
+    });
     Object.assign(c.state, { text: '底色怎么铺？', image: CROPPED });
     c.submit();
     expect(c.state.confirming).toBe(true);
@@ -178,10 +210,19 @@ describe('the question form', () => {
       ['IMG_BASE64', CROPPED],
       ['TYPE', '2'],
     ]);
-    expect(fieldsOf(rt, '/api/sendAskOrder')).toEqual({ F_USER_ID: 2, REMARKER: '底色怎么铺？', TYPE: '0', IMG_URL: STORED });
+    expect(fieldsOf(rt, '/api/sendAskOrder')).toEqual({
+      F_USER_ID: 2,
+      REMARKER: '底色怎么铺？',
+      TYPE: '0',
+      IMG_URL: STORED,
+    });
     expect(rt.ui.waitingTitles).toEqual(['问题提交中...', '问题提交中...']);
     expect(rt.ui.toasts).toEqual(['已提交']);
-    expect([top(rt).page, top(rt).id, top(rt).extras]).toEqual(['my/questionsSucc', 'questionsSucc_html_id', { type: 0, points: 120, balance: 380 }]);
+    expect([top(rt).page, top(rt).id, top(rt).extras]).toEqual([
+      'my/questionsSucc',
+      'questionsSucc_html_id',
+      { type: 0, points: 120, balance: 380 },
+    ]);
     expect([c.state.confirming, c.state.text, c.state.image]).toEqual([false, '', null]);
   });
 
@@ -198,7 +239,11 @@ describe('the question form', () => {
   it('a refusal keeps the form; the retry sends the stored picture without uploading again', async () => {
     const { rt, c } = await openQuestion();
     rt.platform.uploadAnswers.push(UPLOADED);
-    rt.server.replyOnce('/api/sendAskOrder', { result: '06', msg: '积分不足,本次提问需要120积分,您当前有20积分', data: { NEED: 120, HAVE: 20 } });
+    rt.server.replyOnce('/api/sendAskOrder', {
+      result: '06',
+      msg: '积分不足,本次提问需要120积分,您当前有20积分',
+      data: { NEED: 120, HAVE: 20 },
+    });
     Object.assign(c.state, { text: '问', image: CROPPED });
     c.submit();
     await c.confirm();
@@ -206,7 +251,10 @@ describe('the question form', () => {
     expect([c.state.text, c.state.image, c.state.balance, c.state.confirming]).toEqual(['问', STORED, 20, true]);
 
     c.state.balance = 500; // topped up meanwhile
-    rt.server.reply('/api/sendAskOrder', { result: '01', data: { OBJECT_ID: 41, TYPE: 0, INTEGRATION: 120, MY_INTEGRAL: 380 } });
+    rt.server.reply('/api/sendAskOrder', {
+      result: '01',
+      data: { OBJECT_ID: 41, TYPE: 0, INTEGRATION: 120, MY_INTEGRAL: 380 },
+    });
     await c.confirm();
     expect(rt.platform.uploads).toHaveLength(1);
     expect(rt.server.requests.filter((r) => r.path === '/api/sendAskOrder')).toHaveLength(2);
@@ -215,7 +263,10 @@ describe('the question form', () => {
   it('the success screen’s "完成" closes it and the form', async () => {
     const { rt, c } = await openQuestion();
     rt.platform.uploadAnswers.push(UPLOADED);
-    rt.server.reply('/api/sendAskOrder', { result: '01', data: { OBJECT_ID: 41, TYPE: 0, INTEGRATION: 120, MY_INTEGRAL: 380 } });
+    rt.server.reply('/api/sendAskOrder', {
+      result: '01',
+      data: { OBJECT_ID: 41, TYPE: 0, INTEGRATION: 120, MY_INTEGRAL: 380 },
+    });
     Object.assign(c.state, { text: '问', image: CROPPED });
     c.submit();
     await c.confirm();
@@ -251,7 +302,10 @@ async function openInterview(payment = fakePayment()) {
   rt.signIn('tok', 7);
   rt.platform.payment = payment.service;
   rt.server.reply('/api/jieDaMianTan', { result: '01', data: CARD });
-  rt.server.reply('/api/sendAskOrder', { result: '01', data: { OBJECT_ID: 43, TYPE: 1, ORDER_ID: 'VA1', MONEY: 25.5 } });
+  rt.server.reply('/api/sendAskOrder', {
+    result: '01',
+    data: { OBJECT_ID: 43, TYPE: 1, ORDER_ID: 'VA1', MONEY: 25.5 },
+  });
   rt.server.reply('/api/dopay', { result: '01', data: { sandbox: 1, ORDER_ID: 'VA1', MONEY: 25.5, PAY_TOKEN: 't' } });
   rt.server.reply('/api/ALiPay', { result: '01', data: { sandbox: 1, ORDER_ID: 'VA1', MONEY: 25.5, PAY_TOKEN: 't' } });
   const c = new InterviewForm(rt.openScreen('my/yourQuestion', { ID: 2 }));
@@ -293,7 +347,14 @@ describe('the interview form', () => {
     Object.assign(c.state, { text: '聊聊考研', image: CROPPED });
     c.submit();
     await c.confirm();
-    expect(fieldsOf(rt, '/api/sendAskOrder')).toEqual({ F_USER_ID: 2, APPOIN: '2030-01-02 14:30', BESPEAK: '图书馆', REMARKER: '聊聊考研', TYPE: '1', IMG_URL: STORED });
+    expect(fieldsOf(rt, '/api/sendAskOrder')).toEqual({
+      F_USER_ID: 2,
+      APPOIN: '2030-01-02 14:30',
+      BESPEAK: '图书馆',
+      REMARKER: '聊聊考研',
+      TYPE: '1',
+      IMG_URL: STORED,
+    });
     expect(fieldsOf(rt, path)).toEqual({ mainID: 43, type: 4, mainUserID: 2, TotalAmount: '25.5' });
     expect(payment.requests.map((r) => r.channel)).toEqual([channel]);
     expect([top(rt).page, top(rt).extras]).toEqual(['my/questionsSucc', { type: 1, money: 25.5 }]);

@@ -58,7 +58,11 @@ export class PageController {
       return;
     }
     try {
-      const session = await scanner.start(this.area, { formats: SCAN_FORMATS, color: SCAN_COLOUR, onRead: (read) => this.onRead(read) });
+      const session = await scanner.start(this.area, {
+        formats: SCAN_FORMATS,
+        color: SCAN_COLOUR,
+        onRead: (read) => this.onRead(read),
+      });
       if (!this.ctx.win.alive || this.state.phase !== 'loading') {
         session.stop();
         return;

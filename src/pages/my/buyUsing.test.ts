@@ -12,10 +12,12 @@ function fakePayment(answer: 'ok' | 'cancel' = 'ok', channels?: PaymentChannel[]
   const service: PaymentService = {
     async channels() {
       if (channels instanceof Error) throw channels;
-      return channels ?? [
-        { id: 'wxpay', description: '微信支付', serviceReady: true },
-        { id: 'alipay', description: '支付宝', serviceReady: true },
-      ];
+      return (
+        channels ?? [
+          { id: 'wxpay', description: '微信支付', serviceReady: true },
+          { id: 'alipay', description: '支付宝', serviceReady: true },
+        ]
+      );
     },
     async request(channel, statement) {
       requests.push({ channel: channel.id, statement });
@@ -30,15 +32,25 @@ function setup(price: unknown = 30, payment = fakePayment()) {
   const rt = createTestRuntime();
   rt.signIn('tok', 2);
   rt.platform.payment = payment.service;
-  rt.server.reply('/api/getOpus', { result: '01', data: [{ ID: 5, TITLE: '雨巷', IMG_URL: '/a.jpg', PLACING_PRICE: price, USER_NAME: '林晓岚', USER_ID: 1 }] });
-  rt.server.reply('/api/getFollowOpusDeatil', { result: '01', data: { ID: 9, CONTENT: '跟拍一张', IMG_URL: '/b.jpg', PLACING_PRICE: price, USER_NAME: '林晓岚', USER_ID: 1 } });
+  rt.server.reply('/api/getOpus', {
+    result: '01',
+    data: [{ ID: 5, TITLE: '雨巷', IMG_URL: '/a.jpg', PLACING_PRICE: price, USER_NAME: '林晓岚', USER_ID: 1 }],
+  });
+  rt.server.reply('/api/getFollowOpusDeatil', {
+    result: '01',
+    data: { ID: 9, CONTENT: '跟拍一张', IMG_URL: '/b.jpg', PLACING_PRICE: price, USER_NAME: '林晓岚', USER_ID: 1 },
+  });
   rt.server.reply('/api/sendOpusOrder', { result: '01', data: { ORDER_ID: 'VO1', MONEY: 30 } });
   rt.server.reply('/api/dopay', { result: '01', data: STATEMENT });
   rt.server.reply('/api/ALiPay', { result: '01', data: STATEMENT });
   return { rt, payment };
 }
 
-async function open(rt: TestRuntime, page: 'my/buyUsing' | 'my/buyUsing_follow', extras: Record<string, unknown> = { s_id: page === 'my/buyUsing' ? 5 : 9 }) {
+async function open(
+  rt: TestRuntime,
+  page: 'my/buyUsing' | 'my/buyUsing_follow',
+  extras: Record<string, unknown> = { s_id: page === 'my/buyUsing' ? 5 : 9 },
+) {
   const ctx = rt.openScreen(page, extras);
   const c = page === 'my/buyUsing' ? new BuyWork(ctx) : new BuyPhoto(ctx);
   c.ready();
@@ -89,27 +101,55 @@ describe('purchase screens', () => {
 
   it.each([
     ['work, WeChat Pay', 'my/buyUsing', 'wenxin_pay', '/api/dopay', { OPUS_ID: 5, TYPE: '1' }, 2],
-    ['work, Alipay', 'my/buyUsing', 'ali_pay', '/api/ALiPay', { mainID: 5, type: 1, mainUserID: 1, TotalAmount: '30' }, 2],
-    ['following photo, WeChat Pay', 'my/buyUsing_follow', 'wenxin_pay', '/api/dopay', { mainID: 9, type: 1, mainUserID: 1, TotalAmount: '30' }, 3],
-    ['following photo, Alipay', 'my/buyUsing_follow', 'ali_pay', '/api/ALiPay', { mainID: 9, type: 1, mainUserID: 1, TotalAmount: '30' }, 3],
-  ] as const)('%s: opens the order with the address, then asks the channel endpoint', async (_n, page, choice, path, fields, type) => {
-    const { rt, payment } = setup();
-    const c = await open(rt, page);
-    c.state.email = 'me@example.com';
-    c.state.payChoice = choice;
-    await c.submit();
-    await rt.settle();
-    expect(rt.server.last('/api/sendOpusOrder')!.fields).toMatchObject({ opus_id: c.state.id, type, email: 'me@example.com' });
-    const sent = { ...rt.server.last(path)!.fields };
-    delete sent.token;
-    delete sent.FKEY;
-    expect(sent).toEqual(fields);
-    expect(rt.server.paths().filter((p) => p === '/api/dopay' || p === '/api/ALiPay')).toEqual([path]);
-    expect(payment.requests).toEqual([{ channel: choice === 'ali_pay' ? 'alipay' : 'wxpay', statement: STATEMENT }]);
-    expect(rt.ui.waitingTitles).toContain('努力提交中...');
-    expect(rt.ui.toasts).toEqual(['支付成功']);
-    expect(c.state.paid).toBe(true);
-  });
+    [
+      'work, Alipay',
+      'my/buyUsing',
+      'ali_pay',
+      '/api/ALiPay',
+      { mainID: 5, type: 1, mainUserID: 1, TotalAmount: '30' },
+      2,
+    ],
+    [
+      'following photo, WeChat Pay',
+      'my/buyUsing_follow',
+      'wenxin_pay',
+      '/api/dopay',
+      { mainID: 9, type: 1, mainUserID: 1, TotalAmount: '30' },
+      3,
+    ],
+    [
+      'following photo, Alipay',
+      'my/buyUsing_follow',
+      'ali_pay',
+      '/api/ALiPay',
+      { mainID: 9, type: 1, mainUserID: 1, TotalAmount: '30' },
+      3,
+    ],
+  ] as const)(
+    '%s: opens the order with the address, then asks the channel endpoint',
+    async (_n, page, choice, path, fields, type) => {
+      const { rt, payment } = setup();
+      const c = await open(rt, page);
+      c.state.email = 'me@example.com';
+      c.state.payChoice = choice;
+      await c.submit();
+      await rt.settle();
+      expect(rt.server.last('/api/sendOpusOrder')!.fields).toMatchObject({
+        opus_id: c.state.id,
+        type,
+        email: 'me@example.com',
+      });
+      const sent = { ...rt.server.last(path)!.fields };
+      delete sent.token;
+      delete sent.FKEY;
+      expect(sent).toEqual(fields);
+      expect(rt.server.paths().filter((p) => p === '/api/dopay' || p === '/api/ALiPay')).toEqual([path]);
+      expect(payment.requests).toEqual([{ channel: choice === 'ali_pay' ? 'alipay' : 'wxpay', statement: STATEMENT }]);
+      expect(rt.ui.waitingTitles).toContain('努力提交中...');
+      expect(rt.ui.toasts).toEqual(['支付成功']);
+      expect(c.state.paid).toBe(true);
+    },
+  );
 
   it.each([
     ['a text price is sent as quoted JSON', '30.5', '"30.5"'],
@@ -177,11 +217,14 @@ describe('purchase screens', () => {
 
 describe('payment channels', () => {
   it('warns once about a channel whose service is missing', async () => {
-    const { rt } = setup(30, fakePayment('ok', [
-      { id: 'wxpay', description: '微信支付', serviceReady: true },
-      { id: 'alipay', description: '支付宝', serviceReady: false },
-      { id: 'other', description: '某支付', serviceReady: false },
-    ]));
+    const { rt } = setup(
+      30,
+      fakePayment('ok', [
+        { id: 'wxpay', description: '微信支付', serviceReady: true },
+        { id: 'alipay', description: '支付宝', serviceReady: false },
+        { id: 'other', description: '某支付', serviceReady: false },
+      ]),
+    );
     await open(rt, 'my/buyUsing');
     expect(rt.ui.confirms).toEqual([
       '检测到系统未安装“支付宝快捷支付服务”，无法完成支付操作.',

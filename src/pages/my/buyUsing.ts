@@ -14,7 +14,13 @@ export class PageController extends PurchaseController {
   protected itemOf(reply: Envelope): PurchaseItem | null {
     const work = listOf<Opus>(reply)[0];
     if (!work) return null;
-    return { IMG_URL: work.IMG_URL, title: work.TITLE ?? '', PLACING_PRICE: work.PLACING_PRICE, USER_NAME: work.USER_NAME, USER_ID: work.USER_ID };
+    return {
+      IMG_URL: work.IMG_URL,
+      title: work.TITLE ?? '',
+      PLACING_PRICE: work.PLACING_PRICE,
+      USER_NAME: work.USER_NAME,
+      USER_ID: work.USER_ID,
+    };
   }
 
   protected orderFields(): Record<string, unknown> {

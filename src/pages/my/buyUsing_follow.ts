@@ -15,7 +15,13 @@ export class PageController extends PurchaseController {
   protected itemOf(reply: Envelope): PurchaseItem | null {
     const photo = reply.data as FollowOpus | undefined;
     if (!photo || typeof photo !== 'object' || Array.isArray(photo)) return null;
-    return { IMG_URL: photo.IMG_URL, title: photo.CONTENT ?? '', PLACING_PRICE: photo.PLACING_PRICE, USER_NAME: photo.USER_NAME, USER_ID: photo.USER_ID };
+    return {
+      IMG_URL: photo.IMG_URL,
+      title: photo.CONTENT ?? '',
+      PLACING_PRICE: photo.PLACING_PRICE,
+      USER_NAME: photo.USER_NAME,
+      USER_ID: photo.USER_ID,
+    };
   }
 
   protected orderFields(): Record<string, unknown> {

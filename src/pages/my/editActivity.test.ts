@@ -34,7 +34,15 @@ function sent(rt: ReturnType<typeof createTestRuntime>) {
   return body;
 }
 
-const base = { ID: 31, TITLE: '湖畔写生', REQUIRE: '自备画具', CONTENT: '现场有老师指导', ADDRES: '西湖', QUOTA: '30', COST: '0' };
+const base = {
+  ID: 31,
+  TITLE: '湖畔写生',
+  REQUIRE: '自备画具',
+  CONTENT: '现场有老师指导',
+  ADDRES: '西湖',
+  QUOTA: '30',
+  COST: '0',
+};
 
 describe('activity editor: prefill', () => {
   it('loads the activity by A_ID under "数据加载中..." and fills every field; the picture is only shown', async () => {
@@ -128,7 +136,10 @@ describe('activity editor: the update', () => {
     rt.ui.answer(1);
     rt.platform.picks.push('file:///a.jpg');
     await c.selectImage();
-    expect(rt.host.top()).toMatchObject({ page: 'release/printScreen', extras: { path: 'file:///a.jpg', imgRatio: '2/1' } });
+    expect(rt.host.top()).toMatchObject({
+      page: 'release/printScreen',
+      extras: { path: 'file:///a.jpg', imgRatio: '2/1' },
+    });
     rt.server.reply('/api/updateMyActive', { result: '01' });
     await c.submit();
     expect(rt.platform.uploads).toEqual([]);
@@ -151,7 +162,10 @@ describe('activity editor: the update', () => {
     expect(await c.submit()).toBe(false);
     expect(rt.ui.lastToast).toBe('修改失败');
     expect(rt.platform.uploads).toHaveLength(2);
-    expect(rt.server.to('/api/updateMyActive').map((r) => r.fields.IMG_URL)).toEqual(['/uploads/a/2.jpg', '/uploads/a/2.jpg']);
+    expect(rt.server.to('/api/updateMyActive').map((r) => r.fields.IMG_URL)).toEqual([
+      '/uploads/a/2.jpg',
+      '/uploads/a/2.jpg',
+    ]);
     expect(ctx.win.alive).toBe(true);
     expect(c.state.title).toBe('湖畔写生');
   });

@@ -5,7 +5,14 @@ import { ImageType } from '../../core/upload';
 import { getActivityDeatil, type Activity } from '../../records/activity';
 import type { Id } from '../../records/opus';
 import { updateMyActive, type UpdateActivityFields } from '../../records/ownPosts';
-import { activityFields, costText, NO_DATE, pickActivityTime, quotaText, type TimeRow } from '../../social/activityForm';
+import {
+  activityFields,
+  costText,
+  NO_DATE,
+  pickActivityTime,
+  quotaText,
+  type TimeRow,
+} from '../../social/activityForm';
 import { EditedPicture, editedPostId, loadEditedPost, refusalText } from '../../social/editPost';
 import { Publisher, type FieldCheck } from '../../social/publish';
 

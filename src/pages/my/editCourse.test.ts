@@ -35,7 +35,13 @@ async function openEditor(detail: Record<string, unknown> | HttpError = { result
     result: '01',
     data: fields.PARENT_ID === settings.DICTIONARIES.GRADE ? grades : rooms,
   }));
-  rt.server.reply('/api/getGroup', { result: '01', data: [{ ID: 7, TITLE: '一班' }, { ID: 8, TITLE: '二班' }] });
+  rt.server.reply('/api/getGroup', {
+    result: '01',
+    data: [
+      { ID: 7, TITLE: '一班' },
+      { ID: 8, TITLE: '二班' },
+    ],
+  });
   rt.server.reply('/api/getCourseDeatil', detail);
   const ctx = rt.openScreen('my/editCourse', { s_id: 21 });
   const c = new PageController(ctx);
@@ -49,13 +55,29 @@ function sent(rt: ReturnType<typeof createTestRuntime>) {
   return body;
 }
 
-const base = { ID: 21, TITLE: '人物速写', COURSE_REQUIRE: '带速写本', CONTENT: '先示范后练习', ISOPEN: 0, GROUP_ID: 8, TYPE: 1 };
+const base = {
+  ID: 21,
+  TITLE: '人物速写',
+  COURSE_REQUIRE: '带速写本',
+  CONTENT: '先示范后练习',
+  ISOPEN: 0,
+  GROUP_ID: 8,
+  TYPE: 1,
+};
 
 describe('classroom editor: opening', () => {
   it('asks for grades, classrooms, groups and the classroom, and fills the form from it', async () => {
     const { rt, c } = await openEditor();
-    expect(rt.server.paths()).toEqual(['/api/getClassList', '/api/getClassList', '/api/getGroup', '/api/getCourseDeatil']);
-    expect(rt.server.to('/api/getClassList').map((r) => r.fields.PARENT_ID)).toEqual([settings.DICTIONARIES.GRADE, settings.DICTIONARIES.CLASSROOM]);
+    expect(rt.server.paths()).toEqual([
+      '/api/getClassList',
+      '/api/getClassList',
+      '/api/getGroup',
+      '/api/getCourseDeatil',
+    ]);
+    expect(rt.server.to('/api/getClassList').map((r) => r.fields.PARENT_ID)).toEqual([
+      settings.DICTIONARIES.GRADE,
+      settings.DICTIONARIES.CLASSROOM,
+    ]);
     expect(rt.server.last('/api/getCourseDeatil')!.fields.C_ID).toBe(21);
     expect(rt.ui.waitingTitles).toEqual(['数据加载中...']);
     expect(c.state).toMatchObject({
@@ -80,7 +102,15 @@ describe('classroom editor: opening', () => {
     ['a failed request', new HttpError('timeout', 'late')],
   ] as const)('%s leaves the labels unpicked, "艺术" marked and the box clear', async (_name, detail) => {
     const { c } = await openEditor(detail as Record<string, unknown> | HttpError);
-    expect(c.state).toMatchObject({ title: '', date: '请选择日期', gradeLabel: '请选择班级', roomLabel: '请选择教室', photoType: 0, openToAll: false, groupID: null });
+    expect(c.state).toMatchObject({
+      title: '',
+      date: '请选择日期',
+      gradeLabel: '请选择班级',
+      roomLabel: '请选择教室',
+      photoType: 0,
+      openToAll: false,
+      groupID: null,
+    });
     expect(c.groupRow.marked).toBe(-1);
   });
 
@@ -133,7 +163,15 @@ describe('classroom editor: the update', () => {
     rt.platform.uploadAnswers.push(uploaded);
     rt.server.reply('/api/updateMyCourse', { result: '01' });
     await c.submit();
-    expect(sent(rt)).toEqual({ ...base, ISOPEN: 1, TYPE: 0, GROUP_ID: 7, CROOM: 'd'.repeat(32), START_TIME: '2025-09-01', IMG_URL: '/uploads/c/9.jpg' });
+    expect(sent(rt)).toEqual({
+      ...base,
+      ISOPEN: 1,
+      TYPE: 0,
+      GROUP_ID: 7,
+      CROOM: 'd'.repeat(32),
+      START_TIME: '2025-09-01',
+      IMG_URL: '/uploads/c/9.jpg',
+    });
     expect(rt.platform.uploads.map((u) => Object.fromEntries(u.fields).TYPE)).toEqual(['3']);
   });
 
@@ -155,7 +193,11 @@ describe('classroom editor: the update', () => {
     rt.server.reply('/api/sendAddGroup', { result: '01', data: { GROUP_ID: 88 } });
     rt.server.reply('/api/updateMyCourse', { result: '01' });
     await c.submit();
-    expect(rt.server.last('/api/sendAddGroup')!.fields).toMatchObject({ USER_IDS: ['12', '3'], TITLE: '周末写生团', imgFilePath: '/uploads/seed/course-001.jpg' });
+    expect(rt.server.last('/api/sendAddGroup')!.fields).toMatchObject({
+      USER_IDS: ['12', '3'],
+      TITLE: '周末写生团',
+      imgFilePath: '/uploads/seed/course-001.jpg',
+    });
     expect(sent(rt)).toEqual({ ...base, GROUP_ID: 88 });
   });
 

@@ -121,7 +121,11 @@ export class PageController {
 
   private async pickEntry(title: string, entries: DictionaryEntry[]): Promise<DictionaryEntry | undefined> {
     if (entries.length === 0) return undefined;
-    const index = await this.ctx.ui.actionSheet({ title, cancel: '取消', buttons: entries.map((e) => ({ title: e.NAME })) });
+    const index = await this.ctx.ui.actionSheet({
+      title,
+      cancel: '取消',
+      buttons: entries.map((e) => ({ title: e.NAME })),
+    });
     return entries[index];
   }
 

@@ -3,7 +3,12 @@ import { HttpError } from '../../core/types';
 import { createTestRuntime } from '../../testing/runtime';
 import { PageController } from './editTopic';
 
-async function openEditor(detail: Record<string, unknown> | HttpError = { result: '01', data: { ID: 11, TITLE: '选题', CONTENT: '毕业创作选什么？' } }) {
+async function openEditor(
+  detail: Record<string, unknown> | HttpError = {
+    result: '01',
+    data: { ID: 11, TITLE: '选题', CONTENT: '毕业创作选什么？' },
+  },
+) {
   const rt = createTestRuntime();
   rt.signIn('tok', 1);
   rt.server.reply('/api/getTopicDeatil', detail);

@@ -2,7 +2,16 @@ import { describe, expect, it } from 'vitest';
 import { createTestRuntime } from '../../testing/runtime';
 import { PageController } from './followOpusDetails';
 
-const photo = { ID: 31, USER_ID: 7, USER_NAME: '林晓岚', PIC_IMG: '/a.jpg', IMG_URL: '/p.jpg', CREATE_TIME: '2025-05-20 10:00', CONTENT: '清晨', PLACING_PRICE: 12.5 };
+const photo = {
+  ID: 31,
+  USER_ID: 7,
+  USER_NAME: '林晓岚',
+  PIC_IMG: '/a.jpg',
+  IMG_URL: '/p.jpg',
+  CREATE_TIME: '2025-05-20 10:00',
+  CONTENT: '清晨',
+  PLACING_PRICE: 12.5,
+};
 
 describe('own following photo', () => {
   it('loads the photo by s_id under the indicator and buys with the same id', async () => {

@@ -4,7 +4,10 @@ import { PageController } from './hefollowOpusDetail';
 
 async function open(comments: Record<string, unknown>) {
   const rt = createTestRuntime();
-  rt.server.reply('/api/getFollowOpusDeatil', { result: '01', data: { ID: 31, USER_ID: 4, USER_NAME: '陈墨白', IMG_URL: '/p.jpg' } });
+  rt.server.reply('/api/getFollowOpusDeatil', {
+    result: '01',
+    data: { ID: 31, USER_ID: 4, USER_NAME: '陈墨白', IMG_URL: '/p.jpg' },
+  });
   rt.server.reply('/api/getOpusCommont', comments);
   const c = new PageController(rt.openScreen('my/hefollowOpusDetail', { s_id: 31 }));
   c.ready();
@@ -14,7 +17,11 @@ async function open(comments: Record<string, unknown>) {
 
 describe("another user's following photo", () => {
   it('loads the photo and its comments (type 1) and counts them', async () => {
-    const { rt, c } = await open({ result: '01', totalCount: 3, data: [[{ ID: 5, P_COMMENT_ID: 0, USER_NAME: '甲', CONTENT: '好', PRAISE_COUNT: 1 }]] });
+    const { rt, c } = await open({
+      result: '01',
+      totalCount: 3,
+      data: [[{ ID: 5, P_COMMENT_ID: 0, USER_NAME: '甲', CONTENT: '好', PRAISE_COUNT: 1 }]],
+    });
     expect(rt.server.last('/api/getFollowOpusDeatil')!.fields).toMatchObject({ FOLLOW_ID: 31 });
     expect(rt.server.last('/api/getOpusCommont')!.fields).toMatchObject({ OPUS_ID: 31, type: 1 });
     expect(c.state.totalCount).toBe(3);
@@ -39,7 +46,11 @@ describe("another user's following photo", () => {
     c.bar.text = '拍得好';
     await c.sendComment();
     await rt.settle();
-    expect(rt.server.last('/api/sendOpusComment')!.fields).toMatchObject({ OPUS_ID: '31', CONTENT: '拍得好', TYPE: '1' });
+    expect(rt.server.last('/api/sendOpusComment')!.fields).toMatchObject({
+      OPUS_ID: '31',
+      CONTENT: '拍得好',
+      TYPE: '1',
+    });
     expect(rt.ui.toasts).toEqual(['评论成功']);
     expect(rt.server.to('/api/getFollowOpusDeatil')).toHaveLength(2);
     expect(rt.server.to('/api/getOpusCommont')).toHaveLength(2);

@@ -2,7 +2,14 @@ import { reactive } from 'vue';
 import { isCode } from '../../core/request';
 import type { ScreenContext } from '../../core/screen';
 import { LoadState, LOADING_TITLE, requiredExtra } from '../../core/loadState';
-import { getOpusCommont, getOpusCommontPage, sendOpusComment, workComments, WorkCommentType, type Comment } from '../../records/comment';
+import {
+  getOpusCommont,
+  getOpusCommontPage,
+  sendOpusComment,
+  workComments,
+  WorkCommentType,
+  type Comment,
+} from '../../records/comment';
 import { getFollowOpusDeatil, type FollowOpus } from '../../records/followOpus';
 import type { Id } from '../../records/opus';
 import { commentBarState, submitComment } from '../../social/commentBar';

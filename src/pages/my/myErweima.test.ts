@@ -20,7 +20,13 @@ function openCard(userId?: string | number, drawer: 'ok' | 'fails' | 'none' = 'o
   return { rt, c, draws };
 }
 
-const SUMMARY = { USER_ID: 7, USER_NAME: '林晓岚', PIC_URL: '/uploads/a.jpg', PERSONALIZED_SIGNATURE: '画画的人', QR_CODE: null };
+const SUMMARY = {
+  USER_ID: 7,
+  USER_NAME: '林晓岚',
+  PIC_URL: '/uploads/a.jpg',
+  PERSONALIZED_SIGNATURE: '画画的人',
+  QR_CODE: null,
+};
 
 describe('QR card', () => {
   it('loads the summary of the stored id and draws exactly that id, 180×180 at level M', async () => {
@@ -30,7 +36,11 @@ describe('QR card', () => {
     c.attachCode({});
     await rt.settle();
     expect(rt.server.last('/api/getUserData')!.fields).toMatchObject({ USER_ID: '7' });
-    expect(c.state.summary).toMatchObject({ USER_NAME: '林晓岚', PERSONALIZED_SIGNATURE: '画画的人', PIC_URL: '/uploads/a.jpg' });
+    expect(c.state.summary).toMatchObject({
+      USER_NAME: '林晓岚',
+      PERSONALIZED_SIGNATURE: '画画的人',
+      PIC_URL: '/uploads/a.jpg',
+    });
     expect(draws).toEqual([{ text: '7', size: 180, level: 'M' }]);
     expect(c.state.drawn).toBe(true);
   });

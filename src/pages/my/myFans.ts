@@ -7,7 +7,14 @@ import { fanRow, PeopleList, type PersonRow, type RowAction } from '../../screen
 /** The signed-in user's fans, each with a control to follow him back. */
 export class PageController extends PeopleList {
   constructor(ctx: ScreenContext) {
-    super(ctx, { title: '粉丝', line: () => '关注我了', countField: 'FANS_COUNT', ofViewedUser: false, needsToken: true, emptyNotice: false });
+    super(ctx, {
+      title: '粉丝',
+      line: () => '关注我了',
+      countField: 'FANS_COUNT',
+      ofViewedUser: false,
+      needsToken: true,
+      emptyNotice: false,
+    });
   }
 
   protected fetch(token: string | undefined) {

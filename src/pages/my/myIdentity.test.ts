@@ -62,7 +62,11 @@ describe('application form', () => {
   });
 
   it.each([
-    ['an artist, whatever the hidden rows hold', (c: PageController) => (c.chooseIdentity(4), c.chooseCategory(1)), { ROLE_ID: 2 }],
+    [
+      'an artist, whatever the hidden rows hold',
+      (c: PageController) => (c.chooseIdentity(4), c.chooseCategory(1)),
+      { ROLE_ID: 2 },
+    ],
     ['a college professor', (c: PageController) => c.chooseIdentity(3), { ROLE_ID: 3, TYPE: 21 }],
     [
       'a college student of the second school',
@@ -117,7 +121,7 @@ describe('application form', () => {
     expect(rt.topPage()).toBe('my/myIdentity');
   });
 
-  it('a refusal stays on the form with the server\'s reason, and the retry reuses the stored proof', async () => {
+  it("a refusal stays on the form with the server's reason, and the retry reuses the stored proof", async () => {
     const { rt, c } = await openForm();
     rt.server.replyOnce('/api/sendAuthentication', { result: '06', msg: '您的身份认证正在审核中' });
     c.state.realName = '陈墨白';
@@ -183,11 +187,39 @@ describe('state screens', () => {
     [
       'a professor',
       { REAL_NAME: '林晓岚', ROLE_NAME: '教授', SCHOOL: '21', SCHOOL_NAME: '兰亭美术学院' },
-      [['所属分类', '大学课堂'], ['您的身份', '教授'], ['您的学校', '兰亭美术学院'], ['您的真实姓名', '林晓岚']],
+      [
+        ['所属分类', '大学课堂'],
+        ['您的身份', '教授'],
+        ['您的学校', '兰亭美术学院'],
+        ['您的真实姓名', '林晓岚'],
+      ],
     ],
-    ['an artist', { REAL_NAME: '张若溪', ROLE_NAME: '艺术家', SCHOOL: '', SCHOOL_NAME: '' }, [['所属分类', '艺术家'], ['您的真实姓名', '张若溪']]],
-    ['a record without a school name', { REAL_NAME: '王', ROLE_NAME: '学生', SCHOOL: 3, SCHOOL_NAME: '' }, [['所属分类', '艺术家'], ['您的身份', '学生'], ['您的学校', ''], ['您的真实姓名', '王']]],
-    ['a record without a school id', { REAL_NAME: '王', ROLE_NAME: '学生', SCHOOL: '', SCHOOL_NAME: '某学院' }, [['所属分类', '大学课堂'], ['您的真实姓名', '王']]],
+    [
+      'an artist',
+      { REAL_NAME: '张若溪', ROLE_NAME: '艺术家', SCHOOL: '', SCHOOL_NAME: '' },
+      [
+        ['所属分类', '艺术家'],
+        ['您的真实姓名', '张若溪'],
+      ],
+    ],
+    [
+      'a record without a school name',
+      { REAL_NAME: '王', ROLE_NAME: '学生', SCHOOL: 3, SCHOOL_NAME: '' },
+      [
+        ['所属分类', '艺术家'],
+        ['您的身份', '学生'],
+        ['您的学校', ''],
+        ['您的真实姓名', '王'],
+      ],
+    ],
+    [
+      'a record without a school id',
+      { REAL_NAME: '王', ROLE_NAME: '学生', SCHOOL: '', SCHOOL_NAME: '某学院' },
+      [
+        ['所属分类', '大学课堂'],
+        ['您的真实姓名', '王'],
+      ],
+    ],
   ])('the verified record of %s shows its rows', (_, record, rows) => {
     expect(identityRows(record).map((r) => [r.label, r.value])).toEqual(rows);
   });
@@ -196,7 +228,10 @@ describe('state screens', () => {
     const rt = createTestRuntime();
     rt.signIn('tok', 1);
     rt.server.replyOnce('/api/getUserExamineMsg', { result: '02', data: {} });
-    rt.server.reply('/api/getUserExamineMsg', { result: '01', data: { REAL_NAME: '林晓岚', SCHOOL: '', SCHOOL_NAME: '', F_URL: '/uploads/seed/ask-006.jpg' } });
+    rt.server.reply('/api/getUserExamineMsg', {
+      result: '01',
+      data: { REAL_NAME: '林晓岚', SCHOOL: '', SCHOOL_NAME: '', F_URL: '/uploads/seed/ask-006.jpg' },
+    });
     const c = new VerifiedRecord(rt.openScreen('my/myIdentitySucc'));
     await c.ready();
     expect(c.state.phase).toBe('failed');

@@ -86,7 +86,11 @@ export class PageController {
     const waiting = ui.showWaiting(PRICE_WAITING);
     let reply;
     try {
-      reply = await setAskConment(this.ctx.api, { PAY_INTEGRAL: s.points.trim(), PAY_INTEGRAL2: s.interview.trim(), PAY_BALCNCE: s.sale.trim() });
+      reply = await setAskConment(this.ctx.api, {
+        PAY_INTEGRAL: s.points.trim(),
+        PAY_INTEGRAL2: s.interview.trim(),
+        PAY_BALCNCE: s.sale.trim(),
+      });
     } finally {
       ui.closeWaiting(waiting);
       s.saving = false;

@@ -13,7 +13,9 @@ const LOADS = [
 ];
 
 const rows = {
-  '/api/getMyActivity': [{ ID: 31, TITILE: '湖畔写生', START_TIME: '2026-12-26 09:00', ADDRES: '西湖', CONTENT: '详情' }],
+  '/api/getMyActivity': [
+    { ID: 31, TITILE: '湖畔写生', START_TIME: '2026-12-26 09:00', ADDRES: '西湖', CONTENT: '详情' },
+  ],
   '/api/getMyTopic': [
     { ID: 11, TITLE: '选题', USER_NAME: '林晓岚', CREATETIME: '2026-12-20 10:00', BROWSE_COUNT: 12 },
     { ID: 12, TITLE: '第二个', USER_NAME: '林晓岚', CREATETIME: '2026-12-21 10:00', BROWSE_COUNT: 3 },
@@ -79,11 +81,23 @@ describe('participation lists: rows and the edit column', () => {
   it('each row opens its detail screen with s_id; the edit column toggles with the header button', async () => {
     const { rt, c } = await openJoin();
     c.openTopic(c.state.partTopics[0]!);
-    expect(rt.host.top()).toMatchObject({ page: 'activity/topic_details', id: 'topic_details_html_id', extras: { s_id: 13 } });
+    expect(rt.host.top()).toMatchObject({
+      page: 'activity/topic_details',
+      id: 'topic_details_html_id',
+      extras: { s_id: 13 },
+    });
     c.openCourse(c.state.courses[0]!);
-    expect(rt.host.top()).toMatchObject({ page: 'works/classroom_details', id: 'classroom_details_html_id', extras: { s_id: 21 } });
+    expect(rt.host.top()).toMatchObject({
+      page: 'works/classroom_details',
+      id: 'classroom_details_html_id',
+      extras: { s_id: 21 },
+    });
     c.openActivity(c.state.activities[0]!);
-    expect(rt.host.top()).toMatchObject({ page: 'activity/activity_details', id: 'activity_details_html_id', extras: { s_id: 31 } });
+    expect(rt.host.top()).toMatchObject({
+      page: 'activity/activity_details',
+      id: 'activity_details_html_id',
+      extras: { s_id: 31 },
+    });
 
     expect(c.state.edit).toBe(0);
     c.toggleEdit();

@@ -27,7 +27,11 @@ export type JoinList = 'activities' | 'topics' | 'courses' | 'asks' | 'partTopic
 /** The user's own posts that the edit column edits and deletes. */
 export type OwnKind = 'topic' | 'course' | 'activity';
 
-const OWN_LIST: Record<OwnKind, 'topics' | 'courses' | 'activities'> = { topic: 'topics', course: 'courses', activity: 'activities' };
+const OWN_LIST: Record<OwnKind, 'topics' | 'courses' | 'activities'> = {
+  topic: 'topics',
+  course: 'courses',
+  activity: 'activities',
+};
 const EDITOR: Record<OwnKind, { page: string; id: string }> = {
   topic: { page: 'editTopic', id: 'editTopic._html_id' },
   course: { page: 'editCourse', id: 'editCourse._html_id' },

@@ -8,7 +8,14 @@ function setup(signedIn = true) {
   rt.server.reply('/api/getBuy', {
     result: '01',
     data: [
-      { ORDER_ID: 'B1', STATUS: 2, MAIN_ID: 5, MAIN_USER_NAME: '林晓岚', CONTENT: '作品《雨巷》的图片使用权', MONEY: 30 },
+      {
+        ORDER_ID: 'B1',
+        STATUS: 2,
+        MAIN_ID: 5,
+        MAIN_USER_NAME: '林晓岚',
+        CONTENT: '作品《雨巷》的图片使用权',
+        MONEY: 30,
+      },
       { ORDER_ID: 'B2', STATUS: 5, MAIN_ID: 6, MAIN_USER_NAME: '陈墨白', CONTENT: '提问', MONEY: 8, INTEGRATION: 200 },
       { ORDER_ID: 'B3', STATUS: 1, MAIN_ID: 7, MONEY: null, INTEGRATION: 100 },
     ],

@@ -23,7 +23,13 @@ function rowOf(order: Order): OrderRow {
   if (present(order.MONEY)) totals.push('共计: ¥' + order.MONEY);
   if (present(order.INTEGRATION)) totals.push('共计: ' + order.INTEGRATION + '积分');
   const status = Number(order.STATUS);
-  return { order, label: orderStateLabel(order.STATUS), totals, confirmable: status === 2 || status === 3, received: status === 4 };
+  return {
+    order,
+    label: orderStateLabel(order.STATUS),
+    totals,
+    confirmable: status === 2 || status === 3,
+    received: status === 4,
+  };
 }
 
 export class PageController {
@@ -60,7 +66,11 @@ export class PageController {
     return this.loadList(this.soldLoad, 'sold', () => getSellOut(this.ctx.api));
   }
 
-  private async loadList(load: LoadState, list: 'bought' | 'sold', request: () => Promise<Envelope<Order[]> | null>): Promise<void> {
+  private async loadList(
+    load: LoadState,
+    list: 'bought' | 'sold',
+    request: () => Promise<Envelope<Order[]> | null>,
+  ): Promise<void> {
     const apply = (reply: Envelope<Order[]>) => {
       if (isCode(reply, '01')) this.state[list] = listOf<Order>(reply).map(rowOf);
       return 'unchanged' as const;
@@ -73,7 +83,10 @@ export class PageController {
   }
 
   openOrder(row: OrderRow): void {
-    this.ctx.open.openPage('../message/Orderdtitle', 'Orderdtitle_html_id', { s_id: row.order.ORDER_ID, opus_id: row.order.MAIN_ID });
+    this.ctx.open.openPage('../message/Orderdtitle', 'Orderdtitle_html_id', {
+      s_id: row.order.ORDER_ID,
+      opus_id: row.order.MAIN_ID,
+    });
   }
 
   /** The seller confirms that the buyer has received the file; the order is then complete. */

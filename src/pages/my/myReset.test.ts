@@ -66,13 +66,20 @@ describe('sign-out', () => {
   it('"01" removes the session keys, keeps EMAIL, tells the personal centre and goes back', async () => {
     const { rt, c, ctx, events } = await openSettings();
     rt.signIn('tok-9', 9);
-    for (const [k, v] of [['USERNAME', '林晓岚'], ['MOBILE', '13800000001'], ['ICON', '/a.jpg'], ['EMAIL', 'a@b.c']]) rt.store.setItem(k!, v);
+    for (const [k, v] of [
+      ['USERNAME', '林晓岚'],
+      ['MOBILE', '13800000001'],
+      ['ICON', '/a.jpg'],
+      ['EMAIL', 'a@b.c'],
+    ])
+      rt.store.setItem(k!, v);
     rt.server.reply('/api/exitLogin', { result: '01' });
     await c.signOut();
     await rt.settle();
     expect(rt.server.last('/api/exitLogin')!.fields.token).toBe('tok-9');
     expect(rt.ui.waitingTitles).toEqual([]);
-    for (const key of ['USER_ID', 'MOBILE', 'ICON', 'USERNAME', 'USER_TOKEN']) expect(rt.store.getItem(key)).toBeUndefined();
+    for (const key of ['USER_ID', 'MOBILE', 'ICON', 'USERNAME', 'USER_TOKEN'])
+      expect(rt.store.getItem(key)).toBeUndefined();
     expect(rt.store.getItem('EMAIL')).toBe('a@b.c');
     expect(events).toEqual([{}]);
     expect(rt.ui.toasts).toEqual(['退出成功']);

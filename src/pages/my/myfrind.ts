@@ -7,7 +7,14 @@ import { friendRow, PeopleList, type PersonRow, type RowAction } from '../../scr
 /** The signed-in user's friends, each with "取消关注". */
 export class PageController extends PeopleList {
   constructor(ctx: ScreenContext) {
-    super(ctx, { title: '朋友', line: (p) => `关注了${p}`, countField: 'friendsCount', ofViewedUser: false, needsToken: true, emptyNotice: true });
+    super(ctx, {
+      title: '朋友',
+      line: (p) => `关注了${p}`,
+      countField: 'friendsCount',
+      ofViewedUser: false,
+      needsToken: true,
+      emptyNotice: true,
+    });
   }
 
   protected fetch() {

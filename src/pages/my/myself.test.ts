@@ -5,7 +5,15 @@ import { PageController as SettingsController } from './myReset';
 import { CONTENT_NOTICE, PageController } from './myself';
 
 const LOADS = ['/api/getUserData', '/api/getMyOpus', '/api/getMyLaunch', '/api/getMyFollow', '/api/getMyCollect'];
-const SUMMARY = { USER_ID: 7, USER_NAME: '林晓岚', PIC_URL: '/uploads/a.jpg', FRIEND_OUNT: 3, FANS_OUNT: 9, INTEGRAL: 320, ORDER_COUNT: 2 };
+const SUMMARY = {
+  USER_ID: 7,
+  USER_NAME: '林晓岚',
+  PIC_URL: '/uploads/a.jpg',
+  FRIEND_OUNT: 3,
+  FANS_OUNT: 9,
+  INTEGRAL: 320,
+  ORDER_COUNT: 2,
+};
 const work = (id: number, follows = 0) => ({ ID: id, IMG_URL: `/uploads/${id}.jpg`, FOLLOW_COUNT: follows });
 
 /** A server for a signed-in user with something in every list. */
@@ -59,7 +67,7 @@ describe('the personal centre signed out', () => {
 
   it.each([
     ['"请登录"', (c: PageController) => c.gotoLogin()],
-    ['the notice\'s button', (_c: PageController, rt: TestRuntime) => notice(rt)!.onButton!()],
+    ["the notice's button", (_c: PageController, rt: TestRuntime) => notice(rt)!.onButton!()],
   ])('%s opens the login screen', async (_name, tap) => {
     const rt = createTestRuntime();
     signedOutWorld(rt);
@@ -100,12 +108,15 @@ describe('the personal centre signed in', () => {
     const { c } = await open(rt);
     expect(rt.server.paths()).toEqual(LOADS);
     expect(rt.server.last('/api/getUserData')!.fields).toMatchObject({ USER_ID: '7', token: 'tok' });
-    for (const path of LOADS.slice(1)) expect(Object.keys(rt.server.last(path)!.fields).sort()).toEqual(['FKEY', 'token']);
+    for (const path of LOADS.slice(1))
+      expect(Object.keys(rt.server.last(path)!.fields).sort()).toEqual(['FKEY', 'token']);
     expect(c.state.signedIn).toBe(true);
     expect(c.state.user.USER_NAME).toBe('林晓岚');
     expect(c.state.integral).toBe(320);
     expect(rt.store.getItem('IMG_ICO')).toBe('/uploads/a.jpg');
-    expect([c.state.works.length, c.state.launches.length, c.state.follows.length, c.state.collects.length]).toEqual([2, 1, 1, 1]);
+    expect([c.state.works.length, c.state.launches.length, c.state.follows.length, c.state.collects.length]).toEqual([
+      2, 1, 1, 1,
+    ]);
     expect(notice(rt)).toBeNull();
     expect([0, 1, 2, 3].map((t) => c.showsViewAll(t))).toEqual([true, true, true, false]);
   });
@@ -169,7 +180,11 @@ describe('the personal centre signed in', () => {
     ['我的参与', (c: PageController) => c.openJoin(), ['my/myJoin', 'myJoin_html_id', {}]],
     ['查看全部 under 作品', (c: PageController) => c.viewAll(1), ['my/deleteOpus', 'deleteOpus_html_id', { type: 1 }]],
     ['查看全部 under 跟拍', (c: PageController) => c.viewAll(3), ['my/deleteOpus', 'deleteOpus_html_id', { type: 3 }]],
-    ['a following photo', (c: PageController) => c.openFollowPhoto(c.state.follows[0]), ['my/followOpusDetails', 'followOpusDetails_html_id', { s_id: 40 }]],
+    [
+      'a following photo',
+      (c: PageController) => c.openFollowPhoto(c.state.follows[0]),
+      ['my/followOpusDetails', 'followOpusDetails_html_id', { s_id: 40 }],
+    ],
   ])('%s opens its window', async (_name, tap, expected) => {
     const rt = createTestRuntime();
     signedInWorld(rt);
@@ -198,7 +213,10 @@ describe('the personal centre signed in', () => {
   ] as const)('%s opens through the work-opening rule', async (_name, _tab, list) => {
     const rt = createTestRuntime();
     signedInWorld(rt);
-    rt.server.reply('/api/getOpus', (f) => ({ result: '01', data: [{ ID: f.OPUS_ID, isFollow: f.OPUS_ID === 3 ? 1 : 0 }] }));
+    rt.server.reply('/api/getOpus', (f) => ({
+      result: '01',
+      data: [{ ID: f.OPUS_ID, isFollow: f.OPUS_ID === 3 ? 1 : 0 }],
+    }));
     const { c } = await open(rt);
     const item = c.state[list][0];
     await c.openWork(item);
@@ -211,7 +229,7 @@ describe('the personal centre signed in', () => {
   });
 });
 
-describe('the personal centre\'s events', () => {
+describe("the personal centre's events", () => {
   it('"outsuccess" from the settings switches to signed out and drops the account\'s data', async () => {
     const rt = createTestRuntime();
     signedInWorld(rt);
@@ -283,7 +301,9 @@ describe('the personal centre\'s events', () => {
     const rt = createTestRuntime();
     signedInWorld(rt);
     // The profile editor opens it under this id after a save.
-    const ctx = rt.contextOf(rt.host.open('my/myself', 'myself_html_id', { webId: 'x' }, { opener: rt.launch().win.hosted }));
+    const ctx = rt.contextOf(
+      rt.host.open('my/myself', 'myself_html_id', { webId: 'x' }, { opener: rt.launch().win.hosted }),
+    );
     const c = new PageController(ctx);
     c.ready();
     await rt.settle();
@@ -309,7 +329,7 @@ describe('points changed elsewhere', () => {
   });
 });
 
-describe('the centre\'s next pages', () => {
+describe("the centre's next pages", () => {
   const works = (n: number, from: number) => Array.from({ length: n }, (_, i) => work(from + i));
 
   it.each([
@@ -317,19 +337,22 @@ describe('the centre\'s next pages', () => {
     ['launches', '/api/getMyLaunch'],
     ['follows', '/api/getMyFollow'],
     ['collects', '/api/getMyCollect'],
-  ] as const)('%s: the first page asks as always, page 2 names the last record and the server\'s page size', async (key, path) => {
-    const rt = createTestRuntime();
-    signedInWorld(rt);
-    rt.server.replyOnce(path, { result: '01', data: works(50, 100) }, { result: '01', data: works(4, 150) });
-    const { c } = await open(rt);
-    const fields = (n: number) => {
-      const { FKEY: _k, token: _t, ...rest } = rt.server.to(path)[n]!.fields;
-      return rest;
-    };
-    expect(fields(0)).toEqual({});
-    await c.pagers[key].more();
-    expect(fields(1)).toEqual({ currentPage: 2, showCount: 50, LAST_ID: 149 });
-    expect(c.state[key]).toHaveLength(54);
-    expect(c.pagers[key].state.finished).toBe(true);
-  });
+  ] as const)(
+    "%s: the first page asks as always, page 2 names the last record and the server's page size",
+    async (key, path) => {
+      const rt = createTestRuntime();
+      signedInWorld(rt);
+      rt.server.replyOnce(path, { result: '01', data: works(50, 100) }, { result: '01', data: works(4, 150) });
+      const { c } = await open(rt);
+      const fields = (n: number) => {
+        const { FKEY: _k, token: _t, ...rest } = rt.server.to(path)[n]!.fields;
+        return rest;
+      };
+      expect(fields(0)).toEqual({});
+      await c.pagers[key].more();
+      expect(fields(1)).toEqual({ currentPage: 2, showCount: 50, LAST_ID: 149 });
+      expect(c.state[key]).toHaveLength(54);
+      expect(c.pagers[key].state.finished).toBe(true);
+    },
+  );
 });

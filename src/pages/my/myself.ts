@@ -7,7 +7,16 @@ import { StoreKeys } from '../../core/store';
 import type { Envelope } from '../../core/types';
 import type { FollowOpus } from '../../records/followOpus';
 import { listOf, type Id, type Opus } from '../../records/opus';
-import { CENTRE_PAGE_SIZE, getMyCollect, getMyFollow, getMyLaunch, getMyOpus, getUserData, type User, type UserListQuery } from '../../records/user';
+import {
+  CENTRE_PAGE_SIZE,
+  getMyCollect,
+  getMyFollow,
+  getMyLaunch,
+  getMyOpus,
+  getUserData,
+  type User,
+  type UserListQuery,
+} from '../../records/user';
 import { countOf } from '../../social/facts';
 import { isFollow } from '../../social/isFollow';
 import { POINTS_CHANGED_EVENT } from '../../records/ask';
@@ -19,7 +28,10 @@ export const CONTENT_NOTICE = 'myself-content';
 /** The four lists, in tab order. */
 export type ListKey = 'works' | 'launches' | 'follows' | 'collects';
 export const LIST_KEYS: readonly ListKey[] = ['works', 'launches', 'follows', 'collects'];
-const LIST_LOADS: Record<ListKey, (api: ScreenContext['api'], q?: UserListQuery) => Promise<Envelope<{ ID: Id }[]> | null>> = {
+const LIST_LOADS: Record<
+  ListKey,
+  (api: ScreenContext['api'], q?: UserListQuery) => Promise<Envelope<{ ID: Id }[]> | null>
+> = {
   works: getMyOpus,
   launches: getMyLaunch,
   follows: getMyFollow,
@@ -56,7 +68,8 @@ export class PageController {
       key,
       new Pager<{ ID: Id }>(
         CENTRE_PAGE_SIZE,
-        ({ currentPage, showCount, last }) => LIST_LOADS[key](this.ctx.api, { currentPage, showCount, LAST_ID: last?.ID }),
+        ({ currentPage, showCount, last }) =>
+          LIST_LOADS[key](this.ctx.api, { currentPage, showCount, LAST_ID: last?.ID }),
         () => this.state[key] as { ID: Id }[],
         (more) => (this.state[key] as unknown[]).push(...more),
       ),
@@ -68,7 +81,10 @@ export class PageController {
 
   constructor(readonly ctx: ScreenContext) {
     this.loads = Object.fromEntries(
-      LIST_KEYS.map((key) => [key, new LoadState(ctx, () => this.loadList(this.generation, key, () => LIST_LOADS[key](ctx.api)))]),
+      LIST_KEYS.map((key) => [
+        key,
+        new LoadState(ctx, () => this.loadList(this.generation, key, () => LIST_LOADS[key](ctx.api))),
+      ]),
     ) as Record<ListKey, LoadState>;
   }
 

@@ -102,7 +102,10 @@ describe('profile editor rows', () => {
     const { rt, c } = await open();
     rt.ui.answer(2, -1, 0);
     await c.chooseGender();
-    expect(rt.ui.sheets[0]).toMatchObject({ title: '选中您的性别', buttons: [{ title: '保密' }, { title: '男' }, { title: '女' }] });
+    expect(rt.ui.sheets[0]).toMatchObject({
+      title: '选中您的性别',
+      buttons: [{ title: '保密' }, { title: '男' }, { title: '女' }],
+    });
     expect(c.state.gender).toBe('女');
     await c.chooseGender();
     expect(c.state.gender).toBe('女');
@@ -112,7 +115,10 @@ describe('profile editor rows', () => {
 
   it('location: the three names joined by single blanks; cancelling keeps it', async () => {
     const { rt, c } = await open();
-    rt.ui.answer({ province: '广东省', city: '深圳市', district: '南山区', codes: ['44', '4403', '440305'] } as never, null);
+    rt.ui.answer(
+      { province: '广东省', city: '深圳市', district: '南山区', codes: ['44', '4403', '440305'] } as never,
+      null,
+    );
     await c.chooseArea();
     expect(c.state.area).toBe('广东省 深圳市 南山区');
     await c.chooseArea();

@@ -9,7 +9,11 @@ import { editUser, type UserEdit } from '../../records/account';
 import { getUser, sexLabel, type User } from '../../records/user';
 
 export type Gender = '保密' | '男' | '女';
-export const GENDER_SHEET = { title: '选中您的性别', cancel: '取消', buttons: [{ title: '保密' }, { title: '男' }, { title: '女' }] };
+export const GENDER_SHEET = {
+  title: '选中您的性别',
+  cancel: '取消',
+  buttons: [{ title: '保密' }, { title: '男' }, { title: '女' }],
+};
 const GENDERS: readonly Gender[] = ['保密', '男', '女'];
 
 /** 1 "男", 2 "女"; a profile that has not told (0 or nothing) shows "保密", not a gender it never chose. */

@@ -11,7 +11,7 @@ async function open(rt: TestRuntime, extras: Record<string, unknown> = { ID: 9 }
   return c;
 }
 
-describe('a user\'s published list', () => {
+describe("a user's published list", () => {
   it('loads four lists of the viewed user, first page of twenty, each under its indicator', async () => {
     const rt = createTestRuntime();
     rt.server
@@ -21,9 +21,12 @@ describe('a user\'s published list', () => {
       .reply('/api/listUserArticle', { result: '03' });
     const c = await open(rt);
     expect(rt.server.paths()).toEqual(LOADS);
-    for (const path of LOADS) expect(rt.server.last(path)!.fields).toMatchObject({ USER_ID: 9, currentPage: 1, showCount: 20 });
+    for (const path of LOADS)
+      expect(rt.server.last(path)!.fields).toMatchObject({ USER_ID: 9, currentPage: 1, showCount: 20 });
     expect(rt.ui.waitingTitles).toEqual(Array(4).fill('数据加载中...'));
-    expect([c.state.topics.length, c.state.courses.length, c.state.activities.length, c.state.articles.length]).toEqual([1, 0, 1, 0]);
+    expect([c.state.topics.length, c.state.courses.length, c.state.activities.length, c.state.articles.length]).toEqual(
+      [1, 0, 1, 0],
+    );
   });
 
   it.each([
@@ -45,10 +48,26 @@ describe('a user\'s published list', () => {
   });
 
   it.each([
-    ['a topic', (c: PageController) => c.openTopic({ ID: 1 }), ['activity/topic_details', 'topic_details_html_id', { s_id: 1 }]],
-    ['a classroom', (c: PageController) => c.openCourse({ ID: 2 }), ['my/hecourse', 'myWenzhang_html_id', { S_ID: 9, C_ID: 2 }]],
-    ['an activity', (c: PageController) => c.openActivity({ ID: 3 }), ['my/heactivity', 'heactivity_html_id', { s_id: 3 }]],
-    ['an article', (c: PageController) => c.openArticle({ ID: 4 }), ['activity/acticle_details', 'acticle_details_html_id', { s_id: 4 }]],
+    [
+      'a topic',
+      (c: PageController) => c.openTopic({ ID: 1 }),
+      ['activity/topic_details', 'topic_details_html_id', { s_id: 1 }],
+    ],
+    [
+      'a classroom',
+      (c: PageController) => c.openCourse({ ID: 2 }),
+      ['my/hecourse', 'myWenzhang_html_id', { S_ID: 9, C_ID: 2 }],
+    ],
+    [
+      'an activity',
+      (c: PageController) => c.openActivity({ ID: 3 }),
+      ['my/heactivity', 'heactivity_html_id', { s_id: 3 }],
+    ],
+    [
+      'an article',
+      (c: PageController) => c.openArticle({ ID: 4 }),
+      ['activity/acticle_details', 'acticle_details_html_id', { s_id: 4 }],
+    ],
   ])('%s opens its details', async (_name, tap, expected) => {
     const rt = createTestRuntime();
     for (const path of LOADS) rt.server.reply(path, { result: '02', data: [] });

@@ -58,6 +58,8 @@ export class PageController {
 
   /** Name and time, separated by blanks. */
   byline(entry: LedgerEntry): string {
-    return [entry.USER_NAME, entry.ADD_TIME].filter((part) => part !== undefined && part !== null && part !== '').join('  ');
+    return [entry.USER_NAME, entry.ADD_TIME]
+      .filter((part) => part !== undefined && part !== null && part !== '')
+      .join('  ');
   }
 }

@@ -8,8 +8,16 @@ const LOADS = ['/api/getUserData', '/api/getMyOpus', '/api/getMyLaunch', '/api/g
 function world(rt: TestRuntime, summary: Record<string, unknown> = {}, envelope: Record<string, unknown> = {}) {
   rt.signIn('tok', 7);
   rt.server
-    .reply('/api/getUserData', { result: '01', data: { USER_ID: 9, USER_NAME: '陈墨白', FRIEND_OUNT: 2, FANS_OUNT: 5, hasConcern: 0, ...summary }, isConcern: '1', ...envelope })
-    .reply('/api/getUser', { result: '01', data: { USER_ID: 9, SEX: 1, EMAIL: 'c@v.example', AREA: '浙江省 杭州市 西湖区' } })
+    .reply('/api/getUserData', {
+      result: '01',
+      data: { USER_ID: 9, USER_NAME: '陈墨白', FRIEND_OUNT: 2, FANS_OUNT: 5, hasConcern: 0, ...summary },
+      isConcern: '1',
+      ...envelope,
+    })
+    .reply('/api/getUser', {
+      result: '01',
+      data: { USER_ID: 9, SEX: 1, EMAIL: 'c@v.example', AREA: '浙江省 杭州市 西湖区' },
+    })
     .reply('/api/getMyOpus', { result: '01', data: [{ ID: 11, IMG_URL: '/a.jpg', FOLLOW_COUNT: 1 }] })
     .reply('/api/getMyLaunch', { result: '01', data: [{ ID: 12, IMG_URL: '/b.jpg', FOLLOW_COUNT: 3 }] })
     .reply('/api/getMyFollow', { result: '01', data: [{ ID: 13, IMG_URL: '/c.jpg' }] });
@@ -113,7 +121,7 @@ describe('the follow control', () => {
     expect(c.followLabel).toBe(label);
   });
 
-  it('is hidden on the viewer\'s own page', async () => {
+  it("is hidden on the viewer's own page", async () => {
     const rt = createTestRuntime();
     world(rt, {}, { isConcern: '0' });
     const { c } = await open(rt);
@@ -167,14 +175,22 @@ describe('the follow control', () => {
   });
 });
 
-describe('the user page\'s taps', () => {
+describe("the user page's taps", () => {
   it.each([
     // The screens about the user get the gender along, to speak of him or her as this page does.
     ['朋友', (c: PageController) => c.openFriends(), ['my/hefriend', 'hefriend_html_id', { ID: 9, SEX: 1 }]],
     ['粉丝', (c: PageController) => c.openFans(), ['my/hefans', 'hefans_html_id', { ID: 9, SEX: 1 }]],
     ['他的发布', (c: PageController) => c.openReleases(), ['my/releaseHe', 'releaseHe_html_id', { ID: 9, SEX: 1 }]],
-    ['解答/面谈', (c: PageController) => c.openAnswers(), ['my/jiedamiantan', 'jiedamiantan_html_id', { ID: 9, SEX: 1 }]],
-    ['a following photo', (c: PageController) => c.openFollowPhoto(c.state.follows[0]), ['my/hefollowOpusDetail', 'hefollowOpusDetail_html_id', { s_id: 13 }]],
+    [
+      '解答/面谈',
+      (c: PageController) => c.openAnswers(),
+      ['my/jiedamiantan', 'jiedamiantan_html_id', { ID: 9, SEX: 1 }],
+    ],
+    [
+      'a following photo',
+      (c: PageController) => c.openFollowPhoto(c.state.follows[0]),
+      ['my/hefollowOpusDetail', 'hefollowOpusDetail_html_id', { s_id: 13 }],
+    ],
   ])('%s opens its window', async (_name, tap, expected) => {
     const rt = createTestRuntime();
     world(rt);
@@ -197,8 +213,9 @@ describe('the user page\'s taps', () => {
   });
 });
 
-describe('the user page\'s next pages', () => {
-  const rows = (n: number, from: number) => Array.from({ length: n }, (_, i) => ({ ID: from + i, IMG_URL: `/w${from + i}.jpg` }));
+describe("the user page's next pages", () => {
+  const rows = (n: number, from: number) =>
+    Array.from({ length: n }, (_, i) => ({ ID: from + i, IMG_URL: `/w${from + i}.jpg` }));
 
   it.each([
     ['launched works', 'launches', '/api/getMyLaunch'],

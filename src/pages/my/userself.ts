@@ -7,7 +7,17 @@ import { requiredExtra } from '../../core/loadState';
 import type { Envelope } from '../../core/types';
 import type { FollowOpus } from '../../records/followOpus';
 import { listOf, type Id, type Opus } from '../../records/opus';
-import { getMyFollow, getMyLaunch, getMyOpus, getUser, getUserData, pronounOf, sexLabel, USER_LIST_PAGE_SIZE, type User } from '../../records/user';
+import {
+  getMyFollow,
+  getMyLaunch,
+  getMyOpus,
+  getUser,
+  getUserData,
+  pronounOf,
+  sexLabel,
+  USER_LIST_PAGE_SIZE,
+  type User,
+} from '../../records/user';
 import { countOf, userFact, type UserFact } from '../../social/facts';
 import { noteConcern, toggleConcern } from '../../social/follow';
 import { isFollow } from '../../social/isFollow';
@@ -45,13 +55,15 @@ export class PageController {
   readonly pagers = {
     launches: new Pager<Opus>(
       USER_LIST_PAGE_SIZE,
-      ({ currentPage, showCount, last }) => getMyLaunch(this.ctx.api, { USER_ID: String(this.state.userId), currentPage, showCount, LAST_ID: last?.ID }),
+      ({ currentPage, showCount, last }) =>
+        getMyLaunch(this.ctx.api, { USER_ID: String(this.state.userId), currentPage, showCount, LAST_ID: last?.ID }),
       () => this.state.launches,
       (more) => this.state.launches.push(...more),
     ),
     follows: new Pager<FollowOpus>(
       USER_LIST_PAGE_SIZE,
-      ({ currentPage, showCount, last }) => getMyFollow(this.ctx.api, { USER_ID: String(this.state.userId), currentPage, showCount, LAST_ID: last?.ID }),
+      ({ currentPage, showCount, last }) =>
+        getMyFollow(this.ctx.api, { USER_ID: String(this.state.userId), currentPage, showCount, LAST_ID: last?.ID }),
       () => this.state.follows,
       (more) => this.state.follows.push(...more),
     ),
@@ -66,7 +78,11 @@ export class PageController {
 
   ready(): void {
     // A scanned card hands over whatever text it held; only a user id opens a page.
-    const id = requiredExtra<Id>(this.ctx, 'ID', (v) => v !== undefined && v !== null && /^\d+$/.test(String(v).trim()));
+    const id = requiredExtra<Id>(
+      this.ctx,
+      'ID',
+      (v) => v !== undefined && v !== null && /^\d+$/.test(String(v).trim()),
+    );
     if (id === undefined) return;
     this.state.userId = id;
     this.state.fact = userFact(this.ctx, id);
@@ -79,8 +95,12 @@ export class PageController {
     void underWaiting(this.ctx.ui, () => getUserData(this.ctx.api, userId)).then((reply) => this.bindSummary(reply));
     void this.loadList('works', () => getMyOpus(this.ctx.api, { USER_ID: userId }));
     // The launched works are asked from page 0, the following photos from page 1.
-    void this.loadList('launches', () => getMyLaunch(this.ctx.api, { USER_ID: userId, currentPage: 0, showCount: USER_LIST_PAGE_SIZE }));
-    void this.loadList('follows', () => getMyFollow(this.ctx.api, { USER_ID: userId, currentPage: 1, showCount: USER_LIST_PAGE_SIZE }));
+    void this.loadList('launches', () =>
+      getMyLaunch(this.ctx.api, { USER_ID: userId, currentPage: 0, showCount: USER_LIST_PAGE_SIZE }),
+    );
+    void this.loadList('follows', () =>
+      getMyFollow(this.ctx.api, { USER_ID: userId, currentPage: 1, showCount: USER_LIST_PAGE_SIZE }),
+    );
     void underWaiting(this.ctx.ui, () => getUser(this.ctx.api, id)).then((reply) => this.bindProfile(reply));
   }
 

@@ -14,7 +14,8 @@ describe('the wallet', () => {
     const rt = createTestRuntime();
     rt.signIn('tok', 7);
     rt.server.reply('/api/getUserData', summary);
-    for (const list of ['/api/getMyOpus', '/api/getMyLaunch', '/api/getMyFollow', '/api/getMyCollect']) rt.server.reply(list, { result: '02', data: [] });
+    for (const list of ['/api/getMyOpus', '/api/getMyLaunch', '/api/getMyFollow', '/api/getMyCollect'])
+      rt.server.reply(list, { result: '02', data: [] });
     const centre = new CentreController(rt.tab('my/myself'));
     centre.ready();
     await rt.settle();
@@ -55,7 +56,15 @@ describe('the wallet', () => {
 });
 
 describe('the ledger', () => {
-  const entry = (TYPE: number | string | undefined, extra = {}) => ({ TYPE, NUM: 200, REMARKER: '怎么画透视', USER_NAME: '林晓岚', ADD_TIME: '2026-01-02 09:30', IMG_URL: '/x.jpg', ...extra });
+  const entry = (TYPE: number | string | undefined, extra = {}) => ({
+    TYPE,
+    NUM: 200,
+    REMARKER: '怎么画透视',
+    USER_NAME: '林晓岚',
+    ADD_TIME: '2026-01-02 09:30',
+    IMG_URL: '/x.jpg',
+    ...extra,
+  });
 
   it('loads once, without an indicator, and shows the entries in the order received', async () => {
     const rt = createTestRuntime();
@@ -101,7 +110,10 @@ describe('the ledger', () => {
   it('stays empty, without a notice, on a timeout, offers to load again and does so once back online', async () => {
     const rt = createTestRuntime();
     rt.signIn('tok', 7);
-    rt.server.replyOnce('/api/getUserIntegralList', new HttpError('timeout', 'timeout'), { result: '01', data: [entry(0)] });
+    rt.server.replyOnce('/api/getUserIntegralList', new HttpError('timeout', 'timeout'), {
+      result: '01',
+      data: [entry(0)],
+    });
     const c = new RecordsController(rt.openScreen('my/transactionRecords'));
     c.ready();
     await rt.settle();

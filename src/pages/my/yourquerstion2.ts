@@ -35,7 +35,12 @@ export class PageController extends AskFormController {
     s.submitting = true;
     try {
       const userId = s.userId;
-      const created = await this.create((IMG_URL) => ({ F_USER_ID: userId, REMARKER: s.text, TYPE: AskType.question, IMG_URL }));
+      const created = await this.create((IMG_URL) => ({
+        F_USER_ID: userId,
+        REMARKER: s.text,
+        TYPE: AskType.question,
+        IMG_URL,
+      }));
       if (!created) return;
       if (typeof created.MY_INTEGRAL === 'number') s.balance = created.MY_INTEGRAL;
       this.ctx.win.fire(CENTRE_WINDOW, POINTS_CHANGED_EVENT);

@@ -38,7 +38,7 @@ describe('friend picker', () => {
     expect(c.friends.visible.value.map((s) => s.letter)).toEqual(['C', 'L']);
   });
 
-  it('a tap on a contact opens that user\'s page', async () => {
+  it("a tap on a contact opens that user's page", async () => {
     const rt = createTestRuntime();
     rt.server.reply('/api/getFriends', friends);
     const c = new Contacts(rt.openScreen('my/addressBook'));
@@ -109,7 +109,7 @@ describe('friend picker', () => {
     expect(c.friends.visible.value.map((s) => s.letter)).toEqual(['C', 'L']);
   });
 
-  it('a tap on a contact opens that user\'s page', async () => {
+  it("a tap on a contact opens that user's page", async () => {
     const rt = createTestRuntime();
     rt.server.reply('/api/getFriends', friends);
     const c = new Contacts(rt.openScreen('my/addressBook'));

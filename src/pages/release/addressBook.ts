@@ -41,7 +41,8 @@ export class PageController {
   chosenIds(): string[] {
     const ticked = new Set(this.state.ticked);
     const out: string[] = [];
-    for (const s of this.friends.state.sections) for (const e of s.entries) if (ticked.has(String(e.ID))) out.push(String(e.ID));
+    for (const s of this.friends.state.sections)
+      for (const e of s.entries) if (ticked.has(String(e.ID))) out.push(String(e.ID));
     return out;
   }
 

@@ -11,7 +11,12 @@ export interface PublishEntry {
 /** The six kinds of post, in the menu's order (two rows of three). */
 export const PUBLISH_ENTRIES: readonly PublishEntry[] = [
   { caption: '作品', page: 'release_works', windowId: 'release_work_html_id', icon: 'works' },
-  { caption: '跟拍', page: 'release_following_photos', windowId: 'release_following_photos_html_id', icon: 'following' },
+  {
+    caption: '跟拍',
+    page: 'release_following_photos',
+    windowId: 'release_following_photos_html_id',
+    icon: 'following',
+  },
   { caption: '活动', page: 'release_activity', windowId: 'release_activity_html_id', icon: 'activity' },
   { caption: '话题', page: 'release_topic', windowId: 'release_qtopic_html_id', icon: 'topic' },
   { caption: '课堂', page: 'release_classroom', windowId: 'release_classroom_html_id', icon: 'classroom' },

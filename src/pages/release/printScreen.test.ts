@@ -19,7 +19,10 @@ async function regionData(region: { left: number; top: number; width: number; he
   return 'data:image/jpeg;base64,' + jpeg.toString('base64');
 }
 
-function setup(bytes: Buffer | null, extras: Record<string, unknown> = { path: PICKED, web_id: 'release_work_html_id', imgRatio: '2/1' }) {
+function setup(
+  bytes: Buffer | null,
+  extras: Record<string, unknown> = { path: PICKED, web_id: 'release_work_html_id', imgRatio: '2/1' },
+) {
   const rt = createTestRuntime();
   const kit = new FakeImageKit();
   if (bytes) kit.files.set(PICKED, bytes);

@@ -167,14 +167,37 @@ describe('activity form controls', () => {
     rt.ui.answer(1);
     rt.platform.picks.push('file:///a.jpg');
     await c.selectImage();
-    expect(rt.host.top()).toMatchObject({ page: 'release/printScreen', id: 'printScreen_html_id', extras: { path: 'file:///a.jpg', web_id: ctx.win.id, imgRatio: '2/1' } });
+    expect(rt.host.top()).toMatchObject({
+      page: 'release/printScreen',
+      id: 'printScreen_html_id',
+      extras: { path: 'file:///a.jpg', web_id: ctx.win.id, imgRatio: '2/1' },
+    });
     ctx.win.call(ctx.win.id, 'backBase64Img', '1LXSTQ' + image);
     expect(c.state.imgFilePath).toBe(image);
   });
 
   it.each([
-    ['places', quotaText, [['12人', '12'], ['-3', '3'], ['1.5', '15'], ['1234567', '123456']]],
-    ['fee', costText, [['0', '0'], ['12.345', '12.34'], ['1.2.3', '1.23'], ['-5元', '5'], ['.5', '.5']]],
+    [
+      'places',
+      quotaText,
+      [
+        ['12人', '12'],
+        ['-3', '3'],
+        ['1.5', '15'],
+        ['1234567', '123456'],
+      ],
+    ],
+    [
+      'fee',
+      costText,
+      [
+        ['0', '0'],
+        ['12.345', '12.34'],
+        ['1.2.3', '1.23'],
+        ['-5元', '5'],
+        ['.5', '.5'],
+      ],
+    ],
   ] as const)('%s keep only what the server takes', (_name, clean, cases) => {
     for (const [typed, kept] of cases) expect(clean(typed)).toBe(kept);
   });

@@ -5,7 +5,14 @@ import { SelectImg } from '../../core/selectImg';
 import { ImageType } from '../../core/upload';
 import { sendActivity, type SendActivityFields } from '../../records/activity';
 import { Publisher, type FieldCheck } from '../../social/publish';
-import { activityFields, costText, NO_DATE, pickActivityTime, quotaText, type TimeRow } from '../../social/activityForm';
+import {
+  activityFields,
+  costText,
+  NO_DATE,
+  pickActivityTime,
+  quotaText,
+  type TimeRow,
+} from '../../social/activityForm';
 import { ACTIVITY_BOARD, otherReplyMessage } from '../../social/releaseTarget';
 
 // The rules of its fields are shared with the activity editor.

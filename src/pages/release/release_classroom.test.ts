@@ -5,7 +5,12 @@ import { NO_DATE, PageController } from './release_classroom';
 const image = 'data:image/jpeg;base64,AAA';
 const uploaded = { status: 200, text: '{"result":"01","imgFilePath":"/uploads/c/1.jpg"}' };
 
-async function openForm(groups: unknown[] = [{ ID: 5, TITLE: '油画一班' }, { ID: 6, TITLE: '插画小组' }]) {
+async function openForm(
+  groups: unknown[] = [
+    { ID: 5, TITLE: '油画一班' },
+    { ID: 6, TITLE: '插画小组' },
+  ],
+) {
   const rt = createTestRuntime();
   rt.signIn('tok', 1);
   rt.server.reply('/api/getGroup', { result: '01', data: groups });
@@ -21,7 +26,13 @@ async function openForm(groups: unknown[] = [{ ID: 5, TITLE: '油画一班' }, {
 
 /** Fills every field the checks look at. */
 function fill(c: PageController) {
-  Object.assign(c.state, { title: '人物速写', require: '带速写本', imgFilePath: image, date: '2025-06-01', className: '大二3班' });
+  Object.assign(c.state, {
+    title: '人物速写',
+    require: '带速写本',
+    imgFilePath: image,
+    date: '2025-06-01',
+    className: '大二3班',
+  });
 }
 
 describe('classroom form checks, in order', () => {
@@ -88,7 +99,11 @@ describe('publishing a classroom', () => {
     c.choosePhotoType(1);
     c.state.openToAll = false;
     c.group.openPicker();
-    expect(rt.host.top()).toMatchObject({ page: 'release/addressBook', id: 'addressBook_html_id', extras: { webId: ctx.win.id } });
+    expect(rt.host.top()).toMatchObject({
+      page: 'release/addressBook',
+      id: 'addressBook_html_id',
+      extras: { webId: ctx.win.id },
+    });
     rt.ui.answer('  周末写生团 ');
     rt.contextOf(rt.host.top()!).win.fire(ctx.win.id, 'selectAddressBooksuccess', { value: ['12', '3'] });
     await rt.settle();
@@ -101,7 +116,11 @@ describe('publishing a classroom', () => {
     rt.server.reply('/api/sendCourse', { result: '01' });
     await c.publish();
     expect(rt.server.paths().filter((p) => p !== '/api/getGroup')).toEqual(['/api/sendAddGroup', '/api/sendCourse']);
-    expect(rt.server.last('/api/sendAddGroup')!.fields).toMatchObject({ USER_IDS: ['12', '3'], TITLE: '周末写生团', imgFilePath: '/uploads/c/1.jpg' });
+    expect(rt.server.last('/api/sendAddGroup')!.fields).toMatchObject({
+      USER_IDS: ['12', '3'],
+      TITLE: '周末写生团',
+      imgFilePath: '/uploads/c/1.jpg',
+    });
     expect(rt.server.last('/api/sendCourse')!.fields).toMatchObject({ GROUP_ID: 88, TYPE: 1, ISOPEN: 1 });
   });
 
@@ -163,7 +182,11 @@ describe('classroom form controls', () => {
     rt.ui.answer(1);
     rt.platform.picks.push('file:///a.jpg');
     await c.selectImage();
-    expect(rt.host.top()).toMatchObject({ page: 'release/printScreen', id: 'printScreen_html_id', extras: { path: 'file:///a.jpg', web_id: ctx.win.id, imgRatio: '2/1' } });
+    expect(rt.host.top()).toMatchObject({
+      page: 'release/printScreen',
+      id: 'printScreen_html_id',
+      extras: { path: 'file:///a.jpg', web_id: ctx.win.id, imgRatio: '2/1' },
+    });
     ctx.win.call(ctx.win.id, 'backBase64Img', '1LXSTQ' + image);
     expect(c.state.imgFilePath).toBe(image);
   });

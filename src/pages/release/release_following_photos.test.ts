@@ -9,7 +9,13 @@ async function openForm() {
   const rt = createTestRuntime();
   rt.signIn('tok', 1);
   rt.server.reply('/api/getStudioType', { result: '01', data: [{ NAME: '油画', DEPATH: '0,1,1' }] });
-  rt.server.reply('/api/getOpusType', { result: '01', data: [{ ID: 3, NAME: '速写' }, { ID: 4, NAME: '写生' }] });
+  rt.server.reply('/api/getOpusType', {
+    result: '01',
+    data: [
+      { ID: 3, NAME: '速写' },
+      { ID: 4, NAME: '写生' },
+    ],
+  });
   rt.server.reply('/api/getSendPlace', { result: '01', data: [{ DEPATH: '0,0' }] });
   const ctx = rt.openScreen('release/release_following_photos', {}, rt.tab('release/default'));
   const c = new PageController(ctx);
@@ -96,7 +102,11 @@ describe('publishing a followable work', () => {
     await c.publish();
     const order = rt.server.paths().filter((p) => p === '/api/sendAddGroup' || p === '/api/sendOpus');
     expect(order).toEqual(['/api/sendAddGroup', '/api/sendOpus']);
-    expect(bodyOf(rt.server.last('/api/sendAddGroup')!.fields)).toEqual({ USER_IDS: ['2', '14'], TITLE: '写生团', imgFilePath: '/uploads/w/1.jpg' });
+    expect(bodyOf(rt.server.last('/api/sendAddGroup')!.fields)).toEqual({
+      USER_IDS: ['2', '14'],
+      TITLE: '写生团',
+      imgFilePath: '/uploads/w/1.jpg',
+    });
     expect(rt.server.last('/api/sendOpus')!.fields).toMatchObject({ FOLLOW_TYPE: 3, GROUP_ID: '77' });
   });
 

@@ -49,7 +49,7 @@ describe('topic form', () => {
     expect(ctx.win.alive).toBe(false);
   });
 
-  it('another code keeps the form silently; a failure leaves the request layer\'s toast only; the retry publishes', async () => {
+  it("another code keeps the form silently; a failure leaves the request layer's toast only; the retry publishes", async () => {
     const { rt, c, ctx, heard } = await openForm('release/release_topic', TopicForm);
     c.state.content = '话题';
     rt.server.replyOnce('/api/sendTopic', { result: '06' }, new HttpError('timeout', 'timeout'), { result: '03' });

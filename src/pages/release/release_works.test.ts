@@ -20,7 +20,10 @@ async function openForm(options: { place?: Record<string, unknown> } = {}) {
   rt.signIn('tok', 7);
   rt.server.reply('/api/getStudioType', { result: '01', data: CATEGORIES });
   rt.server.reply('/api/getOpusType', { result: '01', data: TAGS });
-  rt.server.reply('/api/getSendPlace', options.place ?? { result: '01', data: [{ ID: 1, NAME: '作品广场', DEPATH: '0,0' }] });
+  rt.server.reply(
+    '/api/getSendPlace',
+    options.place ?? { result: '01', data: [{ ID: 1, NAME: '作品广场', DEPATH: '0,0' }] },
+  );
   rt.server.reply('/api/sendOpus', { result: '01' });
   const menu = rt.tab('release/default');
   const ctx = rt.openScreen('release/release_works', {}, menu);
@@ -89,7 +92,14 @@ describe('works form', () => {
     c.state.price = 'abc';
     rt.platform.uploadAnswers.push(UPLOADED);
     await c.publish();
-    expect(rt.ui.toasts).toEqual(['请填写作品标题!', '请选择作品图片!', '请选择分类!', '请选择标签!', '请填写作品价格!', '发布成功']);
+    expect(rt.ui.toasts).toEqual([
+      '请填写作品标题!',
+      '请选择作品图片!',
+      '请选择分类!',
+      '请选择标签!',
+      '请填写作品价格!',
+      '发布成功',
+    ]);
   });
 
   it('publishes to the square: upload with TYPE 0, then exactly the work fields, "发布成功", the event and back', async () => {

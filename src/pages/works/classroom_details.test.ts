@@ -3,7 +3,16 @@ import { createTestRuntime, type TestRuntime } from '../../testing/runtime';
 import { PageController } from './classroom_details';
 import { PageController as HeCourse } from '../my/hecourse';
 
-const course = { ID: 40, TITLE: '静物色彩', CONTENT: '详情', COURSE_REQUIRE: '要求', IMG_URL: '/c.jpg', PIC_URL: '/a.jpg', USER_NAME: '林晓岚', GROUP_PEOPLES: 5 };
+const course = {
+  ID: 40,
+  TITLE: '静物色彩',
+  CONTENT: '详情',
+  COURSE_REQUIRE: '要求',
+  IMG_URL: '/c.jpg',
+  PIC_URL: '/a.jpg',
+  USER_NAME: '林晓岚',
+  GROUP_PEOPLES: 5,
+};
 const threads = [
   [{ COMMENT_ID: 1, P_COMMENT_ID: 0, USER_NAME: '甲', CONTENT: '第一条', PRAISE_COUNT: 2 }],
   [
@@ -72,7 +81,11 @@ describe('tabbed classroom', () => {
     c.bar.text = '画得好';
     await c.sendComment();
     await rt.settle();
-    expect(rt.server.last('/api/sendActivityCommont')!.fields).toMatchObject({ ACTIVITY_ID: 40, CONTENT: '画得好', TYPE: '2' });
+    expect(rt.server.last('/api/sendActivityCommont')!.fields).toMatchObject({
+      ACTIVITY_ID: 40,
+      CONTENT: '画得好',
+      TYPE: '2',
+    });
     expect(c.bar.text).toBe('');
     expect(rt.ui.lastToast).toBe('评论成功');
     expect(rt.server.to('/api/getCourseDeatil')).toHaveLength(2);
@@ -98,7 +111,14 @@ describe('tabbed classroom', () => {
     c.goAllComment(c.state.threads[1]!.tops[0]!);
     const top = rt.host.top()!;
     expect([top.page, top.id]).toEqual(['activity/topiccomment_contentall', 'topiccomment_contentall_html_id']);
-    expect(top.extras).toEqual({ s_id: 2, content: '第二条', activity_id: 40, username: '乙', praiseCount: 4, type: '2' });
+    expect(top.extras).toEqual({
+      s_id: 2,
+      content: '第二条',
+      activity_id: 40,
+      username: '乙',
+      praiseCount: 4,
+      type: '2',
+    });
   });
 });
 
