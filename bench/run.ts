@@ -4,7 +4,7 @@
 // ephemeral port, takes every figure, prints one table and writes it as JSON (with the date,
 // the commit and the machine) under bench/results/. `--quick` takes each figure once with
 // short durations, so the bench test can run it on every change. `--only windows,lighthouse`
-// takes only the named sections (size, lighthouse, windows, memory, server, scale; the
+// takes only the named sections (size, lighthouse, windows, memory, server, scale, engines; the
 // build's sizes come with every run), to compare a figure before and after a change without
 // waiting for the rest.
 import { execFileSync, fork, type ChildProcess } from 'node:child_process';
@@ -32,7 +32,7 @@ const args = process.argv.slice(2);
 const quick = args.includes('--quick');
 // `--trace`: a performance trace of one window opening, written beside the results.
 const trace = args.includes('--trace');
-const SECTIONS = ['size', 'lighthouse', 'windows', 'memory', 'server', 'scale'] as const;
+const SECTIONS = ['size', 'lighthouse', 'windows', 'memory', 'server', 'scale', 'engines'] as const;
 type Section = (typeof SECTIONS)[number];
 const onlyArg = args.indexOf('--only');
 const only =
@@ -294,13 +294,14 @@ try {
       }
     });
 
-  await step('engines', () =>
-    measureEngines({
-      start: (engine, processes) => startEngine(buildDir!, engine, processes),
-      seconds: plan.serverSeconds,
-      log,
-    }),
-  );
+  if (takes('engines'))
+    await step('engines', () =>
+      measureEngines({
+        start: (engine, processes) => startEngine(buildDir!, engine, processes),
+        seconds: plan.serverSeconds,
+        log,
+      }),
+    );
 } catch (err) {
   failures.push((err as Error).stack ?? String(err));
   log(`FAILED: ${(err as Error).stack ?? String(err)}`);
