@@ -33,6 +33,7 @@ const errors: string[] = [];
 // show the server's work, not the console's.
 const built = await createApp({
   databaseUrl: process.env.DATABASE_URL || undefined,
+  poolMax: process.env.DATABASE_POOL_MAX ? Number(process.env.DATABASE_POOL_MAX) : undefined,
   dbFile: process.argv[3] ?? join(dataDir, 'vorela.db'),
   dataDir,
   staticDir,
@@ -79,10 +80,12 @@ process.on('message', async (msg: ToServer) => {
   if (msg.type === 'sessions') {
     // Sessions made the way the server's own tests make them, for accounts whose
     // passwords the bench does not know (or while sign-in is not there).
-    const users = built.db.prepare('SELECT id, phone FROM users ORDER BY id LIMIT ?').all(msg.count) as {
-      id: number;
-      phone: string;
-    }[];
+    const users = await built.store.db
+      .selectFrom('users')
+      .select(['id', 'phone'])
+      .orderBy('id')
+      .limit(msg.count)
+      .execute();
     const tokens = await Promise.all(
       users.map(async (u) => ({ phone: u.phone, userId: u.id, token: await createSession(built.store.db, u.id) })),
     );
