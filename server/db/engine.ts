@@ -45,7 +45,9 @@ export const isPostgresUrl = (url: string | undefined): url is string => !!url &
 /** The embedded engine, over an SQLite file (':memory:' for a throwaway one). */
 export function openSqliteStore(file: string): DataStore {
   const sqlite = openDatabase(file);
-  const db = new Kysely<import('./tables.js').Tables>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<import('./tables.js').Tables>({
+    dialect: new SqliteDialect({ database: preparedOnce(sqlite) }),
+  });
   const version = sqliteVersion(sqlite);
   versions.set(db, version);
   return {
@@ -115,6 +117,32 @@ export async function withDatabaseLock<T>(store: DataStore, key: number, work: (
       await sql`SELECT pg_advisory_unlock(${key})`.execute(conn);
     }
   });
+}
+
+/**
+ * The SQLite connection as the query builder sees it, but with each statement compiled once:
+ * the builder prepares the SQL of every query again, and compiling the larger selects costs
+ * more than running them. Bounded, least recently used out.
+ */
+function preparedOnce(sqlite: BetterSqlite3.Database, max = 1000): BetterSqlite3.Database {
+  const statements = new Map<string, BetterSqlite3.Statement>();
+  return {
+    prepare(sql: string) {
+      let s = statements.get(sql);
+      if (s) {
+        statements.delete(sql);
+      } else {
+        s = sqlite.prepare(sql);
+        if (statements.size >= max) statements.delete(statements.keys().next().value!);
+      }
+      statements.set(sql, s);
+      return s;
+    },
+    close() {
+      statements.clear();
+      sqlite.close();
+    },
+  } as unknown as BetterSqlite3.Database;
 }
 
 const versions = new WeakMap<Db, DataVersion>();
