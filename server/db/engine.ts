@@ -86,7 +86,10 @@ export async function openPostgresStore(url: string, poolMax = 10): Promise<Data
   const db = new Kysely<import('./tables.js').Tables>({ dialect: new PostgresDialect({ pool }) });
   const version: DataVersion = {
     async current() {
-      const r = await pool.query<{ n: number }>('SELECT last_value AS n FROM data_version');
+      // Before its first use a sequence reads 1 and is not yet called: 0 then, so the first move shows.
+      const r = await pool.query<{ n: number }>(
+        'SELECT CASE WHEN is_called THEN last_value ELSE 0 END AS n FROM data_version',
+      );
       return Number(r.rows[0]?.n ?? 0);
     },
     async aside(write) {
