@@ -108,20 +108,6 @@ export async function openPostgresStore(url: string, poolMax = 10): Promise<Data
   };
 }
 
-/** Runs `work` while holding the database-wide lock `key` (PostgreSQL; SQLite has one writer anyway). */
-export async function withDatabaseLock<T>(store: DataStore, key: number, work: () => Promise<T>): Promise<T> {
-  if (store.engine !== 'postgres') return work();
-  const { sql } = await import('kysely');
-  return store.db.connection().execute(async (conn) => {
-    await sql`SELECT pg_advisory_lock(${key})`.execute(conn);
-    try {
-      return await work();
-    } finally {
-      await sql`SELECT pg_advisory_unlock(${key})`.execute(conn);
-    }
-  });
-}
-
 /**
  * The SQLite connection as the query builder sees it, but with each statement compiled once:
  * the builder prepares the SQL of every query again, and compiling the larger selects costs
