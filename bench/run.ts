@@ -86,7 +86,14 @@ async function startServer(
   const child: ChildProcess = fork(join(ROOT, 'bench/serve.ts'), dbFile ? [staticDir, dbFile] : [staticDir], {
     cwd: ROOT,
     env: { ...process.env, ...env },
-    execArgv: ['--expose-gc', '--import', 'tsx'],
+    // VORELA_BENCH_PROFILE=DIR leaves a CPU profile of each server process in DIR, to see
+    // where a figure's time goes.
+    execArgv: [
+      '--expose-gc',
+      '--import',
+      'tsx',
+      ...(process.env.VORELA_BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.VORELA_BENCH_PROFILE}`] : []),
+    ],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   const url = await new Promise<string>((res, rej) => {
