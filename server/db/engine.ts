@@ -68,6 +68,10 @@ export function openSqliteStore(file: string): DataStore {
  */
 export async function openPostgresStore(url: string, poolMax = 10): Promise<DataStore> {
   const pool = new pg.Pool({ connectionString: url, max: poolMax });
+  // Before the first connection: the one that applies the schema goes back to the pool and
+  // serves requests later, and a write through an untracked connection would leave other
+  // processes' stored replies in place.
+  pool.on('connect', trackCommittedWrites);
   const client = await pool.connect();
   try {
     await client.query('SELECT pg_advisory_lock(7275001)');
@@ -79,7 +83,6 @@ export async function openPostgresStore(url: string, poolMax = 10): Promise<Data
     await client.query('RESET client_min_messages').catch(() => {});
     client.release();
   }
-  pool.on('connect', trackCommittedWrites);
   // An idle connection the server dropped (a restart, a DROP DATABASE): the pool opens a new
   // one when next needed; without this handler the error would end the process.
   pool.on('error', () => {});
@@ -172,7 +175,8 @@ function trackCommittedWrites(client: pg.PoolClient): void {
   const query = client.query.bind(client) as (...args: unknown[]) => Promise<pg.QueryResult | pg.QueryResult[]>;
   let open = false;
   let wrote = false;
-  const bump = () => query("SELECT nextval('data_version')");
+  const BUMP = "SELECT nextval('data_version')";
+  const bump = () => query(BUMP);
   const after = async (res: pg.QueryResult | pg.QueryResult[]) => {
     if (Array.isArray(res)) return;
     switch (res.command) {
@@ -182,7 +186,6 @@ function trackCommittedWrites(client: pg.PoolClient): void {
         wrote = false;
         break;
       case 'COMMIT':
-        if (open && wrote) await bump();
         open = wrote = false;
         break;
       case 'ROLLBACK':
@@ -203,10 +206,26 @@ function trackCommittedWrites(client: pg.PoolClient): void {
   (client as unknown as { query: (...args: unknown[]) => unknown }).query = (...args: unknown[]) => {
     const callback =
       typeof args.at(-1) === 'function' ? (args.pop() as (err: Error | null, res?: unknown) => void) : undefined;
-    const done = query(...args).then(async (res) => {
-      await after(res);
-      return res;
-    });
+    const text = typeof args[0] === 'string' ? args[0] : undefined;
+    // The commit of a transaction that wrote carries the move in the same round trip (one
+    // simple-protocol message runs both in turn; a failed commit runs nothing after it).
+    const commits = text !== undefined && /^\s*commit\s*;?\s*$/i.test(text) && !(args[1] as unknown[])?.length;
+    const done = commits
+      ? query(open && wrote ? `COMMIT; ${BUMP}` : text).then(
+          (res) => {
+            open = wrote = false;
+            return Array.isArray(res) ? res[0]! : res;
+          },
+          (err: unknown) => {
+            // A commit that fails ends the transaction all the same.
+            open = wrote = false;
+            throw err;
+          },
+        )
+      : query(...args).then(async (res) => {
+          await after(res);
+          return res;
+        });
     if (!callback) return done;
     done.then(
       (res) => callback(null, res),
