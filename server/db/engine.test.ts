@@ -1,9 +1,9 @@
 // The data version is what makes a stored reply stale in every process; a write it misses
 // leaves other processes serving old lists until some later write.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPostgresStore, openSqliteStore, type DataStore } from './engine.js';
+import type { DataStore } from './engine.js';
 import { inTransaction, sql } from './query.js';
-import { freshPostgresDatabase, testPostgresUrl } from '../testing.js';
+import { scratchStores, type ScratchStore } from '../testing.js';
 
 type Step = (store: DataStore) => Promise<unknown>;
 
@@ -34,45 +34,33 @@ const CASES: [string, 'moves' | 'stays' | 'stays on PostgreSQL', Step][] = [
   ['a read', 'stays', (s) => sql`SELECT value FROM meta`.execute(s.db)],
 ];
 
-function versionCases(open: () => Promise<DataStore>, concurrentReaders: boolean) {
+describe.each(scratchStores(2))('the data version on %s', (engine, open) => {
+  let scratch: ScratchStore;
   let store: DataStore;
+  // A pool of two: the connection that applied the schema serves the first writes, so a
+  // connection left untracked shows here.
   beforeAll(async () => {
-    store = await open();
+    scratch = await open();
+    store = scratch.store;
   });
-  afterAll(() => store?.close());
+  afterAll(() => scratch?.drop());
 
   it.each(CASES)('%s: the version %s', async (_, expected, step) => {
     const before = await store.version.current();
     await step(store);
     const after = await store.version.current();
     if (expected === 'moves') expect(after).toBeGreaterThan(before);
-    else if (expected === 'stays' || store.engine === 'postgres') expect(after).toBe(before);
+    else if (expected === 'stays' || engine === 'postgres') expect(after).toBe(before);
   });
 
   // SQLite has one connection: no reply is read beside an open transaction.
-  it.runIf(concurrentReaders)('moves only once the transaction has committed', async () => {
+  it.runIf(engine === 'postgres')('moves only once the transaction has committed', async () => {
     const before = await store.version.current();
     await inTransaction(store.db, async (t) => {
       await insertMeta('d')({ ...store, db: t });
-      // Read on another connection (PostgreSQL) while the write is still open.
+      // Read on another connection while the write is still open.
       expect(await store.version.current()).toBe(before);
     });
     expect(await store.version.current()).toBeGreaterThan(before);
   });
-}
-
-describe('the data version on SQLite', () => {
-  versionCases(async () => openSqliteStore(':memory:'), false);
-});
-
-describe.skipIf(!testPostgresUrl)('the data version on PostgreSQL', () => {
-  let drop: () => Promise<void>;
-  afterAll(() => drop?.());
-  // A small pool: the connection that applied the schema serves the first writes, so a
-  // connection left untracked shows here.
-  versionCases(async () => {
-    const database = await freshPostgresDatabase();
-    drop = database.drop;
-    return openPostgresStore(database.url, 2);
-  }, true);
 });

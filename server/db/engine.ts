@@ -16,6 +16,8 @@ export type EngineName = 'sqlite' | 'postgres';
  */
 export interface DataVersion {
   current(): number | Promise<number>;
+  /** Read in this process, at no cost (SQLite); else each read is a round trip to the database. */
+  readonly local: boolean;
   /**
    * Runs a write that only some stored replies can show (see ReplyCache.writeAside): where
    * the engine allows, the version does not move for it.
@@ -88,6 +90,7 @@ export async function openPostgresStore(url: string, poolMax = 10): Promise<Data
   pool.on('error', () => {});
   const db = new Kysely<import('./tables.js').Tables>({ dialect: new PostgresDialect({ pool }) });
   const version: DataVersion = {
+    local: false,
     async current() {
       // Before its first use a sequence reads 1 and is not yet called: 0 then, so the first move shows.
       const r = await pool.query<{ n: number }>(
@@ -154,6 +157,7 @@ export function sqliteVersion(sqlite: BetterSqlite3.Database): DataVersion {
   const changes = sqlite.prepare('SELECT total_changes()').pluck();
   let aside = 0;
   return {
+    local: true,
     current: () => (changes.get() as number) - aside,
     async aside(write) {
       const before = changes.get() as number;
