@@ -110,19 +110,21 @@ async function threads(
   );
   const idKey = fam === WORK ? 'ID' : 'COMMENT_ID';
   // Every top comment's first replies in one query (a query per thread made a page of ten
-  // threads cost twelve round trips): one index range per thread, joined by UNION ALL.
+  // threads cost twelve round trips): the replies' ids numbered per thread from the covering
+  // (p_comment_id, id) index, and only the first few of each read in full.
   const [replies, counted] = await Promise.all([
     tops.length === 0
       ? []
       : rows<CommentRow>(
           db,
-          sql.join(
-            tops.map(
-              (top, i) =>
-                sql`SELECT * FROM (${select(fam, sql`m.p_comment_id = ${Number(top[idKey])}`, sql`ORDER BY m.id ASC LIMIT ${page.replies}`)}) ${sql.raw(`r${i}`)}`,
-            ),
-            sql` UNION ALL `,
-          ),
+          sql`SELECT ${fam.columns}
+            FROM (SELECT id, ROW_NUMBER() OVER (PARTITION BY p_comment_id ORDER BY id) AS rn
+                  FROM ${sql.table(fam.table)}
+                  WHERE p_comment_id IN (${sql.join(tops.map((top) => Number(top[idKey])))})) r
+            JOIN ${sql.table(fam.table)} m ON m.id = r.id
+            JOIN users u ON u.id = m.user_id
+            LEFT JOIN users f ON f.id = m.f_user_id
+            WHERE r.rn <= ${page.replies}`,
         ),
     row<{ n: number }>(db, sql`SELECT COUNT(*) AS n FROM ${sql.table(fam.table)} m WHERE ${under}`),
   ]);
