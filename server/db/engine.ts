@@ -170,6 +170,23 @@ export function sqliteVersion(sqlite: BetterSqlite3.Database): DataVersion {
   };
 }
 
+const statementNames = new Map<string, string>();
+
+/**
+ * A name for a query's text, so each connection parses and plans it once and later only
+ * binds and runs it (the query builder sends the text every time; planning the larger
+ * selects costs the database more than running them). Bounded: texts past the first few
+ * thousand are sent unnamed.
+ */
+function statementName(text: string): string | undefined {
+  let name = statementNames.get(text);
+  if (name === undefined && statementNames.size < 4000) {
+    name = `s${statementNames.size + 1}`;
+    statementNames.set(text, name);
+  }
+  return name;
+}
+
 /**
  * PostgreSQL: every connection moves the `data_version` counter after a write commits
  * (after, not before: a reply read while the write was still open is then never kept
@@ -214,6 +231,8 @@ function trackCommittedWrites(client: pg.PoolClient): void {
     // The commit of a transaction that wrote carries the move in the same round trip (one
     // simple-protocol message runs both in turn; a failed commit runs nothing after it).
     const commits = text !== undefined && /^\s*commit\s*;?\s*$/i.test(text) && !(args[1] as unknown[])?.length;
+    const values = args[1] as unknown[] | undefined;
+    const name = text !== undefined && values?.length ? statementName(text) : undefined;
     const done = commits
       ? query(open && wrote ? `COMMIT; ${BUMP}` : text).then(
           (res) => {
@@ -226,7 +245,7 @@ function trackCommittedWrites(client: pg.PoolClient): void {
             throw err;
           },
         )
-      : query(...args).then(async (res) => {
+      : query(...(name ? [{ name, text, values }] : args)).then(async (res) => {
           await after(res);
           return res;
         });
