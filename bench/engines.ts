@@ -76,7 +76,7 @@ export const ENGINE_FIGURE_KEYS: readonly string[] = [
 export async function measureEngines(setup: EngineSetup): Promise<Figure[]> {
   const f = new Figures('7. Engines (autocannon, 50 connections in all)');
   const mixed: Partial<Record<(typeof CONFIGS)[number]['tag'], Load>> = {};
-  for (const c of CONFIGS) {
+  for (const c of CONFIGS.filter((c) => !process.env.ONLY_CFG || c.tag === process.env.ONLY_CFG)) {
     const keys = (load: string, label: string) =>
       [
         [`engines.${c.tag}.${load}.rps`, `${c.name}: ${label} throughput`, 'req/s'],
@@ -97,7 +97,7 @@ export async function measureEngines(setup: EngineSetup): Promise<Figure[]> {
     try {
       const square = await postApi(servers[0]!.url, '/api/getSquare', { currentPage: 1, showCount: 42 });
       const ids = ((square?.data ?? []) as { ID: number }[]).map((w) => Number(w.ID));
-      const tokens = (await servers[0]!.sessions(40)).map((t) => t.token);
+      const sessions = await servers[0]!.sessions(40);
       const add = (load: string, label: string, r: Load, p99Target = false) => {
         const [rps, p99, errors] = keys(load, label);
         f.add(rps[0], rps[1], r.rps, 'req/s');
@@ -110,7 +110,8 @@ export async function measureEngines(setup: EngineSetup): Promise<Figure[]> {
         setup.seconds,
       );
       add('square', '/api/getSquare', sq);
-      const token = (i: number) => tokens[i % tokens.length];
+      const token = (i: number) => sessions[i % sessions.length]!.token;
+      const self = (i: number) => sessions[i % sessions.length]!.userId;
       const work = (i: number) => ids[i % ids.length];
       const mix = await loadAll(
         servers,
@@ -121,7 +122,7 @@ export async function measureEngines(setup: EngineSetup): Promise<Figure[]> {
             path: '/api/getOpusCommont',
             body: (i) => ({ OPUS_ID: work(i), currentPage: 1, showCount: 10, token: token(i) }),
           },
-          { path: '/api/getUserData', body: (i) => ({ token: token(i) }) },
+          { path: '/api/getUserData', body: (i) => ({ USER_ID: self(i), token: token(i) }) },
           {
             path: '/api/sendOpusComment',
             body: (i) => ({ OPUS_ID: work(i), CONTENT: `评论 ${i}`, TYPE: '0', token: token(i) }),

@@ -179,6 +179,8 @@ const statementNames = new Map<string, string>();
  * thousand are sent unnamed.
  */
 function statementName(text: string): string | undefined {
+  // A search's plan depends on its pattern (a trigram index for a rare term): planned anew each time.
+  if (/\bLIKE\b/i.test(text)) return undefined;
   let name = statementNames.get(text);
   if (name === undefined && statementNames.size < 4000) {
     name = `s${statementNames.size + 1}`;
