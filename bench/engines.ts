@@ -76,7 +76,7 @@ export const ENGINE_FIGURE_KEYS: readonly string[] = [
 export async function measureEngines(setup: EngineSetup): Promise<Figure[]> {
   const f = new Figures('7. Engines (autocannon, 50 connections in all)');
   const mixed: Partial<Record<(typeof CONFIGS)[number]['tag'], Load>> = {};
-  for (const c of CONFIGS.filter((c) => !process.env.ONLY_CFG || c.tag === process.env.ONLY_CFG)) {
+  for (const c of CONFIGS) {
     const keys = (load: string, label: string) =>
       [
         [`engines.${c.tag}.${load}.rps`, `${c.name}: ${label} throughput`, 'req/s'],
@@ -113,23 +113,27 @@ export async function measureEngines(setup: EngineSetup): Promise<Figure[]> {
       const token = (i: number) => sessions[i % sessions.length]!.token;
       const self = (i: number) => sessions[i % sessions.length]!.userId;
       const work = (i: number) => ids[i % ids.length];
-      const mix = await loadAll(
-        servers,
-        [
-          { path: '/api/getOpus', body: (i) => ({ OPUS_ID: work(i), token: token(i) }) },
-          { path: '/api/getSquare', body: (i) => ({ currentPage: 1 + (i % 3), showCount: 20, token: token(i) }) },
-          {
-            path: '/api/getOpusCommont',
-            body: (i) => ({ OPUS_ID: work(i), currentPage: 1, showCount: 10, token: token(i) }),
-          },
-          { path: '/api/getUserData', body: (i) => ({ USER_ID: self(i), token: token(i) }) },
-          {
-            path: '/api/sendOpusComment',
-            body: (i) => ({ OPUS_ID: work(i), CONTENT: `评论 ${i}`, TYPE: '0', token: token(i) }),
-          },
-        ],
-        setup.seconds,
-      );
+      const requests: Request[] = [
+        { path: '/api/getOpus', body: (i) => ({ OPUS_ID: work(i), token: token(i) }) },
+        { path: '/api/getSquare', body: (i) => ({ currentPage: 1 + (i % 3), showCount: 20, token: token(i) }) },
+        {
+          path: '/api/getOpusCommont',
+          body: (i) => ({ OPUS_ID: work(i), currentPage: 1, showCount: 10, token: token(i) }),
+        },
+        { path: '/api/getUserData', body: (i) => ({ USER_ID: self(i), token: token(i) }) },
+        {
+          path: '/api/sendOpusComment',
+          body: (i) => ({ OPUS_ID: work(i), CONTENT: `评论 ${i}`, TYPE: '0', token: token(i) }),
+        },
+      ];
+      // Each request of the mix does its real work (a refused or empty reply costs little and
+      // would flatter the figure); the comment first, so the thread read has one.
+      for (const r of [...requests].reverse()) {
+        const reply = await postApi(servers[0]!.url, r.path, r.body(0));
+        if (reply?.result !== '01')
+          throw new Error(`${r.path} answered ${JSON.stringify(reply?.result)} before the load`);
+      }
+      const mix = await loadAll(servers, requests, setup.seconds);
       mixed[c.tag] = mix;
       add('mixed', 'mixed reads and writes', mix, c.tag === 'pg1');
       setup.log(

@@ -68,7 +68,6 @@ export async function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): P
       return await db.transaction().setIsolationLevel('serializable').execute(work);
     } catch (err) {
       const code = (err as { code?: string }).code;
-      process.stderr.write(`R${code}.`);
       if (attempt >= MAX_ATTEMPTS || !code || !RETRYABLE.has(code)) throw err;
       await new Promise((r) => setTimeout(r, Math.random() * 4 * attempt));
     }
