@@ -97,7 +97,7 @@ export async function measureEngines(setup: EngineSetup): Promise<Figure[]> {
     try {
       const square = await postApi(servers[0]!.url, '/api/getSquare', { currentPage: 1, showCount: 42 });
       const ids = ((square?.data ?? []) as { ID: number }[]).map((w) => Number(w.ID));
-      const tokens = (await servers[0]!.sessions(40)).map((t) => t.token);
+      const sessions = await servers[0]!.sessions(40);
       const add = (load: string, label: string, r: Load, p99Target = false) => {
         const [rps, p99, errors] = keys(load, label);
         f.add(rps[0], rps[1], r.rps, 'req/s');
@@ -110,25 +110,30 @@ export async function measureEngines(setup: EngineSetup): Promise<Figure[]> {
         setup.seconds,
       );
       add('square', '/api/getSquare', sq);
-      const token = (i: number) => tokens[i % tokens.length];
+      const token = (i: number) => sessions[i % sessions.length]!.token;
+      const self = (i: number) => sessions[i % sessions.length]!.userId;
       const work = (i: number) => ids[i % ids.length];
-      const mix = await loadAll(
-        servers,
-        [
-          { path: '/api/getOpus', body: (i) => ({ OPUS_ID: work(i), token: token(i) }) },
-          { path: '/api/getSquare', body: (i) => ({ currentPage: 1 + (i % 3), showCount: 20, token: token(i) }) },
-          {
-            path: '/api/getOpusCommont',
-            body: (i) => ({ OPUS_ID: work(i), currentPage: 1, showCount: 10, token: token(i) }),
-          },
-          { path: '/api/getUserData', body: (i) => ({ token: token(i) }) },
-          {
-            path: '/api/sendOpusComment',
-            body: (i) => ({ OPUS_ID: work(i), CONTENT: `评论 ${i}`, TYPE: '0', token: token(i) }),
-          },
-        ],
-        setup.seconds,
-      );
+      const requests: Request[] = [
+        { path: '/api/getOpus', body: (i) => ({ OPUS_ID: work(i), token: token(i) }) },
+        { path: '/api/getSquare', body: (i) => ({ currentPage: 1 + (i % 3), showCount: 20, token: token(i) }) },
+        {
+          path: '/api/getOpusCommont',
+          body: (i) => ({ OPUS_ID: work(i), currentPage: 1, showCount: 10, token: token(i) }),
+        },
+        { path: '/api/getUserData', body: (i) => ({ USER_ID: self(i), token: token(i) }) },
+        {
+          path: '/api/sendOpusComment',
+          body: (i) => ({ OPUS_ID: work(i), CONTENT: `评论 ${i}`, TYPE: '0', token: token(i) }),
+        },
+      ];
+      // Each request of the mix does its real work (a refused or empty reply costs little and
+      // would flatter the figure); the comment first, so the thread read has one.
+      for (const r of [...requests].reverse()) {
+        const reply = await postApi(servers[0]!.url, r.path, r.body(0));
+        if (reply?.result !== '01')
+          throw new Error(`${r.path} answered ${JSON.stringify(reply?.result)} before the load`);
+      }
+      const mix = await loadAll(servers, requests, setup.seconds);
       mixed[c.tag] = mix;
       add('mixed', 'mixed reads and writes', mix, c.tag === 'pg1');
       setup.log(

@@ -12,6 +12,7 @@ import { settings, type Limits } from './settings.js';
 import type { Database } from './db/sql.js';
 import { forgetOldCounters } from './models/budgets.js';
 import { sweepUploads } from './models/uploads.js';
+import { forgetOldViews } from './views.js';
 import {
   fileResponse,
   keyFromUrlPath,
@@ -271,6 +272,7 @@ export async function createApp(opts: AppOptions): Promise<BuiltApp> {
     if (closed) return 0;
     const nowMs = deps.now().getTime();
     await forgetOldCounters(store.db, nowMs);
+    await forgetOldViews(store.db, nowMs);
     await sweepVariantLocks(pictures.variants, nowMs);
     return sweepUploads(store.db, { files: pictures.uploads, nowMs, maxAgeMs: deps.limits.unclaimedUploadMs });
   };

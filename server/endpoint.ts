@@ -153,8 +153,11 @@ export function endpoint<S extends z.ZodType, A extends Auth>(
           c,
         } as EndpointContext<z.output<S>, A>;
         const reply = await handler(ctx);
-        // A reply made while something wrote may already be stale: it is sent, not kept.
-        if (cache && (await cache.version()) === version) {
+        // A reply made while something wrote may already be stale: it is sent, not kept. Where
+        // reading the version is a round trip, it is kept under the version read before it was
+        // made instead: a write that landed meanwhile has moved the version past it, so it is
+        // never served.
+        if (cache && (!cache.localVersion || (await cache.version()) === version)) {
           const tags = typeof opts.cache === 'function' ? opts.cache(reply) : [];
           const entry = cache.put(cacheKey, version, String(reply.result), JSON.stringify(reply), tags);
           return done(jsonResponse(c, entry.json, entry.gzip), entry.code);

@@ -152,11 +152,8 @@ describe.skipIf(!testPostgresUrl)('two server processes on one PostgreSQL', () =
       (await post(a, '/api/sendOpusComment', { OPUS_ID: first.ID, CONTENT: '另一个进程也看得到', TYPE: '0' }, token))
         .result,
     ).toBe('01');
-    // Seen by the next read; once (under a loaded test run) it took a moment longer, so the
-    // check allows one second before it fails.
-    await expect
-      .poll(async () => (await square()).find((w) => w.ID === first.ID)!.COMMONT_COUNT, { timeout: 1000, interval: 50 })
-      .toBe(first.COMMONT_COUNT + 1);
+    // Seen by the very next read: the other process's stored reply is stale at once.
+    expect((await square()).find((w) => w.ID === first.ID)!.COMMONT_COUNT).toBe(first.COMMONT_COUNT + 1);
   });
 });
 

@@ -39,6 +39,11 @@ export class ReplyCache {
     private readonly limits: ReplyCacheLimits = DEFAULT_LIMITS,
   ) {}
 
+  /** Whether the version is read at no cost (see DataVersion.local). */
+  get localVersion(): boolean {
+    return this.source.local;
+  }
+
   /** The current data version; replies stored under another one are never served. */
   version(): number | Promise<number> {
     return this.source.current();

@@ -18,6 +18,7 @@ import { md5Hex } from './hashing.js';
 import type { App } from './endpoint.js';
 import type { Database } from './db/sql.js';
 import type { Db } from './db/query.js';
+import { openPostgresStore, openSqliteStore, type DataStore, type EngineName } from './db/engine.js';
 import { settings } from './settings.js';
 import { ensureSeedImages } from './db/seed-images.js';
 
@@ -104,6 +105,44 @@ export async function freshPostgresDatabase(): Promise<{ url: string; drop(): Pr
       }
     },
   };
+}
+
+/** A data store with a way to be rid of it. */
+export interface ScratchStore {
+  store: DataStore;
+  drop(): Promise<void>;
+}
+
+/**
+ * The engines the data layer's own tests run on: an in-memory SQLite, and a fresh database on
+ * the tests' PostgreSQL server (of `poolMax` connections) when there is one.
+ */
+export function scratchStores(poolMax = 4): [EngineName, () => Promise<ScratchStore>][] {
+  const engines: [EngineName, () => Promise<ScratchStore>][] = [
+    [
+      'sqlite',
+      async () => {
+        const store = openSqliteStore(':memory:');
+        return { store, drop: () => store.close() };
+      },
+    ],
+  ];
+  if (testPostgresUrl)
+    engines.push([
+      'postgres',
+      async () => {
+        const database = await freshPostgresDatabase();
+        const store = await openPostgresStore(database.url, poolMax);
+        return {
+          store,
+          async drop() {
+            await store.close();
+            await database.drop();
+          },
+        };
+      },
+    ]);
+  return engines;
 }
 
 export async function startTestServer(

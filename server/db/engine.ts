@@ -16,6 +16,8 @@ export type EngineName = 'sqlite' | 'postgres';
  */
 export interface DataVersion {
   current(): number | Promise<number>;
+  /** Read in this process, at no cost (SQLite); else each read is a round trip to the database. */
+  readonly local: boolean;
   /**
    * Runs a write that only some stored replies can show (see ReplyCache.writeAside): where
    * the engine allows, the version does not move for it.
@@ -68,6 +70,10 @@ export function openSqliteStore(file: string): DataStore {
  */
 export async function openPostgresStore(url: string, poolMax = 10): Promise<DataStore> {
   const pool = new pg.Pool({ connectionString: url, max: poolMax });
+  // Before the first connection: the one that applies the schema goes back to the pool and
+  // serves requests later, and a write through an untracked connection would leave other
+  // processes' stored replies in place.
+  pool.on('connect', trackCommittedWrites);
   const client = await pool.connect();
   try {
     await client.query('SELECT pg_advisory_lock(7275001)');
@@ -79,12 +85,12 @@ export async function openPostgresStore(url: string, poolMax = 10): Promise<Data
     await client.query('RESET client_min_messages').catch(() => {});
     client.release();
   }
-  pool.on('connect', trackCommittedWrites);
   // An idle connection the server dropped (a restart, a DROP DATABASE): the pool opens a new
   // one when next needed; without this handler the error would end the process.
   pool.on('error', () => {});
   const db = new Kysely<import('./tables.js').Tables>({ dialect: new PostgresDialect({ pool }) });
   const version: DataVersion = {
+    local: false,
     async current() {
       // Before its first use a sequence reads 1 and is not yet called: 0 then, so the first move shows.
       const r = await pool.query<{ n: number }>(
@@ -151,6 +157,7 @@ export function sqliteVersion(sqlite: BetterSqlite3.Database): DataVersion {
   const changes = sqlite.prepare('SELECT total_changes()').pluck();
   let aside = 0;
   return {
+    local: true,
     current: () => (changes.get() as number) - aside,
     async aside(write) {
       const before = changes.get() as number;
@@ -163,6 +170,25 @@ export function sqliteVersion(sqlite: BetterSqlite3.Database): DataVersion {
   };
 }
 
+const statementNames = new Map<string, string>();
+
+/**
+ * A name for a query's text, so each connection parses and plans it once and later only
+ * binds and runs it (the query builder sends the text every time; planning the larger
+ * selects costs the database more than running them). Bounded: texts past the first few
+ * thousand are sent unnamed.
+ */
+function statementName(text: string): string | undefined {
+  // A search's plan depends on its pattern (a trigram index for a rare term): planned anew each time.
+  if (/\bLIKE\b/i.test(text)) return undefined;
+  let name = statementNames.get(text);
+  if (name === undefined && statementNames.size < 4000) {
+    name = `s${statementNames.size + 1}`;
+    statementNames.set(text, name);
+  }
+  return name;
+}
+
 /**
  * PostgreSQL: every connection moves the `data_version` counter after a write commits
  * (after, not before: a reply read while the write was still open is then never kept
@@ -172,7 +198,8 @@ function trackCommittedWrites(client: pg.PoolClient): void {
   const query = client.query.bind(client) as (...args: unknown[]) => Promise<pg.QueryResult | pg.QueryResult[]>;
   let open = false;
   let wrote = false;
-  const bump = () => query("SELECT nextval('data_version')");
+  const BUMP = "SELECT nextval('data_version')";
+  const bump = () => query(BUMP);
   const after = async (res: pg.QueryResult | pg.QueryResult[]) => {
     if (Array.isArray(res)) return;
     switch (res.command) {
@@ -182,7 +209,6 @@ function trackCommittedWrites(client: pg.PoolClient): void {
         wrote = false;
         break;
       case 'COMMIT':
-        if (open && wrote) await bump();
         open = wrote = false;
         break;
       case 'ROLLBACK':
@@ -203,10 +229,28 @@ function trackCommittedWrites(client: pg.PoolClient): void {
   (client as unknown as { query: (...args: unknown[]) => unknown }).query = (...args: unknown[]) => {
     const callback =
       typeof args.at(-1) === 'function' ? (args.pop() as (err: Error | null, res?: unknown) => void) : undefined;
-    const done = query(...args).then(async (res) => {
-      await after(res);
-      return res;
-    });
+    const text = typeof args[0] === 'string' ? args[0] : undefined;
+    // The commit of a transaction that wrote carries the move in the same round trip (one
+    // simple-protocol message runs both in turn; a failed commit runs nothing after it).
+    const commits = text !== undefined && /^\s*commit\s*;?\s*$/i.test(text) && !(args[1] as unknown[])?.length;
+    const values = args[1] as unknown[] | undefined;
+    const name = text !== undefined && values?.length ? statementName(text) : undefined;
+    const done = commits
+      ? query(open && wrote ? `COMMIT; ${BUMP}` : text).then(
+          (res) => {
+            open = wrote = false;
+            return Array.isArray(res) ? res[0]! : res;
+          },
+          (err: unknown) => {
+            // A commit that fails ends the transaction all the same.
+            open = wrote = false;
+            throw err;
+          },
+        )
+      : query(...(name ? [{ name, text, values }] : args)).then(async (res) => {
+          await after(res);
+          return res;
+        });
     if (!callback) return done;
     done.then(
       (res) => callback(null, res),

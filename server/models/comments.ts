@@ -17,7 +17,7 @@ import {
   type Db,
   type Fragment,
 } from '../db/query.js';
-import { mayView, type Target } from './visibility.js';
+import { courseVisible, mayView, type Target } from './visibility.js';
 import { notify } from './notices.js';
 
 export type WorkTargetKind = 0 | 1;
@@ -109,16 +109,33 @@ async function threads(
     ),
   );
   const idKey = fam === WORK ? 'ID' : 'COMMENT_ID';
-  const list = await Promise.all(
-    tops.map(async (top) => [
-      top,
-      ...(await rows<CommentRow>(
-        db,
-        select(fam, sql`m.p_comment_id = ${Number(top[idKey])}`, sql`ORDER BY m.id ASC LIMIT ${page.replies}`),
-      )),
-    ]),
-  );
-  const counted = await row<{ n: number }>(db, sql`SELECT COUNT(*) AS n FROM ${sql.table(fam.table)} m WHERE ${under}`);
+  // Every top comment's first replies in one query (a query per thread made a page of ten
+  // threads cost twelve round trips): the replies' ids numbered per thread from the covering
+  // (p_comment_id, id) index, and only the first few of each read in full.
+  const [replies, counted] = await Promise.all([
+    tops.length === 0
+      ? []
+      : rows<CommentRow>(
+          db,
+          sql`SELECT ${fam.columns}
+            FROM (SELECT id, ROW_NUMBER() OVER (PARTITION BY p_comment_id ORDER BY id) AS rn
+                  FROM ${sql.table(fam.table)}
+                  WHERE p_comment_id IN (${sql.join(tops.map((top) => Number(top[idKey])))})) r
+            JOIN ${sql.table(fam.table)} m ON m.id = r.id
+            JOIN users u ON u.id = m.user_id
+            LEFT JOIN users f ON f.id = m.f_user_id
+            WHERE r.rn <= ${page.replies}`,
+        ),
+    row<{ n: number }>(db, sql`SELECT COUNT(*) AS n FROM ${sql.table(fam.table)} m WHERE ${under}`),
+  ]);
+  const byTop = new Map<number, CommentRow[]>();
+  for (const r of replies) {
+    const list = byTop.get(Number(r.P_COMMENT_ID)) ?? [];
+    list.push(r);
+    byTop.set(Number(r.P_COMMENT_ID), list);
+  }
+  const id = (r: CommentRow) => Number(r[idKey]);
+  const list = tops.map((top) => [top, ...(byTop.get(id(top)) ?? []).sort((a, b) => id(a) - id(b))]);
   return { threads: list, total: Number(counted?.n ?? 0) };
 }
 
@@ -213,8 +230,8 @@ export async function workParent(
   id: number,
   viewerId: number | null,
 ): Promise<{ owner: number; title: string; img: string | null; isOpus: boolean } | undefined> {
-  if (!(await mayView(db, viewerId, { kind: kind === 1 ? 'followOpus' : 'post', id }))) return undefined;
   if (kind === 1) {
+    if (!(await mayView(db, viewerId, { kind: 'followOpus', id }))) return undefined;
     const photo = await db
       .selectFrom('follow_opus')
       .select(['user_id', 'name', 'img_url'])
@@ -223,6 +240,8 @@ export async function workParent(
       .executeTakeFirst();
     return photo && { owner: photo.user_id, title: photo.name, img: photo.img_url, isOpus: false };
   }
+  // A live work is seen by everyone; a classroom by those it is open to. (Each read here is
+  // also the visibility check, so a thread costs one query before its rows.)
   const opus = await db
     .selectFrom('opus')
     .select(['user_id', 'title', 'img_url'])
@@ -230,12 +249,10 @@ export async function workParent(
     .where('deleted', '=', 0)
     .executeTakeFirst();
   if (opus) return { owner: opus.user_id, title: opus.title, img: opus.img_url, isOpus: true };
-  const course = await db
-    .selectFrom('courses')
-    .select(['user_id', 'title', 'img_url'])
-    .where('id', '=', id)
-    .where('deleted', '=', 0)
-    .executeTakeFirst();
+  const course = await row<{ user_id: number; title: string; img_url: string | null }>(
+    db,
+    sql`SELECT c.user_id, c.title, c.img_url FROM courses c WHERE c.id = ${id} AND c.deleted = 0 AND ${courseVisible(viewerId)}`,
+  );
   return course && { owner: course.user_id, title: course.title, img: course.img_url, isOpus: false };
 }
 

@@ -23,10 +23,6 @@ export interface PeopleWindow {
 
 export const WHOLE_LIST: PeopleWindow = { limit: PEOPLE_LIST_LIMIT, offset: 0, after: null };
 
-export async function userExists(db: Db, userId: number): Promise<boolean> {
-  return !!(await db.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst());
-}
-
 /** The user's followers, newest follow first. */
 export async function listFans(
   db: Db,

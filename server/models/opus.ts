@@ -70,10 +70,6 @@ export async function listSquare(
   );
 }
 
-export async function findOpus(db: Db, id: number): Promise<OpusRow | undefined> {
-  return row<OpusRow>(db, opusQuery(sql`o.id = ${id} AND o.deleted = 0`, sql``));
-}
-
 export interface ViewerFlags {
   canSell: 0 | 1;
   hasConcern: 0 | 1;
@@ -83,40 +79,35 @@ export interface ViewerFlags {
   isConcern: '0' | '1';
 }
 
-/** What the viewer may do with the work; a signed-out viewer gets the public view. */
-export async function viewerFlags(db: Db, work: OpusRow, viewerId: number | null): Promise<ViewerFlags> {
+type Done = Pick<ViewerFlags, 'hasConcern' | 'isCollect' | 'isPraise'>;
+
+/**
+ * A work with what the viewer may do with it (a signed-out viewer gets the public view).
+ * One query: the details are opened far more often than anything else.
+ */
+export async function findOpusFor(
+  db: Db,
+  id: number,
+  viewerId: number | null,
+): Promise<{ work: OpusRow; flags: ViewerFlags } | undefined> {
+  const done =
+    viewerId === null
+      ? sql``
+      : sql`, ${selectAs<Done>({
+          hasConcern: flag(sql`EXISTS (SELECT 1 FROM concerns WHERE user_id = ${viewerId} AND f_user_id = o.user_id)`),
+          isCollect: flag(sql`EXISTS (SELECT 1 FROM opus_collects WHERE user_id = ${viewerId} AND opus_id = o.id)`),
+          isPraise: flag(sql`EXISTS (SELECT 1 FROM opus_praises WHERE user_id = ${viewerId} AND opus_id = o.id)`),
+        })}`;
+  const r = await row<OpusRow & Partial<Done>>(
+    db,
+    sql`SELECT ${opusColumns}${done} FROM opus o JOIN users u ON u.id = o.user_id WHERE o.id = ${id} AND o.deleted = 0`,
+  );
+  if (!r) return undefined;
+  const { hasConcern = 0, isCollect = 0, isPraise = 0, ...work } = r;
   const own = viewerId !== null && viewerId === work.USER_ID;
   const forSale = work.IS_SELL === 1 && work.PLACING_PRICE !== null && work.PLACING_PRICE > 0;
-  const mine =
-    viewerId === null
-      ? { hasConcern: 0 as const, isCollect: 0 as const, isPraise: 0 as const }
-      : await row<{ hasConcern: 0 | 1; isCollect: 0 | 1; isPraise: 0 | 1 }>(
-          db,
-          sql`SELECT ${selectAs<ViewerFlags>({
-            hasConcern: flag(
-              sql`EXISTS (SELECT 1 FROM concerns WHERE user_id = ${viewerId} AND f_user_id = ${work.USER_ID})`,
-            ),
-            isCollect: flag(
-              sql`EXISTS (SELECT 1 FROM opus_collects WHERE user_id = ${viewerId} AND opus_id = ${work.ID})`,
-            ),
-            isPraise: flag(
-              sql`EXISTS (SELECT 1 FROM opus_praises WHERE user_id = ${viewerId} AND opus_id = ${work.ID})`,
-            ),
-          })}`,
-        );
   return {
-    canSell: forSale && !own ? 1 : 0,
-    hasConcern: mine?.hasConcern ?? 0,
-    isCollect: mine?.isCollect ?? 0,
-    isPraise: mine?.isPraise ?? 0,
-    isConcern: own ? '0' : '1',
+    work: work as OpusRow,
+    flags: { canSell: forSale && !own ? 1 : 0, hasConcern, isCollect, isPraise, isConcern: own ? '0' : '1' },
   };
-}
-
-export async function countView(db: Db, id: number): Promise<void> {
-  await db
-    .updateTable('opus')
-    .set((eb) => ({ browse_count: eb('browse_count', '+', 1) }))
-    .where('id', '=', id)
-    .execute();
 }

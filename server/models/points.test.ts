@@ -1,47 +1,16 @@
 // Points and payments under concurrent requests: a balance never goes below zero and always
 // equals its ledger, a question is paid once, a held question's points go either back to
 // the asker or to the answerer (never both), and an order is paid once. Runs on SQLite,
-// and on PostgreSQL when VORELA_TEST_DATABASE_URL names a server (in a schema of its own that
+// and on PostgreSQL when VORELA_TEST_DATABASE_URL names a server (in a database of its own that
 // is dropped afterwards), where the transactions really run side by side.
-import { randomBytes } from 'node:crypto';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPostgresStore, openSqliteStore, type DataStore } from '../db/engine.js';
+import { scratchStores } from '../testing.js';
 import { newPostId, type Db } from '../db/query.js';
 import { AskState, createAsk, moveAsk, setPrices } from './asks.js';
 import { replyToAsk } from './messages.js';
 import { findSellable, issueStatement, openOrder, paySandbox, ItemKind, type OrderRow } from './orders.js';
 
-const pgUrl = process.env.VORELA_TEST_DATABASE_URL;
-
-async function scratchPostgres(url: string): Promise<{ store: DataStore; drop: () => Promise<void> }> {
-  const schema = `test_points_${process.pid}_${randomBytes(4).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  await admin.query(`CREATE SCHEMA ${schema}`);
-  const scoped = new URL(url);
-  scoped.searchParams.set('options', `-c search_path=${schema},public`);
-  const store = await openPostgresStore(scoped.toString(), 12);
-  return {
-    store,
-    async drop() {
-      await store.close();
-      await admin.query(`DROP SCHEMA ${schema} CASCADE`);
-      await admin.end();
-    },
-  };
-}
-
-const engines: [string, () => Promise<{ store: DataStore; drop: () => Promise<void> }>][] = [
-  [
-    'SQLite',
-    async () => {
-      const store = openSqliteStore(':memory:');
-      return { store, drop: () => store.close() };
-    },
-  ],
-];
-if (pgUrl) engines.push(['PostgreSQL', () => scratchPostgres(pgUrl)]);
+const engines = scratchStores(12);
 
 describe.each(engines)('points and payments racing on %s', (_engine, open) => {
   let db: Db;

@@ -9,6 +9,7 @@ import { HOUR, spend } from './budgets.js';
 import { mayView, type Target } from './visibility.js';
 import { hideIfReported } from './moderation.js';
 import * as notices from './notices.js';
+import { userExists } from './users.js';
 
 async function liveWork(
   db: Db,
@@ -67,9 +68,6 @@ export async function setCollect(
 }
 
 export type ConcernOutcome = 'done' | 'self' | 'missing';
-
-const userExists = async (db: Db, id: number) =>
-  !!(await db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst());
 
 /** The user follows `otherId`. A new follow tells the one followed. */
 export async function follow(db: Db, userId: number, otherId: number, now: string): Promise<ConcernOutcome> {

@@ -5,7 +5,8 @@ import { listReply } from '../reply.js';
 import { settings } from '../settings.js';
 import { optionalPaging, wire } from '../validation.js';
 import { optionalPage, type OptionalPaging } from '../db/paging.js';
-import { WHOLE_LIST, listFans, listUserFriends, userExists, type PeopleWindow } from '../models/fans.js';
+import { WHOLE_LIST, listFans, listUserFriends, type PeopleWindow } from '../models/fans.js';
+import { userExists } from '../models/users.js';
 
 /** A client that sends no paging field gets the list whole, up to PEOPLE_LIST_LIMIT, as the screens read it. */
 const peopleWindow = (body: OptionalPaging<number>): PeopleWindow =>

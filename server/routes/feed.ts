@@ -6,12 +6,12 @@ import { keysetPage } from '../db/paging.js';
 import { listReply } from '../reply.js';
 import { wire } from '../validation.js';
 import { settings } from '../settings.js';
-import { countView, findOpus, listSquare, viewerFlags } from '../models/opus.js';
+import { findOpusFor, listSquare } from '../models/opus.js';
 import { listSchools, listStudios, listStudioTypes } from '../models/lookups.js';
 import { listCourses } from '../models/course.js';
 import { search, type SearchCategory } from '../models/search.js';
 import { replyCacheFor } from '../replyCache.js';
-import { countOnce } from '../views.js';
+import { countWorkView } from '../views.js';
 
 /** Tag of the cached replies that show a work's counts. */
 const workTag = (id: unknown) => `opus:${id}`;
@@ -112,18 +112,17 @@ export function register(app: App): void {
     '/api/getOpus',
     { auth: 'optional', body: z.object({ OPUS_ID: wire.id() }) },
     async ({ db, body, user, deps, c }) => {
-      const work = await findOpus(db, body.OPUS_ID);
-      if (!work) return { result: '02', data: [] };
+      const found = await findOpusFor(db, body.OPUS_ID, user?.id ?? null);
+      if (!found) return { result: '02', data: [] };
+      const { work, flags } = found;
       const viewer = user
         ? `user ${user.id}`
         : `address ${(c.env as NodeBindings | undefined)?.incoming?.socket?.remoteAddress ?? ''}`;
       const view = { viewer, post: workTag(work.ID), nowMs: deps.now().getTime() };
       // Only the cached lists that show this work are dropped by a counted view; the rest stay valid.
-      const counted = await replyCacheFor(db).writeAside([workTag(work.ID)], () =>
-        countOnce(db, view, (trx) => countView(trx, work.ID)),
-      );
-      const fresh = counted ? ((await findOpus(db, work.ID)) ?? work) : work;
-      return { result: '01', data: [fresh], ...(await viewerFlags(db, fresh, user?.id ?? null)) };
+      const count = await replyCacheFor(db).writeAside([workTag(work.ID)], () => countWorkView(db, view, work.ID));
+      const fresh = count === null ? work : { ...work, BROWSE_COUNT: count };
+      return { result: '01', data: [fresh], ...flags };
     },
   );
 

@@ -24,7 +24,6 @@ import {
   listUserFollowOpus,
   listUserTopics,
   listUserWorks,
-  userExists,
   userProfile,
   userSummary,
   type RowWindow,
@@ -94,7 +93,7 @@ export function register(app: App): void {
     endpoint(app, path, { auth: 'optional', body: listBody }, async ({ db, body, user }) => {
       const owner = ownerOf(body, user);
       if ('reply' in owner) return owner.reply;
-      if (!(await userExists(db, owner.id))) return { result: '02', data: [] };
+      // A user who is not there has no rows: the list's own query answers '02' for them.
       return listReply(await rows(db, owner.id, user?.id ?? null, rowWindow(body)));
     });
 
