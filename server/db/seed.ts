@@ -1,7 +1,7 @@
 // The demo world: deterministic (seeded generator, fixed dates), so every fresh database
 // holds the same users, posts and ids. A few texts carry markup on purpose: screens must
 // show them as text.
-import { inTransaction, type Db } from './query.js';
+import { inTransaction, isPostgres, sql, type Db } from './query.js';
 import { getMeta } from './meta.js';
 import { mulberry32, type Rng } from './random.js';
 import { at, newWorld, writeWorld, type World } from './seed/world.js';
@@ -27,7 +27,7 @@ export async function seedDatabase(db: Db): Promise<boolean> {
   if ((await getMeta(db, 'seeded')) !== undefined) return false;
   await hashDemoPasswords();
   const world = makeWorld(mulberry32(20250520));
-  return inTransaction(db, async (trx) => {
+  const seeded = await inTransaction(db, async (trx) => {
     const claimed = await trx
       .insertInto('meta')
       .values({ key: 'seeded', value: at(0) })
@@ -37,6 +37,10 @@ export async function seedDatabase(db: Db): Promise<boolean> {
     await writeWorld(trx, world);
     return true;
   });
+  // PostgreSQL plans by its statistics, which a freshly filled database has none of until
+  // autovacuum comes by (a minute or more): the first requests would be planned blind.
+  if (seeded && isPostgres(db)) await sql`ANALYZE`.execute(db);
+  return seeded;
 }
 
 /** The areas in a fixed order: each draws from the one generator, so the order fixes every id and text. */
