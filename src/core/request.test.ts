@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { md5 } from './md5';
 import { HttpError } from './types';
-import { isCode, resultCode } from './request';
+import { isCode, logJson, resultCode } from './request';
 import { createTestRuntime } from '../testing/runtime';
 
 function setup() {
@@ -357,5 +357,29 @@ describe('post', () => {
     rt.server.replyOnce('/api/getOpus', { result: '02' }, { result: '9' });
     await expect(ctx.api.post('/api/getOpus', {})).resolves.toEqual({ result: '02' });
     await expect(ctx.api.post('/api/getOpus', {})).resolves.toBeNull();
+  });
+});
+
+describe('the log form of a request or reply', () => {
+  /** Nested `depth` objects deep, with a value at the bottom. */
+  const nested = (depth: number): unknown => (depth === 0 ? 'bottom' : { next: nested(depth - 1) });
+  const cases: [string, unknown, string | undefined][] = [
+    [
+      'keeps plain fields and their order',
+      { b: 1, a: [1, 'x', null], c: { d: true } },
+      '{"b":1,"a":[1,"x",null],"c":{"d":true}}',
+    ],
+    [
+      'drops secret names in objects inside arrays, whatever their case',
+      { data: [{ ID: 1, Token: 't', userPassword: 'p', nested: [{ PAY_TYPE: 'x', pay_token: 'y' }] }] },
+      '{"data":[{"ID":1,"nested":[{"PAY_TYPE":"x"}]}]}',
+    ],
+    ['a value that is no object', 'text', '"text"'],
+    ['nothing', undefined, undefined],
+    ['cuts what lies below the log depth', nested(17), JSON.stringify(nested(15)).replace('"bottom"', '{"next":"…"}')],
+    ['keeps what reaches the log depth', nested(15), JSON.stringify(nested(15))],
+  ];
+  it.each(cases)('%s', (_name, value, line) => {
+    expect(logJson(value)).toBe(line);
   });
 });

@@ -72,7 +72,7 @@ export class ApiRequest {
     data.FKEY = makeFkey(address, (this.deps.now ?? (() => new Date()))(), this.deps.secret());
 
     const log = this.deps.log ?? ((line: string) => console.log(line));
-    const loggedFields = JSON.stringify(withoutSecrets(data));
+    const loggedFields = logJson(data);
 
     this.deps.http(address, JSON.stringify(data), { method, timeoutMs }).then(
       (response) => {
@@ -89,7 +89,7 @@ export class ApiRequest {
           );
           return;
         }
-        log('success===' + address + '====' + loggedFields + '====' + JSON.stringify(withoutSecrets(reply)));
+        log('success===' + address + '====' + loggedFields + '====' + logJson(reply));
         if (reply === null) {
           log('---与服务器通讯错误---');
           failure?.();
@@ -153,18 +153,36 @@ export class ApiRequest {
   }
 }
 
+// Replies repeat the same field names in every row: each name is judged once.
+const secretByName = new Map<string, boolean>();
 function isSecret(name: string): boolean {
-  const lower = name.toLowerCase();
-  return SECRET_NAMES.has(lower) || lower.includes('password');
+  let secret = secretByName.get(name);
+  if (secret === undefined) {
+    const lower = name.toLowerCase();
+    secret = SECRET_NAMES.has(lower) || lower.includes('password');
+    secretByName.set(name, secret);
+  }
+  return secret;
 }
 
-/** A copy of a request or reply for the log, without the secret fields at any depth. */
-export function withoutSecrets(value: unknown, depth = 0): unknown {
-  if (!value || typeof value !== 'object') return value;
-  if (depth >= LOG_DEPTH) return '…';
-  if (Array.isArray(value)) return value.map((v) => withoutSecrets(v, depth + 1));
-  const copy: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(value as Record<string, unknown>))
-    if (!isSecret(k)) copy[k] = withoutSecrets(v, depth + 1);
-  return copy;
+/**
+ * A request or reply as the log writes it: its JSON without the secret fields at any depth,
+ * and "…" for what lies deeper than LOG_DEPTH. Written in one pass, without copying the value
+ * first: the square's reply made that copy a large part of the task that draws it.
+ */
+export function logJson(value: unknown): string | undefined {
+  const depths = new Map<object, number>();
+  let root = true;
+  return JSON.stringify(value, function (this: unknown, key: string, v: unknown) {
+    // The first call is the value itself (under the empty key of a holder of JSON's own).
+    const top = root;
+    root = false;
+    if (!top && !Array.isArray(this) && isSecret(key)) return undefined;
+    if (v && typeof v === 'object') {
+      const depth = top ? 0 : (depths.get(this as object) ?? 0) + 1;
+      if (depth >= LOG_DEPTH) return '…';
+      depths.set(v, depth);
+    }
+    return v;
+  });
 }
