@@ -2,7 +2,8 @@
 // and back, in Chromium at 390×844 with the CPU slowed 4×.
 import type { Browser } from 'playwright-core';
 import { cdpOf, phoneContext } from './browser';
-import { installArm, missingScreen, openDetails, goBack, settle, visibleCells } from './feed';
+import { installArm, missingScreen, openDetails, goBack, postApi, settle, visibleCells, type FeedCell } from './feed';
+import { DETAIL_PICTURE_WIDTH, imageAddress } from '../src/components/AppImage/address';
 import { Figures, median, quantile, type Figure } from './figures';
 
 const KEYS = {
@@ -11,6 +12,25 @@ const KEYS = {
   backP50: ['windows.backP50', 'back to the feed p50', 'ms'],
   backP95: ['windows.backP95', 'back to the feed p95', 'ms', '≤ 150 ms'],
 } as const;
+
+/**
+ * The server makes each size of a picture on its first request and keeps it; the bench's
+ * warm-up scrolls the feed, which asks for the cells' sizes only. The details' size is made
+ * here, so the openings time the client rather than the first resize of each picture.
+ */
+async function warmDetailPictures(url: string, cells: FeedCell[]): Promise<void> {
+  const square = await postApi(url, '/api/getSquare', { currentPage: 1, showCount: 42 });
+  const ids = new Set(cells.map((c) => c.id));
+  const works = ((square?.data ?? []) as { ID: number; IMG_URL?: string }[]).filter((w) => ids.has(Number(w.ID)));
+  // The phone context draws at 2× pixels, as imageAddress assumes outside a browser.
+  await Promise.all(
+    works.map((w) =>
+      fetch(url + imageAddress(w.IMG_URL, DETAIL_PICTURE_WIDTH))
+        .then((r) => r.arrayBuffer())
+        .catch(() => {}),
+    ),
+  );
+}
 
 /**
  * `tracePath`: also records one more opening and its way back as a Chromium performance trace
@@ -40,6 +60,7 @@ export async function measureWindows(
       f.notTaken(all, 'no plain work on the first screen of the feed');
       return f.list;
     }
+    await warmDetailPictures(url, cells);
     const cdp = await cdpOf(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const opens: number[] = [];
