@@ -1,26 +1,16 @@
 // The demo world on both engines: the same rows, table by table, and a PostgreSQL database
 // that takes new rows after it. Runs against PostgreSQL when VORELA_TEST_DATABASE_URL names a
-// database (the test works in a schema of its own there and drops it afterwards).
-import { createHash, randomBytes } from 'node:crypto';
-import pg from 'pg';
+// server (in fresh databases of its own, dropped afterwards).
+import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPostgresStore, openSqliteStore, type DataStore } from './engine.js';
 import { rows, sql, type Db, type Fragment } from './query.js';
 import { seedDatabase } from './seed.js';
 import { getMeta } from './meta.js';
+import { freshPostgresDatabase } from '../testing.js';
 
 const url = process.env.VORELA_TEST_DATABASE_URL;
 if (!url) console.log('seed on PostgreSQL: skipped (set VORELA_TEST_DATABASE_URL to a postgres:// database to run it)');
-
-/**
- * The URL with `search_path` set, so every connection of the pool works in `schema`; the
- * database's own pg_trgm (in public) stays visible, so dropping the schema leaves it alone.
- */
-function inSchema(base: string, schema: string): string {
-  const u = new URL(base);
-  u.searchParams.set('options', `-c search_path=${schema},public`);
-  return u.toString();
-}
 
 interface Table {
   name: string;
@@ -68,16 +58,14 @@ async function tableRows(db: Db, t: Table): Promise<unknown[][]> {
 const hashOf = (list: unknown[][]) => createHash('sha256').update(JSON.stringify(list)).digest('hex');
 
 describe.skipIf(!url)('the demo world on PostgreSQL', () => {
-  const schema = `seed_check_${randomBytes(4).toString('hex')}`;
-  let admin: pg.Pool;
+  let drop: () => Promise<void>;
   let postgres: DataStore;
   let sqlite: DataStore;
 
   beforeAll(async () => {
-    admin = new pg.Pool({ connectionString: url, max: 1 });
-    await admin.query('CREATE EXTENSION IF NOT EXISTS pg_trgm SCHEMA public');
-    await admin.query(`CREATE SCHEMA ${schema}`);
-    postgres = await openPostgresStore(inSchema(url!, schema), 4);
+    const database = await freshPostgresDatabase();
+    drop = database.drop;
+    postgres = await openPostgresStore(database.url, 4);
     sqlite = openSqliteStore(':memory:');
     expect(await seedDatabase(postgres.db)).toBe(true);
     expect(await seedDatabase(sqlite.db)).toBe(true);
@@ -86,8 +74,7 @@ describe.skipIf(!url)('the demo world on PostgreSQL', () => {
   afterAll(async () => {
     await postgres?.close();
     await sqlite?.close();
-    await admin?.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
-    await admin?.end();
+    await drop?.();
   });
 
   it('holds the same rows as on SQLite, table by table', async () => {
@@ -160,14 +147,10 @@ describe.skipIf(!url)('the demo world on PostgreSQL', () => {
   });
 
   it('is seeded once when two servers start together on an empty database', async () => {
-    const other = `${schema}_race`;
-    await admin.query(`CREATE SCHEMA ${other}`);
+    const other = await freshPostgresDatabase();
     const stores: DataStore[] = [];
     try {
-      const [a, b] = [
-        await openPostgresStore(inSchema(url!, other), 2),
-        await openPostgresStore(inSchema(url!, other), 2),
-      ];
+      const [a, b] = [await openPostgresStore(other.url, 2), await openPostgresStore(other.url, 2)];
       stores.push(a, b);
       const results = await Promise.all([seedDatabase(a.db), seedDatabase(b.db)]);
       expect(results.sort()).toEqual([false, true]);
@@ -182,7 +165,7 @@ describe.skipIf(!url)('the demo world on PostgreSQL', () => {
       expect(Number(users.n)).toBe(Number(onSqlite.n));
     } finally {
       for (const s of stores) await s.close();
-      await admin.query(`DROP SCHEMA ${other} CASCADE`);
+      await other.drop();
     }
   });
 });

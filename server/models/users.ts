@@ -230,44 +230,36 @@ export function listUserFollowOpus(
   );
 }
 
-export function listUserTopics(
+/** A user's posts of one kind, newest first: the same list for topics, activities and articles. */
+const USER_POSTS = {
+  topics: { alias: 't', hiddenType: 4, columns: topicColumns },
+  activities: { alias: 'a', hiddenType: 1, columns: activityColumns },
+  articles: { alias: 'r', hiddenType: 5, columns: articleColumns },
+} as const;
+
+function listUserPosts<T>(
   db: Db,
+  table: keyof typeof USER_POSTS,
   userId: number,
   w: RowWindow,
-  viewerId: number | null = null,
-): Promise<TopicRecord[]> {
-  return rows<TopicRecord>(
+  viewerId: number | null,
+): Promise<T[]> {
+  const { alias: a, hiddenType, columns } = USER_POSTS[table];
+  const col = (name: string) => sql.ref(`${a}.${name}`);
+  return rows<T>(
     db,
-    sql`SELECT ${topicColumns()} FROM topics t JOIN users u ON u.id = t.user_id
-     WHERE t.user_id = ${userId} AND t.deleted = 0 AND ${afterRow('t', 'topics', w.after)} AND ${notHidden(4, 't.id', { col: 't.user_id', viewerId })}
-     ORDER BY t.created_at DESC, t.id DESC ${window(w)}`,
+    sql`SELECT ${columns()} FROM ${sql.table(table)} ${sql.raw(a)} JOIN users u ON u.id = ${col('user_id')}
+     WHERE ${col('user_id')} = ${userId} AND ${col('deleted')} = 0 AND ${afterRow(a, table, w.after)}
+       AND ${notHidden(hiddenType, `${a}.id`, { col: `${a}.user_id`, viewerId })}
+     ORDER BY ${col('created_at')} DESC, ${col('id')} DESC ${window(w)}`,
   );
 }
 
-export function listUserActivities(
-  db: Db,
-  userId: number,
-  w: RowWindow,
-  viewerId: number | null = null,
-): Promise<ActivityRecord[]> {
-  return rows<ActivityRecord>(
-    db,
-    sql`SELECT ${activityColumns()} FROM activities a JOIN users u ON u.id = a.user_id
-     WHERE a.user_id = ${userId} AND a.deleted = 0 AND ${afterRow('a', 'activities', w.after)} AND ${notHidden(1, 'a.id', { col: 'a.user_id', viewerId })}
-     ORDER BY a.created_at DESC, a.id DESC ${window(w)}`,
-  );
-}
+export const listUserTopics = (db: Db, userId: number, w: RowWindow, viewerId: number | null = null) =>
+  listUserPosts<TopicRecord>(db, 'topics', userId, w, viewerId);
 
-export function listUserArticles(
-  db: Db,
-  userId: number,
-  w: RowWindow,
-  viewerId: number | null = null,
-): Promise<ArticleRecord[]> {
-  return rows<ArticleRecord>(
-    db,
-    sql`SELECT ${articleColumns()} FROM articles r JOIN users u ON u.id = r.user_id
-     WHERE r.user_id = ${userId} AND r.deleted = 0 AND ${afterRow('r', 'articles', w.after)} AND ${notHidden(5, 'r.id', { col: 'r.user_id', viewerId })}
-     ORDER BY r.created_at DESC, r.id DESC ${window(w)}`,
-  );
-}
+export const listUserActivities = (db: Db, userId: number, w: RowWindow, viewerId: number | null = null) =>
+  listUserPosts<ActivityRecord>(db, 'activities', userId, w, viewerId);
+
+export const listUserArticles = (db: Db, userId: number, w: RowWindow, viewerId: number | null = null) =>
+  listUserPosts<ArticleRecord>(db, 'articles', userId, w, viewerId);
