@@ -170,7 +170,7 @@ function isSecret(name: string): boolean {
  * and "…" for what lies deeper than LOG_DEPTH. Written in one pass, without copying the value
  * first: the square's reply made that copy a large part of the task that draws it.
  */
-export function logJson(value: unknown): string | undefined {
+export function logJson(value: unknown): string {
   const depths = new Map<object, number>();
   let root = true;
   return JSON.stringify(value, function (this: unknown, key: string, v: unknown) {
