@@ -269,8 +269,10 @@ export async function startE2E(options: { staticDir?: string } = {}): Promise<E2
     },
     top,
     async waitTop(page, pagePath) {
-      // data-ready: the window's page has mounted (its chunk has loaded), not just its layer.
-      await page.waitForSelector(`[data-window-id][data-top][data-ready][data-page="${pagePath}"]`);
+      // data-ready: the window's page has mounted (its chunk has loaded), not just its layer;
+      // not inert: its slide is over and it takes taps (a window uncovered by a closing one
+      // takes them a frame after the slide, as a person's next tap would find it).
+      await page.waitForSelector(`[data-window-id][data-top][data-ready][data-page="${pagePath}"]:not([inert])`);
     },
     shot,
     async close() {
