@@ -74,7 +74,7 @@ export const ENGINE_FIGURE_KEYS: readonly string[] = [
 ];
 
 export async function measureEngines(setup: EngineSetup): Promise<Figure[]> {
-  const f = new Figures('7. Engines (autocannon, 50 connections in all)');
+  const f = new Figures('8. Engines (autocannon, 50 connections in all)');
   const mixed: Partial<Record<(typeof CONFIGS)[number]['tag'], Load>> = {};
   for (const c of CONFIGS) {
     const keys = (load: string, label: string) =>
