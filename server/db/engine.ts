@@ -209,8 +209,6 @@ function trackCommittedWrites(client: pg.PoolClient): void {
         wrote = false;
         break;
       case 'COMMIT':
-        open = wrote = false;
-        break;
       case 'ROLLBACK':
         open = wrote = false;
         break;
@@ -232,8 +230,8 @@ function trackCommittedWrites(client: pg.PoolClient): void {
     const text = typeof args[0] === 'string' ? args[0] : undefined;
     // The commit of a transaction that wrote carries the move in the same round trip (one
     // simple-protocol message runs both in turn; a failed commit runs nothing after it).
-    const commits = text !== undefined && /^\s*commit\s*;?\s*$/i.test(text) && !(args[1] as unknown[])?.length;
     const values = args[1] as unknown[] | undefined;
+    const commits = text !== undefined && /^\s*commit\s*;?\s*$/i.test(text) && !values?.length;
     const name = text !== undefined && values?.length ? statementName(text) : undefined;
     const done = commits
       ? query(open && wrote ? `COMMIT; ${BUMP}` : text).then(

@@ -44,12 +44,16 @@ const OPUS_FIELDS: Columns<Opus> = {
 /** The Opus columns as a select list. */
 export const opusColumns: Fragment = selectAs<Opus>(OPUS_FIELDS);
 
-/** SELECT of Opus records; `where` is a condition on `o`/`u` (include `o.deleted = 0`). */
+/**
+ * SELECT of Opus records; `where` is a condition on `o`/`u` (include `o.deleted = 0`);
+ * `more` adds columns after the record's (starting with a comma).
+ */
 export function opusQuery(
   where: Fragment,
   orderAndLimit: Fragment = sql`ORDER BY o.created_at DESC, o.id DESC`,
+  more: Fragment = sql``,
 ): Fragment {
-  return sql`SELECT ${opusColumns} FROM opus o JOIN users u ON u.id = o.user_id WHERE ${where} ${orderAndLimit}`;
+  return sql`SELECT ${opusColumns}${more} FROM opus o JOIN users u ON u.id = o.user_id WHERE ${where} ${orderAndLimit}`;
 }
 
 export type OpusRow = Opus & { ID: number; USER_ID: number; IS_SELL: number; PLACING_PRICE: number | null };
@@ -98,10 +102,7 @@ export async function findOpusFor(
           isCollect: flag(sql`EXISTS (SELECT 1 FROM opus_collects WHERE user_id = ${viewerId} AND opus_id = o.id)`),
           isPraise: flag(sql`EXISTS (SELECT 1 FROM opus_praises WHERE user_id = ${viewerId} AND opus_id = o.id)`),
         })}`;
-  const r = await row<OpusRow & Partial<Done>>(
-    db,
-    sql`SELECT ${opusColumns}${done} FROM opus o JOIN users u ON u.id = o.user_id WHERE o.id = ${id} AND o.deleted = 0`,
-  );
+  const r = await row<OpusRow & Partial<Done>>(db, opusQuery(sql`o.id = ${id} AND o.deleted = 0`, sql``, done));
   if (!r) return undefined;
   const { hasConcern = 0, isCollect = 0, isPraise = 0, ...work } = r;
   const own = viewerId !== null && viewerId === work.USER_ID;
