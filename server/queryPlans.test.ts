@@ -172,15 +172,17 @@ const FLAGS = new Set([
 let tables = new Set<string>();
 
 describe('query plans of the read endpoints', () => {
-  it('find every row through an index, never by reading a whole table', async () => {
-    const endpoints = reads();
-    for (const [path, fields, signedIn] of endpoints) {
+  beforeAll(async () => {
+    for (const [path, fields, signedIn] of reads()) {
       recording = `${path} ${JSON.stringify(fields)}`;
       const r = await t.post(path, fields, signedIn ? { token } : {});
       recording = null;
       expect(r.status, `${path} ${JSON.stringify(r.json)}`).toBe(200);
     }
     expect(prepared.size).toBeGreaterThan(40);
+  });
+
+  it('find every row through an index, never by reading a whole table', () => {
     tables = new Set(t.db.prepare("SELECT name FROM sqlite_schema WHERE type = 'table'").pluck().all() as string[]);
     const costs: string[] = [];
     for (const [sql, where] of prepared) {
@@ -196,5 +198,14 @@ describe('query plans of the read endpoints', () => {
       }
     }
     expect(costs).toEqual([]);
+  });
+
+  // SQLite reads a bound LIMIT while planning and prepares such a statement again on every
+  // run, which made each list's query cost about twice as much.
+  it('write each LIMIT into the statement rather than binding it', () => {
+    const bound = [...prepared]
+      .filter(([sql]) => /\bLIMIT\s+[?@]/i.test(sql))
+      .map(([sql, where]) => `${where}: ${sql}`);
+    expect(bound).toEqual([]);
   });
 });

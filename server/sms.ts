@@ -8,7 +8,7 @@
 // A deployment that talks to real phones plugs its provider in behind `SmsSender`.
 import type { App } from './endpoint.js';
 import { isLoopback, socketAddress } from './clientAddress.js';
-import { run, sql, type Db } from './db/query.js';
+import { rowCount, run, sql, type Db } from './db/query.js';
 
 export interface SmsSender {
   /**
@@ -66,7 +66,7 @@ export class DevSmsSender implements SmsSender {
     await run(
       this.db,
       sql`DELETE FROM sms_outbox WHERE phone = ${phone} AND id NOT IN (
-            SELECT id FROM sms_outbox WHERE phone = ${phone} ORDER BY id DESC LIMIT ${DevSmsSender.KEEP})`,
+            SELECT id FROM sms_outbox WHERE phone = ${phone} ORDER BY id DESC ${rowCount(DevSmsSender.KEEP)})`,
     );
     this.log(`SMS ${phone}: 验证码 ${code} (开发模式,5分钟内有效)`);
   }
@@ -78,7 +78,7 @@ export class DevSmsSender implements SmsSender {
       .select(['phone', 'code', 'sent_at'])
       .where('phone', '=', phone)
       .orderBy('id', 'desc')
-      .limit(DevSmsSender.KEEP)
+      .limit(sql.lit(DevSmsSender.KEEP))
       .execute();
     return rows.map((r) => ({ phone: r.phone, code: r.code, sentAt: Number(r.sent_at) }));
   }

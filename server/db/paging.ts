@@ -1,5 +1,5 @@
 // Where a requested page of a list starts, for the models' LIMIT / OFFSET / keyset queries.
-import { sql, type Fragment } from './query.js';
+import { limitOffset, sql, type Fragment } from './query.js';
 
 /** LIMIT / OFFSET of a page. */
 export function pageWindow(currentPage: number, showCount: number): { limit: number; offset: number } {
@@ -52,5 +52,5 @@ export function optionalPage<K>(body: OptionalPaging<K>, maxShowCount: number): 
 
 /** LIMIT / OFFSET of such a page; nothing for the whole list. */
 export function pageLimit(page: ListPage<unknown> | null): Fragment {
-  return page === null ? sql`` : sql`LIMIT ${page.limit} OFFSET ${page.offset}`;
+  return page === null ? sql`` : limitOffset(page.limit, page.offset);
 }

@@ -93,6 +93,22 @@ export async function newPostId(db: Db, kind: 'opus' | 'course'): Promise<number
   return Number(r.id);
 }
 
+/**
+ * `LIMIT n OFFSET m` with the row count written into the query text. SQLite reads a bound
+ * LIMIT while planning, so a statement with one is prepared again on every run (a list's
+ * query then costs about twice as much). Page sizes are few, so the texts stay few; the
+ * offset, which a client can set to anything, stays a parameter.
+ */
+export function limitOffset(limit: number, offset: number = 0): Fragment {
+  return sql`${rowCount(limit)} OFFSET ${offset}`;
+}
+
+/** `LIMIT n` written into the query text (see limitOffset). */
+export function rowCount(limit: number): Fragment {
+  if (!Number.isSafeInteger(limit) || limit < 0) throw new RangeError(`not a row count: ${limit}`);
+  return sql.raw(`LIMIT ${limit}`);
+}
+
 /** Display form of a stored time: 'YYYY-MM-DD HH:MM'. */
 export const shownTime = (column: string): Fragment => sql`substr(${sql.ref(column)}, 1, 16)`;
 

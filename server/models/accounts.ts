@@ -248,7 +248,7 @@ export async function hasLiveCode(db: Db, phone: string, now: Date): Promise<boo
     .where('used', '=', 0)
     .where('attempts', '<', ACCOUNT_LIMITS.codeTries)
     .where('created_at', '>=', since)
-    .limit(1)
+    .limit(sql.lit(1))
     .executeTakeFirst());
 }
 
@@ -263,7 +263,7 @@ export async function redeemCode(db: Db, phone: string, code: string, now: Date)
     .where('phone', '=', phone)
     .where('used', '=', 0)
     .orderBy('id', 'desc')
-    .limit(1)
+    .limit(sql.lit(1))
     .executeTakeFirst();
   if (!found) return false;
   const expired = found.created_at < localTimestamp(new Date(now.getTime() - ACCOUNT_LIMITS.codeLifetimeMs));
@@ -422,7 +422,7 @@ export async function identityState(db: Db, userId: number): Promise<'01' | '02'
     .select('state')
     .where('user_id', '=', userId)
     .orderBy('id', 'desc')
-    .limit(1)
+    .limit(sql.lit(1))
     .executeTakeFirst();
   if (!found) return '04';
   return found.state === 1 ? '01' : found.state === 2 ? '02' : '03';

@@ -7,6 +7,7 @@ import type { Comment } from '../../src/records/comment.js';
 import {
   afterRow,
   inTransaction,
+  limitOffset,
   row,
   rows,
   run,
@@ -105,7 +106,7 @@ async function threads(
     select(
       fam,
       sql`${under} AND m.p_comment_id = 0 AND ${afterRow('m', fam.table, page.after)}`,
-      sql`ORDER BY m.created_at DESC, m.id DESC LIMIT ${page.limit} OFFSET ${page.offset}`,
+      sql`ORDER BY m.created_at DESC, m.id DESC ${limitOffset(page.limit, page.offset)}`,
     ),
   );
   const idKey = fam === WORK ? 'ID' : 'COMMENT_ID';
@@ -150,7 +151,7 @@ async function repliesOf(db: Db, fam: Family, topId: number, page: ReplyPage): P
     select(
       fam,
       sql`m.p_comment_id = ${topId} AND m.id > ${page.after ?? 0}`,
-      sql`ORDER BY m.id ASC LIMIT ${page.limit} OFFSET ${page.offset}`,
+      sql`ORDER BY m.id ASC ${limitOffset(page.limit, page.offset)}`,
     ),
   );
 }

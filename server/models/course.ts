@@ -4,6 +4,7 @@ import type { DictionaryEntry } from '../../src/records/ownPosts.js';
 import {
   afterRow,
   inTransaction,
+  limitOffset,
   newPostId,
   row,
   rows,
@@ -90,7 +91,7 @@ export async function listCourses(
      AND ${equalsOrAny('c.role', f.role)}
      AND ${courseVisible(viewerId)}
      AND ${notHidden(0, 'c.id', { col: 'c.user_id', viewerId })}`,
-      sql`ORDER BY c.created_at DESC, c.id DESC LIMIT ${limit} OFFSET ${offset}`,
+      sql`ORDER BY c.created_at DESC, c.id DESC ${limitOffset(limit, offset)}`,
     ),
   );
 }
@@ -111,7 +112,7 @@ export async function listUserCourses(
     db,
     courseQuery(
       sql`c.deleted = 0 AND c.user_id = ${userId} AND ${courseVisible(viewerId)} AND ${notHidden(0, 'c.id', { col: 'c.user_id', viewerId })}`,
-      sql`ORDER BY c.created_at DESC, c.id DESC LIMIT ${limit} OFFSET ${offset}`,
+      sql`ORDER BY c.created_at DESC, c.id DESC ${limitOffset(limit, offset)}`,
     ),
   );
 }
@@ -126,7 +127,7 @@ export async function listPartakeCourses(db: Db, userId: number, limit: number, 
            UNION SELECT f.parent_id FROM follow_opus f WHERE f.user_id = ${userId} AND f.parent_type = 2 AND f.deleted = 0) AS mine
      CROSS JOIN courses c JOIN users u ON u.id = c.user_id
      WHERE c.id = mine.id AND c.deleted = 0 AND c.user_id <> ${userId} AND ${courseVisible(userId)}
-     ORDER BY c.created_at DESC, c.id DESC LIMIT ${limit} OFFSET ${offset}`,
+     ORDER BY c.created_at DESC, c.id DESC ${limitOffset(limit, offset)}`,
   );
 }
 

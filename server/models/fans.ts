@@ -1,7 +1,7 @@
 // Fans (who follow a user) and friends (who follow each other) as the social-graph lists
 // show them, each row with the viewer's own follow state.
 import type { FanEntry, FriendListEntry } from '../../src/records/user.js';
-import { greatest, rows, sql, type Db, type Fragment } from '../db/query.js';
+import { greatest, limitOffset, rows, sql, type Db, type Fragment } from '../db/query.js';
 import { viewerFollows } from './follow.js';
 
 /** Rows one unpaged list returns at most; the count still tells the whole number. */
@@ -40,7 +40,7 @@ export async function listFans(
      FROM concerns c JOIN users u ON u.id = c.user_id
      WHERE c.f_user_id = ${userId} AND ${after}
      ORDER BY c.created_at DESC, c.user_id DESC
-     LIMIT ${w.limit} OFFSET ${w.offset}`,
+     ${limitOffset(w.limit, w.offset)}`,
   );
   const n = await db
     .selectFrom('concerns')
@@ -71,7 +71,7 @@ export async function listUserFriends(
      JOIN users u ON u.id = a.f_user_id
      WHERE a.user_id = ${userId} AND ${after}
      ORDER BY ${since('a', 'b')} DESC, a.f_user_id DESC
-     LIMIT ${w.limit} OFFSET ${w.offset}`,
+     ${limitOffset(w.limit, w.offset)}`,
   );
   const n = await rows<{ n: number }>(
     db,

@@ -58,7 +58,7 @@ export function reviewIdentity(db: Db, userId: number, approved: boolean): Promi
       .select(['id', 'state', 'role_id', 'school_id'])
       .where('user_id', '=', userId)
       .orderBy('id', 'desc')
-      .limit(1)
+      .limit(sql.lit(1))
       .executeTakeFirst();
     if (!newest || newest.state !== 0) return false;
     await trx

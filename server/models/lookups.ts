@@ -1,6 +1,6 @@
 // Lookup lists: artist categories, artists, colleges, tags, places.
 import type { School, Studio, StudioType } from '../../src/records/studio.js';
-import { rows, selectAs, sql, type Db } from '../db/query.js';
+import { limitOffset, rows, selectAs, sql, type Db } from '../db/query.js';
 
 export type StudioTypeRow = StudioType & { ID: number; CODE: string };
 export type StudioRow = Studio & { USER_ID: number; PIC_IMG: string | null; TYPE: string };
@@ -37,7 +37,7 @@ export async function listStudios(
     })}
      FROM artists a JOIN users u ON u.id = a.user_id
      WHERE ${code === null ? sql`1 = 1` : sql`a.studio_code = ${code}`} AND ${after === null ? sql`1 = 1` : sql`a.user_id > ${after}`}
-     ORDER BY a.user_id LIMIT ${limit} OFFSET ${offset}`,
+     ORDER BY a.user_id ${limitOffset(limit, offset)}`,
   );
 }
 

@@ -3,6 +3,7 @@ import type { Opus } from '../../src/records/opus.js';
 import {
   afterRow,
   flag,
+  limitOffset,
   row,
   rows,
   selectAs,
@@ -69,7 +70,7 @@ export async function listSquare(
     db,
     opusQuery(
       sql`o.deleted = 0 AND ${notHidden(0, 'o.id')} AND ${afterRow('o', 'opus', after)}`,
-      sql`ORDER BY o.created_at DESC, o.id DESC LIMIT ${limit} OFFSET ${offset}`,
+      sql`ORDER BY o.created_at DESC, o.id DESC ${limitOffset(limit, offset)}`,
     ),
   );
 }

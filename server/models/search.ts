@@ -7,7 +7,7 @@
 // (schema.postgres.sql), which ILIKE uses. Shorter texts have no trigram to look up; they
 // fall back to a LIKE (wildcards escaped) along the newest-first index, which stops as soon
 // as the page is full. Both engines give the same rows in the same order.
-import { afterRow, isPostgres, likeContains, rows, sql, type Db, type Fragment } from '../db/query.js';
+import { afterRow, isPostgres, likeContains, limitOffset, rows, sql, type Db, type Fragment } from '../db/query.js';
 import { opusColumns, type OpusRow } from './opus.js';
 import { courseColumns, type CourseRow } from './course.js';
 import { notHidden } from './moderation.js';
@@ -117,7 +117,7 @@ export async function search(
   const a = kind.alias;
   const ref = (column: string) => sql.ref(`${a}.${column}`);
   const table = sql.table(kind.table);
-  const page = sql`ORDER BY ${ref('created_at')} DESC, ${ref('id')} DESC LIMIT ${limit} OFFSET ${offset}`;
+  const page = sql`ORDER BY ${ref('created_at')} DESC, ${ref('id')} DESC ${limitOffset(limit, offset)}`;
   const where = sql`${kind.shown(viewerId)} AND ${afterRow(a, kind.table, after)}`;
   if ([...text].length >= TRIGRAM) {
     // SQLite's CROSS JOIN keeps the order of joining: the matching ids first (PostgreSQL plans it freely).

@@ -1,7 +1,7 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { settings } from '../settings.js';
 import type { User } from '../../src/records/user.js';
-import { Columns, afterRow, row, rows, selectAs, sql, type Db, type Fragment } from '../db/query.js';
+import { afterRow, Columns, limitOffset, row, rows, selectAs, sql, type Db, type Fragment } from '../db/query.js';
 import { courseVisible } from './visibility.js';
 import { followColumns, viewerFollows, type FollowRow } from './follow.js';
 import { opusColumns as workColumns, type OpusRow } from './opus.js';
@@ -171,7 +171,7 @@ export interface RowWindow {
   after: number | null;
 }
 
-const window = (w: RowWindow): Fragment => sql`LIMIT ${w.limit} OFFSET ${w.offset}`;
+const window = (w: RowWindow): Fragment => limitOffset(w.limit, w.offset);
 
 /**
  * A user's works: the plain ones, or the launched ones that invite following photos. Here and
