@@ -90,12 +90,18 @@ describe('works details', () => {
 
     // From the home feed.
     const home = page.locator('[data-window-id="Vorela"]');
+    const lookups: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/getOpus')) lookups.push(r.postData() ?? '');
+    });
     await home.locator(`.work-cell[data-work-id="${work.ID}"]`).click();
     await e2e.waitTop(page, 'Home/worksdetails');
     const top = e2e.top(page);
     await top.locator('h1').waitFor();
     await expect(counter(page, 'comment').textContent()).resolves.toBe(String(commentsBefore));
     await animationsDone(page);
+    // The tap's look-up (sent as the button lifts, its reply taken by the click) and the screen's own.
+    expect(lookups).toHaveLength(2);
     await e2e.shot(page, 'works-details');
 
     // Praise once; the second tap is told it was already done.

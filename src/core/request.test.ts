@@ -167,6 +167,61 @@ describe('bodies and transport', () => {
   });
 });
 
+describe('a request sent ahead', () => {
+  const work = { OPUS_ID: 3 };
+
+  it('is the one request the next equal call makes, and that call handles its reply', async () => {
+    const { rt, ctx } = setup();
+    rt.signIn('t1');
+    rt.server.reply('/api/getOpus', { result: '01', data: [{ ID: 3 }] });
+    ctx.api.ahead('/api/getOpus', work);
+    expect(rt.server.requests).toHaveLength(1);
+    const reply = ctx.api.post('/api/getOpus', work);
+    await expect(reply).resolves.toEqual({ result: '01', data: [{ ID: 3 }] });
+    expect(rt.server.requests).toHaveLength(1);
+    expect(rt.server.last()!.fields).toEqual({ OPUS_ID: 3, token: 't1', FKEY: md5('getOpus20261223lanting') });
+    expect(rt.logs).toHaveLength(1);
+    // Taken once: the next call asks again.
+    await ctx.api.post('/api/getOpus', work);
+    expect(rt.server.requests).toHaveLength(2);
+  });
+
+  it.each([
+    ['other fields', () => ({ OPUS_ID: 4 }), () => {}],
+    ['another session', () => work, (rt: ReturnType<typeof setup>['rt']) => rt.signIn('t2')],
+    ['an older one', () => work, () => vi.spyOn(Date, 'now').mockReturnValue(Date.now() + 3001)],
+  ])('is not taken by a call with %s: that call asks itself', async (_name, fields, between) => {
+    const { rt, ctx } = setup();
+    rt.signIn('t1');
+    rt.server.reply('/api/getOpus', (f) => ({ result: '01', data: [{ ID: f.OPUS_ID, token: f.token }] }));
+    ctx.api.ahead('/api/getOpus', work);
+    between(rt);
+    const reply = await ctx.api.post('/api/getOpus', fields());
+    vi.restoreAllMocks();
+    expect(rt.server.requests).toHaveLength(2);
+    expect(reply).toEqual({ result: '01', data: [{ ID: fields().OPUS_ID, token: rt.server.last()!.fields.token }] });
+  });
+
+  it('that failed is made again by the call, which sees only its own outcome', async () => {
+    const { rt, ctx } = setup();
+    rt.server.replyOnce('/api/getOpus', new HttpError('error', 'offline'), { result: '01', data: [] });
+    ctx.api.ahead('/api/getOpus', work);
+    await expect(ctx.api.post('/api/getOpus', work)).resolves.toEqual({ result: '01', data: [] });
+    expect(rt.server.requests).toHaveLength(2);
+    expect(rt.ui.toasts).toEqual([]);
+  });
+
+  it('that nobody takes stays unread: no log line, no toast, no login window', async () => {
+    const { rt, ctx } = setup();
+    rt.server.reply('/api/getOpus', { result: '05' });
+    ctx.api.ahead('/api/getOpus', work);
+    await rt.settle();
+    expect(rt.logs).toEqual([]);
+    expect(rt.ui.toasts).toEqual([]);
+    expect(rt.topPage()).toBe('Home/worksdetails');
+  });
+});
+
 describe('fields the layer adds', () => {
   it("overwrites a caller's FKEY and token with its own", async () => {
     const { rt, ctx } = setup();

@@ -6,6 +6,7 @@ import {
   type Envelope,
   type FailureCallback,
   type HttpPost,
+  type HttpResponse,
   type RequestOptions,
   type SuccessCallback,
 } from './types';
@@ -39,6 +40,9 @@ const SECRET_NAMES = new Set(SECRET_LOG_FIELDS.map((n) => n.toLowerCase()));
 /** Deeper than any reply the server sends; below it a logged value is cut. */
 const LOG_DEPTH = 16;
 
+/** How long a request sent ahead waits for the call that takes its reply. */
+const AHEAD_MS = 3000;
+
 export interface ApiRequestDeps {
   host: () => string;
   secret: () => string;
@@ -67,14 +71,11 @@ export class ApiRequest {
     const method = String(options.type ?? 'POST').toUpperCase();
     const timeoutMs = Number(options.timeout ?? '20000') || 20000;
 
-    const token = this.deps.store.getItem(StoreKeys.USER_TOKEN);
-    if (token !== undefined) data.token = token;
-    data.FKEY = makeFkey(address, (this.deps.now ?? (() => new Date()))(), this.deps.secret());
-
+    const { key, body } = this.signed(address, data);
     const log = this.deps.log ?? ((line: string) => console.log(line));
     const loggedFields = logJson(data);
 
-    this.deps.http(address, JSON.stringify(data), { method, timeoutMs }).then(
+    this.send(key, address, body, { method, timeoutMs }).then(
       (response) => {
         let reply: unknown;
         try {
@@ -115,6 +116,51 @@ export class ApiRequest {
         this.transportFailure(log, address, loggedFields, httpError, failure);
       },
     );
+  }
+
+  /**
+   * Sends now the request a `call` is about to make: a tap's request when the finger lifts,
+   * while the browser is still turning the touch into a click. The next `call` with the same
+   * path and data (and session) within AHEAD_MS takes this reply and handles it as its own,
+   * so the request is still made once; a reply nobody asks for is dropped unread.
+   */
+  ahead(path: string, data: Record<string, unknown> = {}): void {
+    if (!path) return;
+    const address = this.deps.host() + path;
+    const { key, body } = this.signed(address, { ...data });
+    this.dropStale();
+    if (this.sentAhead.has(key)) return;
+    const reply = this.deps.http(address, body, { method: 'POST', timeoutMs: 20000 });
+    reply.catch(() => {});
+    this.sentAhead.set(key, { reply, at: Date.now() });
+  }
+
+  private readonly sentAhead = new Map<string, { reply: Promise<HttpResponse>; at: number }>();
+
+  private dropStale(): void {
+    for (const [key, sent] of this.sentAhead) if (Date.now() - sent.at > AHEAD_MS) this.sentAhead.delete(key);
+  }
+
+  /** Adds the session and the request key; `key` names the request without the request key. */
+  private signed(address: string, data: Record<string, unknown>): { key: string; body: string } {
+    const token = this.deps.store.getItem(StoreKeys.USER_TOKEN);
+    if (token !== undefined) data.token = token;
+    const key = address + '\n' + JSON.stringify(data);
+    data.FKEY = makeFkey(address, (this.deps.now ?? (() => new Date()))(), this.deps.secret());
+    return { key, body: JSON.stringify(data) };
+  }
+
+  private send(key: string, address: string, body: string, options: { method: string; timeoutMs: number }) {
+    if (this.sentAhead.size && options.method === 'POST') {
+      this.dropStale();
+      const sent = this.sentAhead.get(key);
+      if (sent) {
+        this.sentAhead.delete(key);
+        // An early request that failed is made again, as if it had never been sent.
+        return sent.reply.catch(() => this.deps.http(address, body, options));
+      }
+    }
+    return this.deps.http(address, body, options);
   }
 
   /** Promise form of `call`: the envelope on the success path, null on any failure. */

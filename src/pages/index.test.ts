@@ -362,6 +362,16 @@ describe('opening a work from the square', () => {
     const win = rt.host.top()!;
     expect([win.page, win.id, win.extras]).toEqual([page, id, extras]);
   });
+
+  it('a press sends the look-up that its click then takes: one request per tap', async () => {
+    const { rt, c } = await start();
+    rt.server.reply('/api/getOpus', { result: '01', data: [{ ID: 12, isFollow: 0 }] });
+    c.pressWork(c.state.workssquare[11]);
+    expect(rt.server.to('/api/getOpus')).toHaveLength(1);
+    await c.openWork(c.state.workssquare[11]);
+    expect(rt.server.to('/api/getOpus')).toHaveLength(1);
+    expect(rt.host.top()!.page).toBe('Home/worksdetails');
+  });
 });
 
 describe('square next pages', () => {

@@ -22,7 +22,7 @@ import {
   type Studio,
   type StudioType,
 } from '../records/studio';
-import { isFollow } from '../social/isFollow';
+import { aboutToOpen, isFollow } from '../social/isFollow';
 
 export const FEED_TABS = ['作品广场', '艺术家', '大学课堂'] as const;
 /** Classroom kind filter: "0" art, "1" design. */
@@ -186,6 +186,10 @@ export class PageController {
 
   openWork(work: Opus): Promise<void> {
     return isFollow(this.ctx, work, 'Home/');
+  }
+
+  pressWork(work: Opus): void {
+    aboutToOpen(this.ctx, work);
   }
 
   /** A category chip: mark it and show that category's artists. */

@@ -90,6 +90,11 @@ export function getOpus(api: ApiRequest, id: Id): Promise<OpusReply | null> {
   return api.post<Opus[]>('/api/getOpus', { OPUS_ID: id }) as Promise<OpusReply | null>;
 }
 
+/** Sends `getOpus`'s request now, for the `getOpus` about to follow (see ApiRequest.ahead). */
+export function getOpusAhead(api: ApiRequest, id: Id): void {
+  api.ahead('/api/getOpus', { OPUS_ID: id });
+}
+
 /** The list a reply carries; anything else (a "02" without data, a stray object) reads as empty. */
 export function listOf<T>(reply: Envelope<unknown> | null | undefined): T[] {
   return Array.isArray(reply?.data) ? (reply.data as T[]) : [];

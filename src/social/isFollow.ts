@@ -1,6 +1,6 @@
 import { isCode } from '../core/request';
 import type { ScreenContext } from '../core/screen';
-import { getOpus, type Id, type OpusReply } from '../records/opus';
+import { getOpus, getOpusAhead, type Id, type OpusReply } from '../records/opus';
 
 // The reply a tap already has, handed to the details screen it opens so that screen paints
 // the work at once. The screen still asks for the work itself and shows its own reply; a
@@ -29,6 +29,14 @@ export function homeFolderFrom(page: string): string {
 /** True for a work that invites following photos; the flag comes as 1 or "1". */
 export function invitesFollowing(flag: unknown): boolean {
   return flag === 1 || flag === '1';
+}
+
+/**
+ * The finger lifted on a work: `isFollow`'s request goes out now rather than with the click
+ * that follows (on a phone the click comes a frame or two later), and `isFollow` takes its reply.
+ */
+export function aboutToOpen(ctx: ScreenContext, work: { ID: Id }): void {
+  getOpusAhead(ctx.api, work.ID);
 }
 
 /**

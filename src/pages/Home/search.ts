@@ -12,7 +12,7 @@ import {
   type ActivityHit,
   type TopicHit,
 } from '../../records/search';
-import { isFollow } from '../../social/isFollow';
+import { aboutToOpen, isFollow } from '../../social/isFollow';
 
 /** Tabs in their order; the n-th tab searches category n. */
 export const SEARCH_TABS = ['作品', '话题', '课程', '活动'] as const;
@@ -129,6 +129,10 @@ export class PageController {
 
   openWork(work: Opus): Promise<void> {
     return isFollow(this.ctx, work, '');
+  }
+
+  pressWork(work: Opus): void {
+    aboutToOpen(this.ctx, work);
   }
 
   openTopic(topic: TopicHit): void {
