@@ -144,14 +144,14 @@ describe('endless square', () => {
     await e2e.shot(page, 'square-end');
   });
 
-  it('keeps the square after a failed page and loads it on a tap on the retry row', async () => {
+  it('keeps the square after a failed page and loads it from the retry row, by key or by tap', async () => {
     const page = await e2e.newPage();
     await page.locator('[data-window-id="Vorela"] [data-pane="square"] .work-cell').nth(41).waitFor();
-    let failNext = true;
+    let failures = 2;
     await page.route('**/api/getSquare', async (route) => {
       const body = JSON.parse(route.request().postData() ?? '{}');
-      if (body.currentPage === 2 && failNext) {
-        failNext = false;
+      if (body.currentPage === 2 && failures > 0) {
+        failures--;
         await route.fulfill({ status: 500, body: '' });
       } else await route.continue();
     });
@@ -171,6 +171,12 @@ describe('endless square', () => {
     await expect.poll(() => page.getByText('请求失败').count(), { timeout: 10_000 }).toBe(0);
     await retry.scrollIntoViewIfNeeded();
     await e2e.shot(page, 'square-retry');
+    // From the keyboard: it fails once more, and the row comes back.
+    await retry.focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => failures).toBe(0);
+    await retry.waitFor();
+    await expect(page.locator('[data-window-id="Vorela"] [data-pane="square"] .work-cell').count()).resolves.toBe(42);
     await retry.click();
     await expect.poll(() => page.locator('[data-window-id="Vorela"] [data-pane="square"] .work-cell').count()).toBe(84);
   });
