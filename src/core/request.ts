@@ -1,4 +1,5 @@
 import { makeFkey } from './fkey';
+import { RepliesAhead } from './repliesAhead';
 import { LocalStore, StoreKeys } from './store';
 import {
   HttpError,
@@ -6,7 +7,6 @@ import {
   type Envelope,
   type FailureCallback,
   type HttpPost,
-  type HttpResponse,
   type RequestOptions,
   type SuccessCallback,
 } from './types';
@@ -128,18 +128,11 @@ export class ApiRequest {
     if (!path) return;
     const address = this.deps.host() + path;
     const { key, body } = this.signed(address, { ...data });
-    this.dropStale();
     if (this.sentAhead.has(key)) return;
-    const reply = this.deps.http(address, body, { method: 'POST', timeoutMs: 20000 });
-    reply.catch(() => {});
-    this.sentAhead.set(key, { reply, at: Date.now() });
+    this.sentAhead.put(key, this.deps.http(address, body, { method: 'POST', timeoutMs: 20000 }));
   }
 
-  private readonly sentAhead = new Map<string, { reply: Promise<HttpResponse>; at: number }>();
-
-  private dropStale(): void {
-    for (const [key, sent] of this.sentAhead) if (Date.now() - sent.at > AHEAD_MS) this.sentAhead.delete(key);
-  }
+  private readonly sentAhead = new RepliesAhead(AHEAD_MS);
 
   /** Adds the session and the request key; `key` names the request without the request key. */
   private signed(address: string, data: Record<string, unknown>): { key: string; body: string } {
@@ -151,15 +144,9 @@ export class ApiRequest {
   }
 
   private send(key: string, address: string, body: string, options: { method: string; timeoutMs: number }) {
-    if (this.sentAhead.size && options.method === 'POST') {
-      this.dropStale();
-      const sent = this.sentAhead.get(key);
-      if (sent) {
-        this.sentAhead.delete(key);
-        // An early request that failed is made again, as if it had never been sent.
-        return sent.reply.catch(() => this.deps.http(address, body, options));
-      }
-    }
+    const sent = options.method === 'POST' ? this.sentAhead.take(key) : undefined;
+    // A request sent ahead that failed is made again, as if it had never been sent.
+    if (sent) return sent.catch(() => this.deps.http(address, body, options));
     return this.deps.http(address, body, options);
   }
 

@@ -1,6 +1,7 @@
 import { makeFkey } from '../core/fkey';
 import { requestFields, requestKey } from '../core/requestKey';
-import type { HttpPost, HttpResponse } from '../core/types';
+import { RepliesAhead } from '../core/repliesAhead';
+import type { HttpPost } from '../core/types';
 import { settings } from '../settings';
 
 // The home feed's first data request, sent while the launch script is still starting up
@@ -13,9 +14,8 @@ export interface EarlyRequest {
   fields: Record<string, unknown>;
 }
 
-const started = new Map<string, { reply: Promise<HttpResponse>; at: number }>();
-/** An early reply older than this is not used: the request goes out again. */
-const FRESH_MS = 15_000;
+/** An early reply older than 15 s is not used: the request goes out again. */
+const started = new RepliesAhead(15_000);
 
 /** The request's identity: address and fields, without the request key and the session token. */
 function keyOf(address: string, body: string): string | null {
@@ -30,10 +30,7 @@ export function startEarlyRequests(http: HttpPost, requests: readonly EarlyReque
     const body = JSON.stringify({ ...fields, FKEY: makeFkey(address, now, settings.REQUEST_SECRET) });
     const key = keyOf(address, body);
     if (!key || started.has(key)) continue;
-    const reply = http(address, body, { method: 'POST', timeoutMs: 20000 });
-    // Nobody may ever adopt it (a link that opens another screen): no unhandled rejection.
-    reply.catch(() => {});
-    started.set(key, { reply, at: Date.now() });
+    started.put(key, http(address, body, { method: 'POST', timeoutMs: 20000 }));
   }
 }
 
@@ -43,11 +40,9 @@ export function startEarlyRequests(http: HttpPost, requests: readonly EarlyReque
  */
 export function adoptEarly(http: HttpPost): HttpPost {
   return (address, body, options) => {
-    const key = started.size ? keyOf(address, body) : null;
-    const early = key ? started.get(key) : undefined;
-    if (!early || options.method !== 'POST') return http(address, body, options);
-    started.delete(key!);
-    if (Date.now() - early.at > FRESH_MS) return http(address, body, options);
-    return early.reply.catch(() => http(address, body, options));
+    const key = started.size && options.method === 'POST' ? keyOf(address, body) : null;
+    const early = key ? started.take(key) : undefined;
+    if (!early) return http(address, body, options);
+    return early.catch(() => http(address, body, options));
   };
 }
