@@ -125,7 +125,8 @@ async function threads(
             JOIN ${sql.table(fam.table)} m ON m.id = r.id
             JOIN users u ON u.id = m.user_id
             LEFT JOIN users f ON f.id = m.f_user_id
-            WHERE r.rn <= ${page.replies}`,
+            WHERE r.rn <= ${page.replies}
+            ORDER BY m.id`,
         ),
     row<{ n: number }>(db, sql`SELECT COUNT(*) AS n FROM ${sql.table(fam.table)} m WHERE ${under}`),
   ]);
@@ -136,7 +137,7 @@ async function threads(
     byTop.set(Number(r.P_COMMENT_ID), list);
   }
   const id = (r: CommentRow) => Number(r[idKey]);
-  const list = tops.map((top) => [top, ...(byTop.get(id(top)) ?? []).sort((a, b) => id(a) - id(b))]);
+  const list = tops.map((top) => [top, ...(byTop.get(id(top)) ?? [])]);
   return { threads: list, total: Number(counted?.n ?? 0) };
 }
 
